@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+// Browser and Node facilities live behind src/platform; app code reaches them through the ports.
+const platformGlobals = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest',
+  'FormData', 'indexedDB', 'location', 'history', 'Worker', 'Notification', 'Image', 'FileReader',
+  'URL', 'Blob', 'File', 'process', 'Buffer', 'require', '__dirname', 'BarcodeDetector',
+];
+const restrictedGlobals = platformGlobals.map((name) => ({
+  name,
+  message: 'Use a platform port: browser and Node APIs belong in src/platform.',
+}));
+const restrictedImports = {
+  patterns: [
+    { regex: '^node:', message: 'Node APIs belong in src/platform.' },
+    { regex: '^(fs|path|os|http|https|child_process|crypto|url|stream)$', message: 'Node APIs belong in src/platform.' },
+  ],
+};
+const noPlainJson = [
+  {
+    selector: "CallExpression[callee.object.name='JSON'][callee.property.name=/^(parse|stringify)$/]",
+    message: 'Use the lossless JSON module (src/common/json) so 64-bit ids stay exact.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_VERSION__: 'readonly' } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'no-restricted-syntax': ['error', ...noPlainJson],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals],
+      'no-restricted-imports': ['error', restrictedImports],
+    },
+  },
+  {
+    // The codec itself, and Node programs that speak plain JSON to tools, may use JSON directly.
+    files: ['src/common/json/**', 'scripts/**', '*.config.{js,ts}'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+);
