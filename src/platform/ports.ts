@@ -115,11 +115,15 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  statusText: string;
   text: string;
 }
 
 export interface Http {
-  /** Rejects only when no answer came (network failure, time-out); any status resolves. */
+  /**
+   * Any status resolves. When no answer comes (network failure, time-out) it resolves with
+   * status 0 and a statusText saying why, so callers see one shape for every outcome.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
