@@ -15,7 +15,7 @@ export class NodeHttp implements Http {
       return { status: response.status, statusText: response.statusText, text: await response.text() };
     } catch {
       // No answer: the error's own text may hold the address (and so the token); say only why.
-      return { status: 0, statusText: controller.signal.aborted ? 'no answer' : 'no connection' };
+      return { status: 0, statusText: controller.signal.aborted ? 'no answer' : 'no connection', text: '' };
     } finally {
       if (timer) clearTimeout(timer);
     }
