@@ -1,0 +1,34 @@
+import type { Http, HttpRequest, HttpResponse } from '../../platform/ports';
+
+export const AUTHENTICATION_HEADER = 'X-Authenticate-With';
+
+/**
+ * The app's HTTP client: the platform's Http with the authentication header, which AppState
+ * installs and removes through `set` and `clear`. The token stays inside this object.
+ */
+export class HttpClient implements Http {
+  private token: string | null = null;
+
+  constructor(
+    private readonly http: Http,
+    private readonly timeoutMs: number,
+  ) {}
+
+  set(token: string): void {
+    this.token = token;
+  }
+
+  clear(): void {
+    this.token = null;
+  }
+
+  hasAuthentication(): boolean {
+    return this.token !== null;
+  }
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...request.headers };
+    if (this.token !== null) headers[AUTHENTICATION_HEADER] = this.token;
+    return this.http.request({ ...request, headers, timeoutMs: request.timeoutMs ?? this.timeoutMs });
+  }
+}
