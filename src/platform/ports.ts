@@ -45,10 +45,23 @@ export interface FileEntry {
   readonly isFile: boolean;
   readonly isDirectory: boolean;
   readonly name: string;
-  /** Absolute path from the root of its file system, starting with "/". */
+  /**
+   * Absolute path, starting with the system's part: "/persistent/…" or "/temporary/…"
+   * (a root is "/persistent" or "/temporary"); no trailing "/".
+   */
   readonly fullPath: string;
-  /** "file://" address of the entry. */
+  /** "file://" address of the entry: "file://" + fullPath. */
   readonly nativeURL: string;
+}
+
+/**
+ * How a file operation failed (every FileSystem member rejects with one): a plain record, so it
+ * logs as itself. `name` as the browser's DOMException names it ("NotFoundError",
+ * "TypeMismatchError", …, or "PathRefused" for a path outside the two systems).
+ */
+export interface FileFailure {
+  name: string;
+  message: string;
 }
 
 export type FileSystemKind = 'persistent' | 'temporary';
@@ -56,7 +69,9 @@ export type FileSystemKind = 'persistent' | 'temporary';
 /**
  * Two file systems (persistent and temporary), each addressed by absolute paths.
  * Addresses are "file://" + a path; the temporary system lives under its own path prefix,
- * so an address alone says which system it belongs to.
+ * so an address alone says which system it belongs to. A path whose first part is neither
+ * "persistent" nor "temporary", or with an empty, "." or ".." part, is refused: nothing outside
+ * the two systems is ever reached, and a root itself is never removed.
  */
 export interface FileSystem {
   root(kind: FileSystemKind): Promise<FileEntry>;
@@ -76,8 +91,11 @@ export interface FileSystem {
 
 // ---- transfers and HTTP ----------------------------------------------------------------------
 
+/** Only these two fields: a transfer's addresses carry the token and never travel in it. */
 export interface TransferFailure {
+  /** 1: the local file could not be read or written; 2: no answer, or an error status. */
   code: number;
+  /** The server's HTTP status, when it answered with an error status. */
   status?: number;
 }
 
@@ -86,6 +104,7 @@ export interface DownloadRequest {
   /** Absolute destination path (no "file://"); missing folders are created. */
   destination: string;
   headers?: Record<string, string>;
+  /** Loaded ÷ total, from 0 to 1; called only while the total length is known. */
   onProgress?: (fraction: number) => void;
 }
 
@@ -99,9 +118,15 @@ export interface UploadRequest {
 }
 
 export interface Transfers {
-  /** Writes under a temporary name and renames when complete; a failure leaves no file. */
+  /**
+   * Writes under a temporary name and renames when complete; a failure leaves no file. An
+   * answer with a status outside 200–299 is a failure and its body is never saved.
+   */
   download(request: DownloadRequest): Promise<FileEntry>;
-  /** One attempt; resolves with the answer's text, rejects with a TransferFailure. */
+  /**
+   * One multipart POST attempt, the file in the form field "file"; resolves with the answer's
+   * text on a 2xx status, rejects with a TransferFailure otherwise.
+   */
   upload(request: UploadRequest): Promise<string>;
 }
 
