@@ -152,6 +152,19 @@ export interface Http {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+// ---- images shown by screens ----------------------------------------------------------------
+
+/** Makes a stored file's address showable by an image element. */
+export interface ImageSources {
+  /**
+   * A source for an image element: a "file://" address becomes a local object address of the
+   * stored file; web (http, https), data and blob addresses pass unchanged; any other is refused.
+   */
+  acquire(address: string): Promise<string>;
+  /** The address is no longer shown (once per acquire); its object address is freed with the last. */
+  release(address: string): void;
+}
+
 // ---- device facilities -----------------------------------------------------------------------
 
 export type NetworkType =
