@@ -1,0 +1,104 @@
+// One assignee step of a ticket's workflow.
+import type { EntityDeclaration, ModelContainer } from '../entity';
+import { insertWriter, type RecordOf, type ToDate } from './row-writers';
+import { getMembershipDisplayName, type ProjectAuthorizationRecord } from './project-authorization';
+
+export const ticketTaskFields = {
+  // Tasks, tickets and memberships made on the device carry device keys, which need 64 bits.
+  Id: { type: 'int64', nullable: false },
+  AssignedTo__Id: { type: 'int64' },
+  DueOn: { type: 'datetime' },
+  Sequence: { type: 'int32' },
+  Status: { type: 'text' },
+  Ticket__Id: { type: 'int64' },
+  ParentTask__Id: { type: 'int64' },
+  Notes: { type: 'text' },
+} as const;
+
+export type TicketTaskRecord = RecordOf<typeof ticketTaskFields> & {
+  AssignedTo?: ProjectAuthorizationRecord | null;
+};
+
+export const ticketTaskDeclaration: EntityDeclaration = {
+  name: 'TicketTask',
+  table: 'TicketTasks',
+  fields: ticketTaskFields,
+  navigations: {
+    AssignedTo: { kind: 'one', target: 'ProjectAuthorization', inverse: 'TicketTasks' },
+    Ticket: { kind: 'one', target: 'Ticket', inverse: 'TicketTasks' },
+  },
+};
+
+export const StatusType = Object.freeze({
+  New: 'New',
+  Waiting: 'Waiting',
+  PendingCompletion: 'Pending',
+  Rejected: 'Rejected',
+  Completed: 'Completed',
+  ApprovalRequired: 'ApprovalRequired',
+  ApprovalNotRequired: 'ApprovalNotRequired',
+} as const);
+
+/** Badge colours of task statuses: information, danger, success, and plain for the rest. */
+export const StatusClass = Object.freeze({
+  Information: 'primary',
+  Danger: 'danger',
+  Success: 'success',
+  Plain: 'medium',
+} as const);
+
+export type StatusClassName = (typeof StatusClass)[keyof typeof StatusClass];
+
+type TaskWithAssignee = {
+  AssignedTo?: Parameters<typeof getMembershipDisplayName>[0] & { Company?: string | null } | null;
+};
+
+/** The display name of the task's membership, or null when it was not read with the task. */
+export function getAssignedToDisplayName(task: TaskWithAssignee): string | null {
+  return task.AssignedTo ? getMembershipDisplayName(task.AssignedTo) : null;
+}
+
+export function getAssignedToCompany(task: TaskWithAssignee): string | null {
+  return task.AssignedTo?.Company ?? null;
+}
+
+/** "No assignees", the one assignee's name, or the count followed by " assignees". */
+export function getAssigneeSummary(tasks: readonly TaskWithAssignee[] | null | undefined): string {
+  const list = tasks ?? [];
+  if (list.length === 0) return 'No assignees';
+  if (list.length === 1) return getAssignedToDisplayName(list[0]) ?? '';
+  return `${list.length} assignees`;
+}
+
+export function getStatusClass(task: { Status?: string | null }): StatusClassName {
+  switch (task.Status) {
+    case StatusType.PendingCompletion:
+      return StatusClass.Information;
+    case StatusType.Rejected:
+      return StatusClass.Danger;
+    case StatusType.Completed:
+      return StatusClass.Success;
+    default:
+      return StatusClass.Plain;
+  }
+}
+
+const insertColumns = Object.keys(ticketTaskFields) as (keyof typeof ticketTaskFields)[];
+
+export function createTicketTask(toDate: ToDate) {
+  return {
+    StatusType,
+    StatusClass,
+    insert: insertWriter(ticketTaskDeclaration, insertColumns, toDate),
+    getAssigneeSummary,
+    getAssignedToDisplayName,
+    getAssignedToCompany,
+    getStatusClass,
+  };
+}
+
+export type TicketTaskModel = ReturnType<typeof createTicketTask>;
+
+export function define(container: ModelContainer): void {
+  container.declare(ticketTaskDeclaration, createTicketTask(container.toDate));
+}
