@@ -26,7 +26,16 @@ export interface SqlResult {
   lastInsertRowId: bigint;
 }
 
-/** One open database. Statements run one at a time in the order they were started. */
+/** How a statement or transaction failed: the database's result code and its own text. */
+export interface SqlFailure {
+  code: number;
+  message: string;
+}
+
+/**
+ * One open database. Statements run one at a time in the order they were started; every member
+ * rejects with an SqlFailure. Absent values in a parameter list bind as NULL.
+ */
 export interface SqlDatabase {
   readonly name: string;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
@@ -35,6 +44,7 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+/** Databases by name; a database keeps its rows when its handles close and it is opened again. */
 export interface SqlStore {
   open(name: string): Promise<SqlDatabase>;
 }
