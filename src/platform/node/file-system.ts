@@ -1,0 +1,201 @@
+import { promises as fs } from 'node:fs';
+import * as nodePath from 'node:path';
+import type { FileEntry, FileFailure, FileSystem, FileSystemKind } from '../ports';
+
+// The two file systems are the folders "persistent" and "temporary" under one root folder on
+// disk. A path names its system by its first part ("/persistent/…"); every other part must be
+// a plain name, so no path or address can reach anything outside those two folders.
+
+export const FILE_SCHEME = 'file://';
+const KINDS: readonly FileSystemKind[] = ['persistent', 'temporary'];
+
+interface Parsed {
+  kind: FileSystemKind;
+  parts: string[];
+}
+
+function refused(what: string, text: unknown): FileFailure {
+  return { name: 'PathRefused', message: `${what} refused: ${String(text)}` };
+}
+
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !name.includes('\0');
+}
+
+function parsePath(path: unknown): Parsed {
+  if (typeof path !== 'string' || !path.startsWith('/')) throw refused('path', path);
+  const [first, ...parts] = path.slice(1).split('/');
+  const kind = KINDS.find((k) => k === first);
+  if (!kind || !parts.every(isPlainName)) throw refused('path', path);
+  return { kind, parts };
+}
+
+function parseAddress(address: unknown): Parsed {
+  if (typeof address !== 'string' || !address.startsWith(FILE_SCHEME)) throw refused('file address', address);
+  return parsePath(address.slice(FILE_SCHEME.length));
+}
+
+function format(parsed: Parsed): string {
+  return ['', parsed.kind, ...parsed.parts].join('/');
+}
+
+function entry(parsed: Parsed, isFile: boolean): FileEntry {
+  const fullPath = format(parsed);
+  return {
+    isFile,
+    isDirectory: !isFile,
+    name: parsed.parts.length ? parsed.parts[parsed.parts.length - 1] : parsed.kind,
+    fullPath,
+    nativeURL: FILE_SCHEME + fullPath,
+  };
+}
+
+const REASONS: Record<string, [string, string]> = {
+  ENOENT: ['NotFoundError', 'not found'],
+  ENOTDIR: ['TypeMismatchError', 'not of the expected kind (file or folder)'],
+  EISDIR: ['TypeMismatchError', 'not of the expected kind (file or folder)'],
+  ENOTEMPTY: ['InvalidModificationError', 'cannot be changed that way'],
+  EEXIST: ['InvalidModificationError', 'cannot be changed that way'],
+  ENOSPC: ['QuotaExceededError', 'no room left in storage'],
+};
+
+/** The failure record of an operation on `path`; never the disk path, which names the root. */
+function failureOf(error: unknown, path: string): FileFailure {
+  if (error !== null && typeof error === 'object' && !(error instanceof Error) && 'name' in error && 'message' in error) {
+    return error as FileFailure;
+  }
+  const code = (error as { code?: string } | null)?.code ?? '';
+  const [name, reason] = REASONS[code] ?? ['Error', 'file operation failed'];
+  return { name, message: `${path}: ${reason}` };
+}
+
+function mismatch(path: string): FileFailure {
+  return { name: 'TypeMismatchError', message: `${path}: not of the expected kind (file or folder)` };
+}
+
+/** FileSystem over node:fs, the two systems as two folders under `rootFolder`. */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly rootFolder: string) {}
+
+  /** The disk path of a checked path; for the other Node adapters only. */
+  diskPath(path: string): string {
+    return this.disk(parsePath(path));
+  }
+
+  /** The disk path of a checked path that can name a file (not a root); for the other Node adapters only. */
+  fileDiskPath(path: string): string {
+    const parsed = parsePath(path);
+    if (!parsed.parts.length) throw mismatch(path);
+    return this.disk(parsed);
+  }
+
+  root(kind: FileSystemKind): Promise<FileEntry> {
+    const parsed: Parsed = { kind, parts: [] };
+    return this.guard(format(parsed), async () => {
+      await fs.mkdir(this.disk(parsed), { recursive: true });
+      return entry(parsed, false);
+    });
+  }
+
+  getDirectory(path: string, create: boolean): Promise<FileEntry> {
+    return this.guard(path, async () => {
+      const parsed = parsePath(path);
+      const disk = this.disk(parsed);
+      if (!parsed.parts.length) await fs.mkdir(disk, { recursive: true });
+      else if (create) await fs.mkdir(disk).catch((error: { code?: string }) => { if (error.code !== 'EEXIST') throw error; });
+      if (!(await fs.stat(disk)).isDirectory()) throw mismatch(path);
+      return entry(parsed, false);
+    });
+  }
+
+  resolve(address: string): Promise<FileEntry> {
+    return this.guard(address, async () => {
+      const parsed = parseAddress(address);
+      const stat = await fs.stat(this.disk(parsed));
+      return entry(parsed, stat.isFile());
+    });
+  }
+
+  readFile(address: string): Promise<Uint8Array> {
+    return this.guard(address, async () => new Uint8Array(await fs.readFile(await this.file(parseAddress(address), address))));
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<FileEntry> {
+    return this.guard(path, async () => {
+      const parsed = parsePath(path);
+      if (!parsed.parts.length) throw mismatch(path);
+      const disk = this.disk(parsed);
+      await fs.mkdir(nodePath.dirname(disk), { recursive: true });
+      // Written aside and renamed, so a failed write leaves the old content.
+      const aside = `${disk}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+      try {
+        await fs.writeFile(aside, data);
+        await fs.rename(aside, disk);
+      } catch (error) {
+        await fs.rm(aside, { force: true });
+        throw error;
+      }
+      return entry(parsed, true);
+    });
+  }
+
+  removeFile(address: string): Promise<void> {
+    return this.guard(address, async () => {
+      await fs.unlink(await this.file(parseAddress(address), address));
+    });
+  }
+
+  removeDirectory(path: string): Promise<void> {
+    return this.guard(path, async () => {
+      const parsed = parsePath(path);
+      // A root is never removed: the system it stands for would go with it.
+      if (!parsed.parts.length) throw { name: 'NoModificationAllowedError', message: `${path}: a root cannot be removed` };
+      const disk = this.disk(parsed);
+      if (!(await fs.stat(disk)).isDirectory()) throw mismatch(path);
+      await fs.rm(disk, { recursive: true });
+    });
+  }
+
+  copy(address: string, destinationFolder: string, name: string): Promise<FileEntry> {
+    return this.guard(address, async () => {
+      const [source, target, parsed] = await this.transferPaths(address, destinationFolder, name);
+      await fs.copyFile(source, target);
+      return entry(parsed, true);
+    });
+  }
+
+  move(address: string, destinationFolder: string, name: string): Promise<FileEntry> {
+    return this.guard(address, async () => {
+      const [source, target, parsed] = await this.transferPaths(address, destinationFolder, name);
+      await fs.rename(source, target);
+      return entry(parsed, true);
+    });
+  }
+
+  private async transferPaths(address: string, destinationFolder: string, name: string): Promise<[string, string, Parsed]> {
+    const source = await this.file(parseAddress(address), address);
+    const folder = parsePath(destinationFolder);
+    if (!isPlainName(name)) throw refused('file name', name);
+    if (!(await fs.stat(this.disk(folder))).isDirectory()) throw mismatch(destinationFolder);
+    const parsed: Parsed = { kind: folder.kind, parts: [...folder.parts, name] };
+    return [source, this.disk(parsed), parsed];
+  }
+
+  private async file(parsed: Parsed, path: string): Promise<string> {
+    const disk = this.disk(parsed);
+    if (!(await fs.stat(disk)).isFile()) throw mismatch(path);
+    return disk;
+  }
+
+  private disk(parsed: Parsed): string {
+    return nodePath.join(this.rootFolder, parsed.kind, ...parsed.parts);
+  }
+
+  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+}

@@ -1,0 +1,186 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as nodePath from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
+import type { NodeFileSystem } from './file-system';
+
+/** The local file could not be read or written. */
+export const TRANSFER_FILE_ERROR = 1;
+/** No answer came, or the server answered with an error status (then in `status`). */
+export const TRANSFER_CONNECTION_ERROR = 2;
+
+// Failures carry a code and the server's status only: a transfer address holds the token, so
+// neither it nor Node's error text (which may quote it) ever leaves this module.
+function failure(code: number, status?: number): TransferFailure {
+  return status === undefined ? { code } : { code, status };
+}
+
+function isSuccess(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status < 300;
+}
+
+function clientFor(url: URL): typeof http | typeof https | null {
+  if (url.protocol === 'http:') return http;
+  if (url.protocol === 'https:') return https;
+  return null;
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+// A quote or line break in a part's name would end its header early; browsers escape them so.
+function headerValue(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function multipart(boundary: string, fields: Record<string, string>, fileName: string, contentType: string, data: Uint8Array): Buffer {
+  const parts: Buffer[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${headerValue(key)}"\r\n\r\n${value}\r\n`));
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerValue(fileName)}"\r\n` +
+        `Content-Type: ${contentType.replace(/[\r\n]/g, '')}\r\n\r\n`,
+    ),
+  );
+  parts.push(Buffer.from(data), Buffer.from(`\r\n--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+const UPLOAD_CHUNK = 64 * 1024;
+
+/** Transfers over node:http(s), files through a NodeFileSystem. */
+export class NodeTransfers implements Transfers {
+  constructor(private readonly files: NodeFileSystem) {}
+
+  async download(request: DownloadRequest): Promise<FileEntry> {
+    let target: string;
+    try {
+      target = this.files.fileDiskPath(request.destination);
+    } catch {
+      throw failure(TRANSFER_FILE_ERROR);
+    }
+    const url = parseUrl(request.url);
+    const client = url && clientFor(url);
+    if (!url || !client) throw failure(TRANSFER_CONNECTION_ERROR);
+
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const outgoing = client.get(url, { headers: request.headers }, resolve);
+      outgoing.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
+    });
+    if (!isSuccess(response.statusCode)) {
+      // The error page is never saved as the file.
+      response.resume();
+      throw failure(TRANSFER_CONNECTION_ERROR, response.statusCode);
+    }
+
+    const folder = nodePath.dirname(target);
+    const aside = nodePath.join(folder, `.${nodePath.basename(target)}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      await fs.mkdir(folder, { recursive: true });
+    } catch {
+      response.resume();
+      throw failure(TRANSFER_FILE_ERROR);
+    }
+    // A length is a total only when the body is not re-encoded on the way.
+    const length = Number(response.headers['content-length']);
+    const total = !response.headers['content-encoding'] && length > 0 ? length : 0;
+    let loaded = 0;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const out = createWriteStream(aside);
+        out.on('error', () => {
+          response.destroy();
+          reject(failure(TRANSFER_FILE_ERROR));
+        });
+        response.on('data', (chunk: Buffer) => {
+          loaded += chunk.length;
+          if (total) request.onProgress?.(Math.min(1, loaded / total));
+        });
+        response.on('aborted', () => out.destroy());
+        response.on('error', () => {
+          out.destroy();
+          reject(failure(TRANSFER_CONNECTION_ERROR));
+        });
+        response.on('end', () => {
+          if (!response.complete) {
+            out.destroy();
+            reject(failure(TRANSFER_CONNECTION_ERROR));
+          }
+        });
+        out.on('finish', () => {
+          if (response.complete) resolve();
+          else reject(failure(TRANSFER_CONNECTION_ERROR));
+        });
+        response.pipe(out);
+      });
+      await fs.rename(aside, target).catch(() => {
+        throw failure(TRANSFER_FILE_ERROR);
+      });
+    } catch (error) {
+      await fs.rm(aside, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    const fullPath = request.destination;
+    const name = fullPath.slice(fullPath.lastIndexOf('/') + 1);
+    return { isFile: true, isDirectory: false, name, fullPath, nativeURL: `file://${fullPath}` };
+  }
+
+  async upload(request: UploadRequest): Promise<string> {
+    let data: Uint8Array;
+    try {
+      data = await this.files.readFile(request.fileAddress);
+    } catch {
+      throw failure(TRANSFER_FILE_ERROR);
+    }
+    const url = parseUrl(request.url);
+    const client = url && clientFor(url);
+    if (!url || !client) throw failure(TRANSFER_CONNECTION_ERROR);
+
+    const boundary = `----vantle${randomBytes(12).toString('hex')}`;
+    const body = multipart(boundary, request.fields ?? {}, request.fileName, request.contentType, data);
+    return new Promise<string>((resolve, reject) => {
+      const outgoing = client.request(
+        url,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
+          response.on('end', () => {
+            if (!response.complete) reject(failure(TRANSFER_CONNECTION_ERROR));
+            else if (!isSuccess(response.statusCode)) reject(failure(TRANSFER_CONNECTION_ERROR, response.statusCode));
+            else resolve(Buffer.concat(chunks).toString('utf8'));
+          });
+        },
+      );
+      outgoing.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
+      // Written in pieces so that progress follows what has gone out.
+      let sent = 0;
+      const writeNext = (): void => {
+        while (sent < body.length) {
+          const piece = body.subarray(sent, sent + UPLOAD_CHUNK);
+          sent += piece.length;
+          request.onProgress?.(sent / body.length);
+          if (!outgoing.write(piece)) {
+            outgoing.once('drain', writeNext);
+            return;
+          }
+        }
+        outgoing.end();
+      };
+      writeNext();
+    });
+  }
+}
