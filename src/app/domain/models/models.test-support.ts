@@ -1,6 +1,6 @@
 // Test support for the model modules: a small container that records what the modules declare,
-// and a real in-memory SQLite database with the tables made from those declarations.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// and a real SQLite database (the Node SQL store) with the tables made from those declarations.
+import { NodeSqlStore } from '../../../platform/node/sql-store';
 import type { EntityDeclaration, FieldType, ModelContainer } from '../entity';
 import type { SqlStatement, SqlValue } from '../../../platform/ports';
 import { modelModules, type ModelsRegistry } from './index';
@@ -54,36 +54,38 @@ const columnTypes: Record<FieldType, string> = {
 };
 
 export interface TestDatabase {
-  run(statements: readonly SqlStatement[]): void;
-  query(sql: string, params?: readonly SqlValue[]): Record<string, SqlValue>[];
-  close(): void;
+  /** All statements in one transaction. */
+  run(statements: readonly SqlStatement[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  close(): Promise<void>;
 }
 
-/** An in-memory database with one table per declared entity type that has one. */
+const store = new NodeSqlStore();
+let opened = 0;
+
+/** A fresh database with one table per declared entity type that has one. */
 export async function openTestDatabase(declarations: readonly EntityDeclaration[]): Promise<TestDatabase> {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} } as never);
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  for (const declaration of declarations) {
-    if (!declaration.table) continue;
-    const columns = Object.entries(declaration.fields).map(([name, field]) =>
-      name === 'Id'
-        ? `"Id" INTEGER PRIMARY KEY AUTOINCREMENT`
-        : `"${name}" ${columnTypes[field.type]}${field.nullable === false ? ' NOT NULL' : ''}`,
-    );
-    db.exec(`CREATE TABLE "${declaration.table}" (${columns.join(', ')})`);
-  }
+  opened += 1;
+  const db = await store.open(`vantledb-models-${opened}`);
+  await db.batch(
+    declarations
+      .filter((declaration) => declaration.table)
+      .map((declaration) => {
+        const columns = Object.entries(declaration.fields).map(([name, field]) =>
+          name === 'Id'
+            ? `"Id" INTEGER PRIMARY KEY AUTOINCREMENT`
+            : `"${name}" ${columnTypes[field.type]}${field.nullable === false ? ' NOT NULL' : ''}`,
+        );
+        return { sql: `CREATE TABLE "${declaration.table}" (${columns.join(', ')})`, params: [] };
+      }),
+  );
   return {
-    run(statements) {
-      db.transaction(() => {
-        for (const statement of statements) db.exec({ sql: statement.sql, bind: [...statement.params] as never });
-      });
+    async run(statements) {
+      await db.batch(statements);
     },
-    query(sql, params = []) {
-      const rows = db.exec({ sql, bind: [...params] as never, rowMode: 'object', returnValue: 'resultRows' });
-      return rows.map((row) => ({ ...row }) as Record<string, SqlValue>);
+    async query(sql, params = []) {
+      return (await db.execute(sql, params)).rows;
     },
-    close() {
-      db.close();
-    },
+    close: () => db.close(),
   };
 }

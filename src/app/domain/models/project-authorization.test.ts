@@ -13,28 +13,28 @@ beforeAll(async () => {
 afterAll(() => db.close());
 
 describe('membership writers', () => {
-  it('stores an invitation under its device key with empty user and message', () => {
-    db.run([ProjectAuthorization.insert({
+  it('stores an invitation under its device key with empty user and message', async () => {
+    await db.run([ProjectAuthorization.insert({
       Id: inviteKey, Role: 'Assignee', Project__Id: 4, CreatedOn: ms, Status: 'Pending', Email: 'new@x', AccessedOn: ms,
     })]);
-    const [row] = db.query('SELECT * FROM "ProjectAuthorizations" WHERE "Id" = ?', [inviteKey]);
+    const [row] = await db.query('SELECT * FROM "ProjectAuthorizations" WHERE "Id" = ?', [inviteKey]);
     expect(row).toMatchObject({ Id: inviteKey, User__Id: null, Message: null, Email: 'new@x', CreatedOn: ms, AccessedOn: ms });
   });
 
-  it('updateAccessedOn sets AccessedOn of the named membership, parameters in order', () => {
+  it('updateAccessedOn sets AccessedOn of the named membership, parameters in order', async () => {
     const statement = ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: inviteKey, AccessedOn: new Date(ms + 9) });
     expect(statement).toEqual({
       sql: 'UPDATE "ProjectAuthorizations" SET "AccessedOn" = ? WHERE "Id" = ?',
       params: [ms + 9, inviteKey],
     });
-    db.run([statement]);
-    expect(db.query('SELECT "AccessedOn" FROM "ProjectAuthorizations" WHERE "Id" = ?', [inviteKey])[0].AccessedOn).toBe(ms + 9);
+    await db.run([statement]);
+    expect((await db.query('SELECT "AccessedOn" FROM "ProjectAuthorizations" WHERE "Id" = ?', [inviteKey]))[0].AccessedOn).toBe(ms + 9);
   });
 
-  it('updateAccessedOn of a membership that is not stored changes nothing and does not fail', () => {
-    const before = db.query('SELECT * FROM "ProjectAuthorizations"');
-    db.run([ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: 999, AccessedOn: ms })]);
-    expect(db.query('SELECT * FROM "ProjectAuthorizations"')).toEqual(before);
+  it('updateAccessedOn of a membership that is not stored changes nothing and does not fail', async () => {
+    const before = await db.query('SELECT * FROM "ProjectAuthorizations"');
+    await db.run([ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: 999, AccessedOn: ms })]);
+    expect(await db.query('SELECT * FROM "ProjectAuthorizations"')).toEqual(before);
   });
 });
 

@@ -10,39 +10,39 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-const select = (id: number) => db.query('SELECT * FROM "Projects" WHERE "Id" = ?', [id])[0];
+const select = async (id: number) => (await db.query('SELECT * FROM "Projects" WHERE "Id" = ?', [id]))[0];
 
 describe('insert of Project', () => {
-  it('keeps the device columns of a stored project while the server columns change', () => {
-    db.run([Project.insert({ Id: 1, Name: 'Old', Contact: 'a@x', CreatedOn: ms, CreatedBy__Id: 100001, RefId: 9, UsesCustomCategories: true })]);
-    db.run([{
+  it('keeps the device columns of a stored project while the server columns change', async () => {
+    await db.run([Project.insert({ Id: 1, Name: 'Old', Contact: 'a@x', CreatedOn: ms, CreatedBy__Id: 100001, RefId: 9, UsesCustomCategories: true })]);
+    await db.run([{
       sql: 'UPDATE "Projects" SET "Offline" = 1, "SyncPreference" = ?, "TimeLastSyncUp" = ?, "TimeLastSyncDown" = ?, "Notes" = ? WHERE "Id" = 1',
       params: ['MostRecent', ms + 1, ms + 2, 'some notes'],
     }]);
 
-    db.run([Project.insert({ Id: 1, Name: 'New', Contact: 'b@x', CreatedOn: `/Date(${ms + 5})/`, CreatedBy__Id: 100002, RefId: 10 })]);
+    await db.run([Project.insert({ Id: 1, Name: 'New', Contact: 'b@x', CreatedOn: `/Date(${ms + 5})/`, CreatedBy__Id: 100002, RefId: 10 })]);
 
-    expect(select(1)).toEqual({
+    expect(await select(1)).toEqual({
       Id: 1, Name: 'New', Notes: null, Contact: 'b@x', CreatedOn: ms + 5, CreatedBy__Id: 100002, RefId: 10,
       Offline: 1, SyncPreference: 'MostRecent', TimeLastSyncUp: ms + 1, TimeLastSyncDown: ms + 2,
       UsesCustomCategories: 0,
     });
   });
 
-  it('leaves the device columns null for a project stored the first time', () => {
-    db.run([Project.insert({ Id: 2, Name: 'First' })]);
-    expect(select(2)).toMatchObject({ Offline: null, SyncPreference: null, TimeLastSyncUp: null, TimeLastSyncDown: null });
+  it('leaves the device columns null for a project stored the first time', async () => {
+    await db.run([Project.insert({ Id: 2, Name: 'First' })]);
+    expect(await select(2)).toMatchObject({ Offline: null, SyncPreference: null, TimeLastSyncUp: null, TimeLastSyncDown: null });
   });
 
-  it('reads each device column from the row of its own Id only', () => {
-    db.run([
+  it('reads each device column from the row of its own Id only', async () => {
+    await db.run([
       Project.insert({ Id: 3, Name: 'A' }),
       { sql: 'UPDATE "Projects" SET "Offline" = 1, "SyncPreference" = ? WHERE "Id" = 3', params: ['All'] },
       Project.insert({ Id: 4, Name: 'B' }),
       Project.insert({ Id: 3, Name: 'A2' }),
     ]);
-    expect(select(3)).toMatchObject({ Name: 'A2', Offline: 1, SyncPreference: 'All' });
-    expect(select(4)).toMatchObject({ Offline: null, SyncPreference: null });
+    expect(await select(3)).toMatchObject({ Name: 'A2', Offline: 1, SyncPreference: 'All' });
+    expect(await select(4)).toMatchObject({ Offline: null, SyncPreference: null });
   });
 
   it.each([

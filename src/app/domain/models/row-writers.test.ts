@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineAll, openTestDatabase, type TestDatabase } from './models.test-support';
 import { parseJson } from '../../../common/json/json';
+import type { SqlStatement } from '../../../platform/ports';
 
 // A signed-on user id past 100000 makes device keys of 17 digits, past 2^53.
 const userId = 123456n;
@@ -38,7 +39,7 @@ const writers = [
   ['Update', 'Updates', ['Id', 'Project__Id', 'Action', 'Payload', 'FilePath', 'FileKey', 'Status', 'StatusMessage', 'CreatedOn', 'ModifiedOn']],
 ] as const;
 
-type Insert = { insert(record: Record<string, unknown>): { sql: string; params: readonly unknown[] } };
+type Insert = { insert(record: Record<string, unknown>): SqlStatement };
 
 function writer(type: string): Insert {
   return models[type] as unknown as Insert;
@@ -79,13 +80,13 @@ describe('insert writers', () => {
     expect(params).toHaveLength(columns.length);
   });
 
-  it.each(writers)('%s stores every field of a full record exactly, 64-bit keys included', (type, table, columns) => {
+  it.each(writers)('%s stores every field of a full record exactly, 64-bit keys included', async (type, table, columns) => {
     const record = Object.fromEntries(columns.map((column, i) => [column, sample(type, column, i)]));
-    db.run([writer(type).insert(record)]);
+    await db.run([writer(type).insert(record)]);
     const key = columns[0] === 'Id' ? record.Id : undefined;
     const rows = key === undefined
-      ? db.query(`SELECT * FROM "${table}" ORDER BY "Id" DESC LIMIT 1`)
-      : db.query(`SELECT * FROM "${table}" WHERE "Id" = ?`, [key as bigint]);
+      ? await db.query(`SELECT * FROM "${table}" ORDER BY "Id" DESC LIMIT 1`)
+      : await db.query(`SELECT * FROM "${table}" WHERE "Id" = ?`, [key as bigint]);
     expect(rows).toHaveLength(1);
     for (const [i, column] of columns.entries()) expect(rows[0][column], column).toEqual(stored(type, column, i));
   });
@@ -93,7 +94,7 @@ describe('insert writers', () => {
   it.each(writers)('%s binds null for every field that the record lacks', (type, _table, columns) => {
     const { params } = writer(type).insert({});
     columns.forEach((column, i) => {
-      const expected = column === 'HasUpdates' || column === 'UsesCustomCategories' ? 0 : null;
+      const expected = column === 'HasUpdates' ? 0 : null;
       expect(params[i], column).toBe(expected);
     });
   });
@@ -104,11 +105,11 @@ describe('insert writers', () => {
     expect(sql).not.toContain(String(deviceKey));
   });
 
-  it('writes the same Id again as a whole new row', () => {
+  it('writes the same Id again as a whole new row', async () => {
     const ticket = writer('Ticket');
-    db.run([ticket.insert({ Id: deviceKey + 50n, Status: 'Pending', DescriptionCategory: 'Paint', HasUpdates: true })]);
-    db.run([ticket.insert({ Id: deviceKey + 50n, Status: 'Completed' })]);
-    const [row] = db.query('SELECT "Status", "DescriptionCategory", "HasUpdates" FROM "Tickets" WHERE "Id" = ?', [deviceKey + 50n]);
+    await db.run([ticket.insert({ Id: deviceKey + 50n, Status: 'Pending', DescriptionCategory: 'Paint', HasUpdates: true })]);
+    await db.run([ticket.insert({ Id: deviceKey + 50n, Status: 'Completed' })]);
+    const [row] = await db.query('SELECT "Status", "DescriptionCategory", "HasUpdates" FROM "Tickets" WHERE "Id" = ?', [deviceKey + 50n]);
     expect(row).toEqual({ Status: 'Completed', DescriptionCategory: null, HasUpdates: 0 });
   });
 });
@@ -132,10 +133,10 @@ describe('dates through toDate', () => {
 describe('insert of Update', () => {
   const update = models.Update;
 
-  it('gets a new key from the database on each call without Id', () => {
+  it('gets a new key from the database on each call without Id', async () => {
     const record = { Project__Id: 3, Action: 'TicketAddNote', Payload: '{}', Status: 'Pending', CreatedOn: ms, ModifiedOn: ms };
-    db.run([update.insert(record), update.insert(record)]);
-    const rows = db.query('SELECT "Id" FROM "Updates" WHERE "Action" = ? ORDER BY "Id"', ['TicketAddNote']);
+    await db.run([update.insert(record), update.insert(record)]);
+    const rows = await db.query('SELECT "Id" FROM "Updates" WHERE "Action" = ? ORDER BY "Id"', ['TicketAddNote']);
     expect(rows).toHaveLength(2);
     expect(rows[0].Id).not.toEqual(rows[1].Id);
   });

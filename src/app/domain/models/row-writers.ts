@@ -6,8 +6,13 @@ import { toBigInt, toJson } from '../../../common/json/json';
 
 export type ToDate = (value: unknown) => unknown;
 
-/** Any record carrying (some of) the named columns: a server record or one built on the device. */
-export type RowInput<C extends string = string> = Partial<Record<C, unknown>>;
+/**
+ * Any record carrying (some of) the named columns: a server record or one built on the device.
+ * Other fields may ride along; the writers read only the columns they list.
+ */
+export type RowInput<C extends string = string> = Partial<Record<C, unknown>> & {
+  readonly [field: string]: unknown;
+};
 
 type FieldValue<T extends FieldType> = T extends 'int64'
   ? bigint
