@@ -23,7 +23,9 @@ export class WebCamera implements Camera {
     const picked = await this.pick(request.source);
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(picked, { imageOrientation: request.correctOrientation ? 'from-image' : 'none' });
+      // Browsers always turn a picture by its orientation tag now, so the picture comes out
+      // upright whether or not the request asks for it.
+      bitmap = await createImageBitmap(picked, { imageOrientation: 'from-image' });
     } catch {
       throw 'picture could not be read';
     }

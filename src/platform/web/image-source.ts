@@ -27,7 +27,7 @@ export class WebImageSources implements ImageSources {
   acquire(address: string): Promise<string> {
     if (typeof address === 'string' && PASSING.test(address)) return Promise.resolve(address);
     if (typeof address !== 'string' || !address.startsWith('file://')) {
-      return Promise.reject({ name: 'PathRefused', message: 'image address refused' });
+      return Promise.reject('image address refused');
     }
     const held = this.held.get(address);
     if (held) {

@@ -1,0 +1,590 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+import qrcode from 'qrcode-generator';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+
+// The browser adapters in a test-only page (built apart from the app), served with download and
+// upload routes by a local server, driven in Chromium.
+
+const TOKEN = 'secret-token-4711';
+const QUERY = `?X-Authenticate-With=${TOKEN}&anonymous=1&X-Project-Context=7`;
+const QR_TEXT = 'VANTLE-ROOM-100042';
+
+let folder: string;
+let server: Server;
+let base: string;
+const uploads: { fields: Record<string, string>; fileName: string; type: string; size: number }[] = [];
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+
+function body(size: number): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
+}
+
+async function sendInChunks(res: ServerResponse, data: Buffer, chunks: number): Promise<void> {
+  const size = Math.ceil(data.length / chunks);
+  for (let i = 0; i < data.length; i += size) {
+    res.write(data.subarray(i, i + size));
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  res.end();
+}
+
+async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', base);
+  switch (url.pathname) {
+    case '/download/known':
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '40000', 'Access-Control-Allow-Origin': '*' });
+      return sendInChunks(res, body(40000), 8);
+    case '/download/unknown':
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      return sendInChunks(res, body(30000), 4);
+    case '/download/header':
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(`project ${req.headers['x-project-context'] ?? 'none'}`);
+      return;
+    case '/download/fail':
+      res.writeHead(500, { 'Content-Type': 'text/html' });
+      res.end('<h1>Server error</h1>');
+      return;
+    case '/download/broken':
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '100000' });
+      res.write(body(5000));
+      setTimeout(() => res.destroy(), 50);
+      return;
+    case '/upload': {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': req.headers['content-type'] ?? '' } }).formData();
+      const file = form.get('file') as File;
+      const fields: Record<string, string> = {};
+      form.forEach((value, key) => { if (key !== 'file') fields[key] = String(value); });
+      uploads.push({ fields, fileName: file.name, type: file.type, size: file.size });
+      if (url.searchParams.get('answer') === 'text') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end('stored, thanks');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(`{"FilePath":"/files/${file.name}"}`);
+      return;
+    }
+    case '/upload/fail':
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(503, { 'Content-Type': 'text/plain' });
+        res.end('try later');
+      });
+      return;
+  }
+  const path = normalize(join(folder, url.pathname));
+  if (!path.startsWith(folder)) {
+    res.writeHead(403).end();
+    return;
+  }
+  try {
+    const data = await readFile(path);
+    res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
+    res.end(data);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
+/** A y4m video (4:2:0) of the QR code of a text, dark modules on white, for the fake camera. */
+function qrVideo(text: string): Buffer {
+  const code = qrcode(0, 'M');
+  code.addData(text);
+  code.make();
+  const count = code.getModuleCount();
+  const width = 640;
+  const height = 480;
+  const cell = Math.floor(360 / (count + 8));
+  const left = Math.floor((width - cell * count) / 2);
+  const top = Math.floor((height - cell * count) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const row = Math.floor((y - top) / cell);
+      const column = Math.floor((x - left) / cell);
+      if (row >= 0 && row < count && column >= 0 && column < count && code.isDark(row, column)) luma[y * width + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]);
+}
+
+/** The JPEG with an orientation tag ("turn 90° clockwise to show") put in after its start. */
+function withOrientation6(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian header, first directory at 8
+    0x00, 0x01, // one entry
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // orientation = 6
+    0x00, 0x00, 0x00, 0x00, // no next directory
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+
+describe('browser platform adapters', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vantle-platform-'));
+    await build({
+      configFile: false,
+      root: resolve('.'),
+      logLevel: 'warn',
+      define: { __APP_VERSION__: '"4.5.0"' },
+      build: {
+        outDir: folder,
+        emptyOutDir: true,
+        target: 'es2022',
+        rollupOptions: { input: resolve('test/e2e/fixtures/platform.html') },
+      },
+    });
+    server = createServer((req, res) => {
+      route(req, res).catch(() => res.destroy());
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    browser = await launchBrowser();
+    context = await browser.newContext({ baseURL: base });
+    page = await openPage(context);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((done) => server?.close(done));
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openPage(on: BrowserContext): Promise<Page> {
+    const opened = await on.newPage();
+    opened.on('console', (message) => consoleLines.push(message.text()));
+    opened.on('pageerror', (error) => consoleLines.push(error.message));
+    await opened.goto('/test/e2e/fixtures/platform.html');
+    await opened.waitForFunction(() => document.title === 'ready');
+    return opened;
+  }
+
+  describe('files', () => {
+    it('makes folders one level at a time and refuses a missing parent', async () => {
+      const outcome = await page.evaluate(async () => {
+        const { files } = window.platform;
+        const made = await files.getDirectory('/persistent/100001', true);
+        const again = await files.getDirectory('/persistent/100001', true);
+        const deep = await files.getDirectory('/persistent/100002/projects', true).catch((e) => e);
+        const missing = await files.getDirectory('/persistent/100003', false).catch((e) => e);
+        const root = await files.root('temporary');
+        return { made, again, deep, missing, root };
+      });
+      expect(outcome.made).toEqual({ isFile: false, isDirectory: true, name: '100001', fullPath: '/persistent/100001', nativeURL: 'file:///persistent/100001' });
+      expect(outcome.again).toEqual(outcome.made);
+      expect(outcome.deep).toMatchObject({ name: 'NotFoundError' });
+      expect(outcome.missing).toEqual({ name: 'NotFoundError', message: '/persistent/100003: not found' });
+      expect(outcome.root).toMatchObject({ fullPath: '/temporary', nativeURL: 'file:///temporary' });
+    });
+
+    it('writes, reads, copies and moves under a new name, creating the last destination level', async () => {
+      const outcome = await page.evaluate(async () => {
+        const { files } = window.platform;
+        const data = new TextEncoder().encode('plan image');
+        const written = await files.writeFile('/persistent/100001/projects/7/rooms/11.jpeg', data);
+        const copy = await files.copy(written.nativeURL, '/persistent/100001/projects/7/queue', '1700000000000.jpeg');
+        const moved = await files.move(copy.nativeURL, '/persistent/100001/projects/7/tickets', '21.jpeg');
+        const read = new TextDecoder().decode(await files.readFile(moved.nativeURL));
+        const sourceStays = (await files.resolve(written.nativeURL)).isFile;
+        const copyGone = await files.resolve(copy.nativeURL).catch((e) => e);
+        const folderEntry = await files.resolve('file:///persistent/100001/projects/7');
+        const onto = await files.move(moved.nativeURL, '/persistent/100001/projects/7/tickets', '21.jpeg');
+        const stillThere = new TextDecoder().decode(await files.readFile(onto.nativeURL));
+        return { written, copy, moved, read, sourceStays, copyGone, folderEntry, stillThere };
+      });
+      expect(outcome.written.fullPath).toBe('/persistent/100001/projects/7/rooms/11.jpeg');
+      expect(outcome.copy).toMatchObject({ isFile: true, fullPath: '/persistent/100001/projects/7/queue/1700000000000.jpeg' });
+      expect(outcome.moved).toMatchObject({ isFile: true, name: '21.jpeg', nativeURL: 'file:///persistent/100001/projects/7/tickets/21.jpeg' });
+      expect(outcome.read).toBe('plan image');
+      expect(outcome.sourceStays).toBe(true);
+      expect(outcome.copyGone).toMatchObject({ name: 'NotFoundError' });
+      expect(outcome.folderEntry).toMatchObject({ isFile: false, isDirectory: true });
+      expect(outcome.stillThere).toBe('plan image');
+    });
+
+    it('removes a file, and a folder with everything in it, leaving the OPFS root alone', async () => {
+      const outcome = await page.evaluate(async () => {
+        const { files, storageRoot } = window.platform;
+        const root = await storageRoot();
+        await (await root.getFileHandle('pool-file.sqlite3', { create: true })).createWritable().then((w) => w.close());
+        const a = await files.writeFile('/persistent/100009/projects/3/rooms/1.jpeg', new Uint8Array([1]));
+        await files.writeFile('/persistent/100009/projects/3/tickets/5/2.jpeg', new Uint8Array([2]));
+        await files.removeFile(a.nativeURL);
+        const fileGone = await files.resolve(a.nativeURL).catch((e) => e.name);
+        const fileAsFolder = await files.removeDirectory('/persistent/100009/projects/3/tickets/5/2.jpeg').catch((e) => e.name);
+        const folderAsFile = await files.removeFile('file:///persistent/100009/projects/3/tickets').catch((e) => e.name);
+        await files.removeDirectory('/persistent/100009/projects/3');
+        const treeGone = await files.getDirectory('/persistent/100009/projects/3', false).catch((e) => e.name);
+        const parentStays = (await files.getDirectory('/persistent/100009/projects', false)).isDirectory;
+        const rootRefused = await files.removeDirectory('/persistent').catch((e) => e.name);
+        const missing = await files.removeDirectory('/persistent/100009/nothing').catch((e) => e.name);
+        const names = await window.platform.rawNames();
+        return { fileGone, fileAsFolder, folderAsFile, treeGone, parentStays, rootRefused, missing, names };
+      });
+      expect(outcome).toMatchObject({
+        fileGone: 'NotFoundError',
+        fileAsFolder: 'TypeMismatchError',
+        folderAsFile: 'TypeMismatchError',
+        treeGone: 'NotFoundError',
+        parentStays: true,
+        rootRefused: 'PathRefused',
+        missing: 'NotFoundError',
+      });
+      expect(outcome.names).toEqual(expect.arrayContaining(['pool-file.sqlite3', 'persistent']));
+    });
+
+    it.each([
+      ['a path climbing out', "files.getDirectory('/persistent/../x', true)"],
+      ['a path outside both systems', "files.getDirectory('/pool', true)"],
+      ['an empty part', "files.writeFile('/persistent//a.jpeg', new Uint8Array([1]))"],
+      ['a copy under a climbing name', "files.copy('file:///persistent/100001/projects/7/rooms/11.jpeg', '/persistent/100001', '../../x')"],
+      ['an address without the file scheme', "files.readFile('/persistent/100001/projects/7/rooms/11.jpeg')"],
+    ])('refuses %s', async (_what, call) => {
+      const failure = await page.evaluate(`(async () => { const { files } = window.platform; return ${call}.then(() => 'done', (e) => e); })()`);
+      expect(failure).toMatchObject({ name: 'PathRefused' });
+    });
+  });
+
+  describe('downloads', () => {
+    it('downloads with the caller\'s headers and reports progress while the length is known', async () => {
+      const outcome = await page.evaluate(async ({ base, query }) => {
+        const { transfers, files } = window.platform;
+        const fractions: number[] = [];
+        const entry = await transfers.download({
+          url: `${base}/download/known${query}`,
+          destination: '/persistent/100001/projects/7/tickets/99/5.jpeg',
+          headers: { 'X-Project-Context': '7' },
+          onProgress: (fraction) => fractions.push(fraction),
+        });
+        const size = (await files.readFile(entry.nativeURL)).length;
+        const withHeader = await transfers.download({ url: `${base}/download/header`, destination: '/temporary/header.txt', headers: { 'X-Project-Context': '7' } });
+        const echoed = new TextDecoder().decode(await files.readFile(withHeader.nativeURL));
+        const unknown: number[] = [];
+        const second = await transfers.download({ url: `${base}/download/unknown`, destination: '/persistent/100001/projects/7/areas/3.jpeg', onProgress: (f) => unknown.push(f) });
+        const secondSize = (await files.readFile(second.nativeURL)).length;
+        const names = await window.platform.rawNames('persistent', '100001', 'projects', '7', 'tickets', '99');
+        return { entry, size, fractions, echoed, unknown, secondSize, names };
+      }, { base, query: QUERY });
+      expect(outcome.entry).toEqual({ isFile: true, isDirectory: false, name: '5.jpeg', fullPath: '/persistent/100001/projects/7/tickets/99/5.jpeg', nativeURL: 'file:///persistent/100001/projects/7/tickets/99/5.jpeg' });
+      expect(outcome.size).toBe(40000);
+      expect(outcome.fractions.length).toBeGreaterThan(1);
+      expect(outcome.fractions).toEqual([...outcome.fractions].sort((a, b) => a - b));
+      expect(outcome.fractions.every((f) => f > 0 && f <= 1)).toBe(true);
+      expect(outcome.fractions[outcome.fractions.length - 1]).toBe(1);
+      expect(outcome.echoed).toBe('project 7');
+      expect(outcome.unknown).toEqual([]);
+      expect(outcome.secondSize).toBe(30000);
+      expect(outcome.names).toEqual(['5.jpeg']); // no temporary file left beside it
+    });
+
+    it('runs two downloads at once, each with its own progress', async () => {
+      const outcome = await page.evaluate(async (base) => {
+        const { transfers } = window.platform;
+        const first: number[] = [];
+        const second: number[] = [];
+        await Promise.all([
+          transfers.download({ url: `${base}/download/known`, destination: '/temporary/a.jpeg', onProgress: (f) => first.push(f) }),
+          transfers.download({ url: `${base}/download/known`, destination: '/temporary/b.jpeg', onProgress: (f) => second.push(f) }),
+        ]);
+        return { first, second };
+      }, base);
+      for (const fractions of [outcome.first, outcome.second]) {
+        expect(fractions.length).toBeGreaterThan(1);
+        expect(fractions[fractions.length - 1]).toBe(1);
+      }
+    });
+
+    it.each([
+      ['an error status', '/download/fail', { code: 2, status: 500 }],
+      ['a connection broken half-way', '/download/broken', { code: 2 }],
+      ['no server at all', 'http://127.0.0.1:1/download/known', { code: 2 }],
+    ])('fails on %s and leaves no file, keeping an earlier copy', async (_what, path, expected) => {
+      const url = (path.startsWith('http') ? path : base + path) + QUERY;
+      const outcome = await page.evaluate(async (url) => {
+        const { transfers, files } = window.platform;
+        const destination = '/persistent/100001/projects/7/rooms/40.jpeg';
+        const fresh = '/persistent/100001/projects/7/rooms/41.jpeg';
+        await files.writeFile(destination, new TextEncoder().encode('earlier plan'));
+        const failure = await transfers.download({ url, destination }).then(() => 'done', (e) => e);
+        const freshFailure = await transfers.download({ url, destination: fresh }).then(() => 'done', (e) => e);
+        const kept = new TextDecoder().decode(await files.readFile(`file://${destination}`));
+        const freshMissing = await files.resolve(`file://${fresh}`).then(() => 'there', (e) => e.name);
+        const names = await window.platform.rawNames('persistent', '100001', 'projects', '7', 'rooms');
+        return { failure, freshFailure, kept, freshMissing, names };
+      }, url);
+      expect(outcome.failure).toEqual(expected);
+      expect(outcome.freshFailure).toEqual(expected);
+      expect(outcome.kept).toBe('earlier plan');
+      expect(outcome.freshMissing).toBe('NotFoundError');
+      expect(outcome.names).toEqual(['11.jpeg', '40.jpeg']);
+    });
+
+    it('refuses a destination outside the file systems before asking the server', async () => {
+      const failure = await page.evaluate((base) => window.platform.transfers.download({ url: `${base}/download/known`, destination: '/persistent/../x.jpeg' }).then(() => 'done', (e) => e), base);
+      expect(failure).toEqual({ code: 1 });
+    });
+  });
+
+  describe('uploads', () => {
+    it('posts the file as the form field "file" with the extra fields, reporting progress', async () => {
+      uploads.length = 0;
+      const outcome = await page.evaluate(async ({ base, query }) => {
+        const { transfers, files } = window.platform;
+        const entry = await files.writeFile('/persistent/100001/projects/7/queue/1700000000001.jpeg', new Uint8Array(300000).fill(7));
+        const fractions: number[] = [];
+        const answer = await transfers.upload({
+          url: `${base}/upload${query}`,
+          fileAddress: entry.nativeURL,
+          fileName: '1700000000001.jpeg',
+          contentType: 'image/jpeg',
+          fields: { Ticket: '55' },
+          onProgress: (f) => fractions.push(f),
+        });
+        const text = await transfers.upload({ url: `${base}/upload?answer=text`, fileAddress: entry.nativeURL, fileName: 'a.jpeg', contentType: 'image/jpeg' });
+        return { answer, fractions, text };
+      }, { base, query: QUERY });
+      expect(outcome.answer).toBe('{"FilePath":"/files/1700000000001.jpeg"}');
+      expect(outcome.fractions.length).toBeGreaterThan(0);
+      expect(outcome.fractions.every((f) => f > 0 && f <= 1)).toBe(true);
+      // An answer that is not JSON comes back as it is, for the caller's JSON reading to refuse.
+      expect(outcome.text).toBe('stored, thanks');
+      expect(uploads[0]).toEqual({ fields: { Ticket: '55' }, fileName: '1700000000001.jpeg', type: 'image/jpeg', size: 300000 });
+    });
+
+    it.each([
+      ['an error status', '/upload/fail', 'file:///persistent/100001/projects/7/queue/1700000000001.jpeg', { code: 2, status: 503 }],
+      ['no server at all', 'http://127.0.0.1:1/upload', 'file:///persistent/100001/projects/7/queue/1700000000001.jpeg', { code: 2 }],
+      ['a missing file', '/upload', 'file:///persistent/100001/projects/7/queue/none.jpeg', { code: 1 }],
+    ])('fails on %s with a failure record without addresses', async (_what, path, fileAddress, expected) => {
+      const url = (path.startsWith('http') ? path : base + path) + QUERY;
+      const failure = await page.evaluate(({ url, fileAddress }) => window.platform.transfers.upload({ url, fileAddress, fileName: 'x.jpeg', contentType: 'image/jpeg' }).then(() => 'done', (e) => e), { url, fileAddress });
+      expect(failure).toEqual(expected);
+    });
+  });
+
+  it('answers status 0 through Http when no server answers', async () => {
+    const outcome = await page.evaluate((base) => Promise.all([
+      window.platform.http.request({ method: 'POST', url: `http://127.0.0.1:1/sync/signOn?token=x`, body: '{}', headers: { 'Content-Type': 'application/json' } }),
+      window.platform.http.request({ method: 'GET', url: `${base}/download/header`, headers: { 'X-Project-Context': '9' } }),
+    ]), base);
+    expect(outcome[0]).toEqual({ status: 0, statusText: 'no connection', text: '' });
+    expect(outcome[1]).toMatchObject({ status: 200, text: 'project 9' });
+  });
+
+  it('shows an image from a file address through an object address, freed with its last release', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { files, images } = window.platform;
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+      const jpeg = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg'));
+      const entry = await files.writeFile('/persistent/100001/projects/7/rooms/12.jpeg', new Uint8Array(await jpeg.arrayBuffer()));
+      const [first, second] = await Promise.all([images.acquire(entry.nativeURL), images.acquire(entry.nativeURL)]);
+      const img = document.createElement('img');
+      img.src = first;
+      await img.decode();
+      images.release(entry.nativeURL);
+      const stillShown = await fetch(first).then((r) => r.ok, () => false);
+      images.release(entry.nativeURL);
+      await new Promise((done) => setTimeout(done, 0));
+      const freed = await fetch(first).then((r) => r.ok, () => false);
+      const passing = await Promise.all(['https://server/Sync/GetRoomPlan/1', 'data:image/png;base64,AA==', 'blob:http://x/1'].map((a) => images.acquire(a)));
+      const refused = await Promise.all(['javascript:alert(1)', '/persistent/x.jpeg', 'ftp://x/a.jpeg'].map((a) => images.acquire(a).then(() => 'passed', (e) => e)));
+      const missing = await images.acquire('file:///persistent/none.jpeg').then(() => 'passed', (e) => e.name);
+      return { first, same: first === second, width: img.naturalWidth, stillShown, freed, passing, refused, missing, held: (images as unknown as { size: number }).size };
+    });
+    expect(outcome.first).toMatch(/^blob:/);
+    expect(outcome).toMatchObject({ same: true, width: 40, stillShown: true, freed: false, missing: 'NotFoundError', held: 0 });
+    expect(outcome.passing).toEqual(['https://server/Sync/GetRoomPlan/1', 'data:image/png;base64,AA==', 'blob:http://x/1']);
+    expect(outcome.refused).toEqual(Array(3).fill('image address refused'));
+  });
+
+  it('takes a picture: scaled into 1000 x 1000, turned upright, written to the temporary system', async () => {
+    const source = await page.evaluate(async () => {
+      // 2000 x 1000: red on the left half, blue on the right.
+      const canvas = document.createElement('canvas');
+      canvas.width = 2000;
+      canvas.height = 1000;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#f00';
+      context.fillRect(0, 0, 1000, 1000);
+      context.fillStyle = '#00f';
+      context.fillRect(1000, 0, 1000, 1000);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const photo = withOrientation6(Buffer.from(source));
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as unknown as { picture: Promise<string> }).picture = window.platform.camera.getPicture({
+          source: 'camera', quality: 100, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
+        });
+      }),
+    ]);
+    const capture = await chooser.element().getAttribute('capture');
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const outcome = await page.evaluate(async () => {
+      const address = await (window as unknown as { picture: Promise<string> }).picture;
+      const bytes = await window.platform.files.readFile(address);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { address, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, width: bitmap.width, height: bitmap.height, top: pixel(250, 100), bottom: pixel(250, 900), inputsLeft: document.querySelectorAll('input[type=file]').length };
+    });
+    expect(capture).toBe('environment');
+    expect(outcome.address).toMatch(/^file:\/\/\/temporary\/\d+-\d+\.jpeg$/);
+    expect(outcome).toMatchObject({ jpeg: true, width: 500, height: 1000, inputsLeft: 0 });
+    // Turned a quarter clockwise: the left (red) half is now on top.
+    expect(outcome.top[0]).toBeGreaterThan(200);
+    expect(outcome.top[2]).toBeLessThan(60);
+    expect(outcome.bottom[2]).toBeGreaterThan(200);
+    expect(outcome.bottom[0]).toBeLessThan(60);
+  });
+
+  it('opens the photo library without the camera hint', async () => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as unknown as { picture: Promise<unknown> }).picture = window.platform.camera.getPicture({
+          source: 'library', quality: 100, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
+        }).catch((e) => e);
+      }),
+    ]);
+    expect(await chooser.element().getAttribute('capture')).toBeNull();
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    expect(await page.evaluate(() => (window as unknown as { picture: Promise<unknown> }).picture)).toBe('picture could not be read');
+  });
+
+  it('maps the network: online without a type is ethernet, offline is none', async () => {
+    expect(await page.evaluate(() => window.platform.network.type())).toBe('ethernet');
+    await context.setOffline(true);
+    expect(await page.evaluate(() => window.platform.network.type())).toBe('none');
+    await context.setOffline(false);
+    expect(await page.evaluate(() => window.platform.network.type())).toBe('ethernet');
+  });
+
+  it('gives the app version and the platform name', async () => {
+    const outcome = await page.evaluate(async () => ({ version: await window.platform.app.version(), platform: window.platform.app.device().platform }));
+    expect(outcome).toEqual({ version: '4.5.0', platform: 'browser' });
+  });
+
+  it('opens a stored PDF in a new tab, and refuses a script address', async () => {
+    await page.evaluate(() => window.platform.files.writeFile('/temporary/01 Start-Requestor.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n')));
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(() => window.platform.viewer.openDocument('file:///temporary/01 Start-Requestor.pdf')),
+    ]);
+    await tab.waitForURL(/^blob:/);
+    await tab.close();
+    const refused = await page.evaluate(() => {
+      try {
+        window.platform.viewer.openExternal('javascript:alert(1)');
+        return 'opened';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toMatch(/refused/);
+  });
+
+  it('lets only the first tab hold the app, and says so in the second', async () => {
+    const other = await browser.newContext({ baseURL: base });
+    try {
+      const first = await openPage(other);
+      const second = await openPage(other);
+      expect(await first.evaluate(() => window.platform.acquireSingleTabLock())).toBe(true);
+      expect(await second.evaluate(() => window.platform.acquireSingleTabLock())).toBe(false);
+      await second.evaluate(() => window.platform.renderOpenElsewhere());
+      await expect(second.getByRole('alert').textContent()).resolves.toContain('open in another tab');
+      expect(await second.locator('#splash').getAttribute('hidden')).toBe('');
+      await first.close();
+      await expect.poll(() => second.evaluate(() => window.platform.acquireSingleTabLock())).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never puts the token of a transfer address in a console line', () => {
+    expect(consoleLines.filter((line) => line.includes(TOKEN))).toEqual([]);
+  });
+
+  describe('scanner on a fake camera showing a QR code', () => {
+    let scanBrowser: Browser;
+    let scanPage: Page;
+    beforeAll(async () => {
+      const video = join(folder, 'qr.y4m');
+      writeFileSync(video, qrVideo(QR_TEXT));
+      scanBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+      const scanContext = await scanBrowser.newContext({ baseURL: base });
+      await scanContext.grantPermissions(['camera']);
+      scanPage = await openPage(scanContext);
+    });
+    afterAll(async () => {
+      await scanBrowser?.close();
+    });
+
+    it('reads the code and closes its view', async () => {
+      const result = await scanPage.evaluate(() => window.platform.scanner.scan());
+      expect(result).toEqual({ text: QR_TEXT, cancelled: false });
+      expect(await scanPage.locator('.vantle-scanner').count()).toBe(0);
+    });
+
+    it('ends as cancelled when the view is closed', async () => {
+      await scanPage.evaluate(() => {
+        (window as unknown as { scan: Promise<unknown> }).scan = window.platform.blindScanner.scan();
+      });
+      await scanPage.getByRole('button', { name: 'Close the scanner' }).click();
+      expect(await scanPage.evaluate(() => (window as unknown as { scan: Promise<unknown> }).scan)).toEqual({ text: '', cancelled: true });
+      expect(await scanPage.locator('.vantle-scanner').count()).toBe(0);
+    });
+  });
+});
+
+declare global {
+  interface Window {
+    platform: {
+      files: import('../../src/platform/web/files').OpfsFileSystem;
+      transfers: import('../../src/platform/web/transfers').WebTransfers;
+      network: import('../../src/platform/web/network').WebNetwork;
+      camera: import('../../src/platform/web/camera').WebCamera;
+      scanner: import('../../src/platform/web/scanner').WebScanner;
+      blindScanner: import('../../src/platform/web/scanner').WebScanner;
+      images: import('../../src/platform/web/image-source').WebImageSources;
+      viewer: import('../../src/platform/web/viewer').WebViewer;
+      http: import('../../src/platform/web/http').WebHttp;
+      app: import('../../src/platform/web/app-info').WebAppInfo;
+      acquireSingleTabLock: () => Promise<boolean>;
+      renderOpenElsewhere: () => void;
+      storageRoot: () => Promise<FileSystemDirectoryHandle>;
+      rawNames: (...parts: string[]) => Promise<string[]>;
+    };
+  }
+}
