@@ -35,6 +35,10 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    rules: {
+      // Ionic's elements are web components: their slots are named with the plain `slot` attribute.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^Ion[A-Z]/'], ignoreParents: ['/^Ion[A-Z]/'] }],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_VERSION__: 'readonly' } },

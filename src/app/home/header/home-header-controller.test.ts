@@ -1,0 +1,293 @@
+import { describe, expect, it } from 'vitest';
+import { HomeHeaderState, createHomeHeaderState } from './home-header-state';
+import {
+  HomeHeaderController,
+  ROOM_DIALOG,
+  SIGN_OFF_DIALOG,
+  type HeaderAppState,
+  type HeaderNavigation,
+  type HeaderSyncScheduler,
+  type MenuEntry,
+  type TicketListRoomSearch,
+} from './home-header-controller';
+import type { DialogOpener } from '../../shared/dialog-service';
+import { toJson } from '../../../common/json/json';
+
+/** Everything that happened, in order, across the collaborators. */
+type Log = string[];
+
+/** A sync scheduler that answers as scripted and writes the header as the real one does. */
+class ScriptedScheduler implements HeaderSyncScheduler {
+  constructor(
+    private readonly log: Log,
+    private readonly state: HomeHeaderState,
+    public outcome: 'succeeds' | 'fails' | 'already running' = 'succeeds',
+  ) {}
+  async force(): Promise<unknown> {
+    this.log.push('force');
+    if (this.outcome === 'already running') throw 'Already running';
+    this.state.showWorking = true;
+    await Promise.resolve();
+    this.state.showWorking = false;
+    this.state.showError = this.outcome === 'fails';
+    return undefined;
+  }
+  stop(): void {
+    this.log.push('stop');
+  }
+}
+
+class ScriptedAppState implements HeaderAppState {
+  constructor(
+    private readonly log: Log,
+    public projectId: number | bigint | null = 7,
+    public permissions: string[] = ['CanManageTickets'],
+  ) {}
+  getProjectId() {
+    return this.projectId;
+  }
+  hasPermission(name: string) {
+    return this.permissions.includes(name);
+  }
+  removeAuthentication() {
+    this.log.push('removeAuthentication');
+    this.projectId = null;
+    this.permissions = [];
+  }
+}
+
+class RecordingNavigation implements HeaderNavigation {
+  constructor(
+    private readonly log: Log,
+    public path = '/tickets/dashboard',
+    public fails = false,
+  ) {}
+  currentPath() {
+    return this.path;
+  }
+  go(path: string) {
+    this.log.push(`go ${path}`);
+    this.path = path;
+    return this.fails ? Promise.reject('preparation failed') : Promise.resolve();
+  }
+  reload() {
+    this.log.push(`reload ${this.path}`);
+    return this.fails ? Promise.reject('preparation failed') : Promise.resolve();
+  }
+}
+
+/** The person's answer to each dialog: a close value, or a dismissal. */
+class ScriptedDialogs implements DialogOpener {
+  constructor(
+    private readonly log: Log,
+    public answer: { close: unknown } | 'dismiss',
+  ) {}
+  open<T>(path: string, values?: Record<string, unknown>): Promise<T> {
+    this.log.push(`dialog ${path}${values ? ' ' + toJson(values) : ''}`);
+    return this.answer === 'dismiss' ? Promise.reject('cancel') : Promise.resolve(this.answer.close as T);
+  }
+}
+
+class TicketListState implements TicketListRoomSearch {
+  filterManager = { filters: { room: null as unknown, statuses: ['Pending'] } };
+  tabManager = { active: 'list', activate: (name: string) => {
+    this.log.push(`activate ${name}`);
+    this.tabManager.active = name;
+  } };
+  constructor(private readonly log: Log) {}
+  reset() {
+    this.log.push('reset');
+    this.filterManager.filters.room = null;
+  }
+  load() {
+    this.log.push(`load room ${(this.filterManager.filters.room as { Id: number } | null)?.Id}`);
+    return Promise.resolve();
+  }
+}
+
+function build(options: { path?: string; answer?: { close: unknown } | 'dismiss'; projectId?: number | bigint | null; permissions?: string[] } = {}) {
+  const log: Log = [];
+  const state = createHomeHeaderState();
+  const scheduler = new ScriptedScheduler(log, state);
+  const appState = new ScriptedAppState(log, options.projectId === undefined ? 7 : options.projectId, options.permissions);
+  const navigation = new RecordingNavigation(log, options.path);
+  const dialogs = new ScriptedDialogs(log, options.answer ?? 'dismiss');
+  const ticketList = new TicketListState(log);
+  const controller = new HomeHeaderController(state, scheduler, appState, dialogs, navigation, () => ticketList);
+  return { log, state, scheduler, appState, navigation, dialogs, ticketList, controller };
+}
+
+const texts = (entries: MenuEntry[]) => entries.map((e) => (e.kind === 'divider' ? '---' : e.text));
+
+describe('HomeHeaderState', () => {
+  it('starts with no title, no back path, the bar shown and every mark off', () => {
+    expect({ ...createHomeHeaderState() }).toEqual({
+      title: null,
+      showHeader: true,
+      routeBack: null,
+      showRefresh: false,
+      showWorking: false,
+      showError: false,
+    });
+  });
+});
+
+describe('HomeHeaderController', () => {
+  describe('menu', () => {
+    it.each([
+      ['no project', null, ['CanManageTickets'], ['Projects', '---', 'Sign Off']],
+      ['project id 0', 0, ['CanManageTickets'], ['Projects', '---', 'Sign Off']],
+      ['a project without CanManageTickets', 7, ['CanActOnTickets'], ['Dashboard', 'Ticket List', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
+      ['a project with CanManageTickets', 7, ['CanManageTickets'], ['Dashboard', 'Ticket List', 'Add New Ticket', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
+      ['a 64-bit project id', 12345678901234567n, [], ['Dashboard', 'Ticket List', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
+    ] as const)('with %s', (_name, projectId, permissions, expected) => {
+      const { controller } = build({ projectId, permissions: [...permissions] });
+      expect(texts(controller.menu())).toEqual(expected);
+    });
+
+    it('links to the screens by path', () => {
+      const { controller } = build();
+      const links = controller.menu().flatMap((e) => (e.kind === 'link' ? [[e.text, e.path]] : []));
+      expect(links).toEqual([
+        ['Dashboard', '/tickets/dashboard'],
+        ['Ticket List', '/tickets/index'],
+        ['Add New Ticket', '/tickets/create'],
+        ['Status', '/sync/status'],
+        ['Projects', '/projects/manage'],
+      ]);
+    });
+
+    it('follows sign-off without a rebuild', async () => {
+      const { controller } = build({ answer: { close: true } });
+      expect(controller.hasProject()).toBe(true);
+      await controller.signOff();
+      expect(controller.hasProject()).toBe(false);
+      expect(controller.canAddNew()).toBe(false);
+      expect(texts(controller.menu())).toEqual(['Projects', '---', 'Sign Off']);
+    });
+  });
+
+  describe('title tap', () => {
+    it('goes to the back path when the route has one', async () => {
+      const { controller, state, log } = build({ path: '/tickets/open/42' });
+      state.routeBack = '/tickets/index';
+      await controller.home();
+      expect(log).toEqual(['go /tickets/index']);
+    });
+
+    it.each([[null], [false], ['']] as const)('reloads the screen when the back path is %s', async (back) => {
+      const { controller, state, log } = build({ path: '/tickets/index' });
+      state.routeBack = back as string | false | null;
+      await controller.home();
+      expect(log).toEqual(['reload /tickets/index']);
+    });
+
+    it('a failed navigation does not fail the tap', async () => {
+      const { controller, navigation } = build();
+      navigation.fails = true;
+      await expect(controller.home()).resolves.toBeUndefined();
+    });
+  });
+
+  describe('marks', () => {
+    it.each([
+      // showWorking, showError, showRefresh → error mark, refresh mark
+      [false, false, false, false, false],
+      [false, true, false, true, false],
+      [false, false, true, false, true],
+      [false, true, true, true, true],
+      [true, true, true, false, false],
+    ])('working %s, error %s, refresh %s', (working, error, refresh, showsError, showsRefresh) => {
+      const { controller, state } = build();
+      state.showWorking = working;
+      state.showError = error;
+      state.showRefresh = refresh;
+      expect(controller.showsError()).toBe(showsError);
+      expect(controller.showsRefresh()).toBe(showsRefresh);
+    });
+  });
+
+  describe('refresh', () => {
+    it.each([
+      ['succeeded', 'succeeds', false],
+      ['failed', 'fails', true],
+    ] as const)('after a run that %s reloads the screen', async (_name, outcome, showError) => {
+      const { controller, scheduler, state, log } = build({ path: '/sync/status' });
+      scheduler.outcome = outcome;
+      await controller.refresh();
+      expect(log).toEqual(['force', 'reload /sync/status']);
+      expect(state.showError).toBe(showError);
+      expect(state.showWorking).toBe(false);
+    });
+
+    it('while a run goes on does nothing', async () => {
+      const { controller, scheduler, log } = build();
+      scheduler.outcome = 'already running';
+      await controller.refresh();
+      expect(log).toEqual(['force']);
+    });
+  });
+
+  describe('Find Room', () => {
+    const room = { Id: 31, Name: 'Room 31', Area: { Id: 4, Name: 'East wing', Floor: '2' } };
+
+    it('on the list screen reloads the list in place, filtered by the room, on its map', async () => {
+      const { controller, ticketList, log } = build({ path: '/tickets/index', answer: { close: room } });
+      await controller.showRoomSearchOptions();
+      expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`, 'reset', 'activate maps', 'load room 31']);
+      expect(ticketList.filterManager.filters.room).toBe(room);
+      expect(ticketList.tabManager.active).toBe('maps');
+    });
+
+    it('on any other screen opens the list screen filtered by the room', async () => {
+      const { controller, ticketList, log } = build({ path: '/tickets/open/42', answer: { close: room } });
+      await controller.showRoomSearchOptions();
+      expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`, 'reset', 'activate maps', 'go /tickets/index']);
+      expect(ticketList.filterManager.filters.room).toBe(room);
+    });
+
+    it('a dismissed dialog leaves the list state as it was', async () => {
+      const { controller, ticketList, log } = build({ path: '/tickets/index', answer: 'dismiss' });
+      ticketList.filterManager.filters.room = { Id: 5 };
+      await controller.showRoomSearchOptions();
+      expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`]);
+      expect(ticketList.filterManager.filters.room).toEqual({ Id: 5 });
+      expect(ticketList.tabManager.active).toBe('list');
+    });
+
+    it('the error mark and the menu links go to their screens', async () => {
+      const { controller, log } = build();
+      await controller.go('/sync/status');
+      expect(log).toEqual(['go /sync/status']);
+    });
+
+    it('a dialog that closes without a room changes nothing', async () => {
+      const { controller, log } = build({ answer: { close: undefined } });
+      await controller.showRoomSearchOptions();
+      expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`]);
+    });
+  });
+
+  describe('Sign Off', () => {
+    it('confirmed: stops the timer, forgets the sign-on, then goes to the sign-on screen', async () => {
+      const { controller, log } = build({ answer: { close: true } });
+      await controller.signOff();
+      expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`, 'stop', 'removeAuthentication', 'go /home/signon']);
+    });
+
+    it('cancelled or closed by its mark: nothing changes', async () => {
+      const { controller, appState, log } = build({ answer: 'dismiss' });
+      await controller.signOff();
+      expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`]);
+      expect(appState.getProjectId()).toBe(7);
+    });
+
+    it('is the menu entry "Sign Off"', async () => {
+      const { controller, log } = build({ answer: { close: true } });
+      const entry = controller.menu().find((e) => e.kind === 'action' && e.text === 'Sign Off');
+      if (entry?.kind !== 'action') throw new Error('no Sign Off entry');
+      await entry.run();
+      expect(log).toContain('stop');
+    });
+  });
+});

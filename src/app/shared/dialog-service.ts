@@ -1,0 +1,89 @@
+import type { Component, InjectionKey } from 'vue';
+
+// Dialogs over the current screen. A dialog is a template (a component found by its path)
+// opened with named values; it ends by closing with a value, which resolves the opener's
+// promise, or by being dismissed (its close mark, a dismissing button, the backdrop, the
+// hardware back button), which rejects it. Dialogs stack: one opened from another lies above it.
+
+/** Finds the component of a template path; the template registry supplies it. */
+export type TemplateResolver = (path: string) => Component | Promise<Component>;
+
+/** What a dialog component receives as its `dialog` prop, besides the named values. */
+export interface DialogHandle {
+  /** Ends the dialog with a result: the opener's promise resolves with it. */
+  close(value?: unknown): void;
+  /** Ends the dialog without a result: the opener's promise rejects with the reason. */
+  dismiss(reason?: string): void;
+}
+
+/** The part of an open Ionic modal the service uses. */
+export interface ModalElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+/** The part of Ionic's `modalController` the service uses. */
+export interface ModalOpener {
+  create(options: {
+    component: Component;
+    componentProps?: Record<string, unknown>;
+    cssClass?: string | string[];
+    backdropDismiss?: boolean;
+  }): Promise<ModalElement>;
+}
+
+/** The role an Ionic modal ends with when its dialog closed with a result. */
+export const CLOSE_ROLE = 'close';
+/** The failure a dismissed dialog's promise rejects with when no other reason was given. */
+export const DISMISSED = 'cancel';
+
+/** What screens and controllers need of the dialog service. */
+export interface DialogOpener {
+  open<T = unknown>(path: string, values?: Record<string, unknown>): Promise<T>;
+}
+
+export class DialogService implements DialogOpener {
+  constructor(
+    private readonly modals: ModalOpener,
+    private readonly resolve: TemplateResolver,
+  ) {}
+
+  /**
+   * Opens the template at `path` over the current screen. Its component gets each named value
+   * as a prop and the `dialog` handle. Resolves with the close value; rejects on dismissal, and
+   * with the failure when the template cannot be found or the dialog cannot open.
+   */
+  async open<T = unknown>(path: string, values: Record<string, unknown> = {}): Promise<T> {
+    const component = await this.resolve(path);
+    const state: { modal: ModalElement | null; ended: { data: unknown; role: string } | null } = {
+      modal: null,
+      ended: null,
+    };
+    const end = (data: unknown, role: string) => {
+      if (state.ended) return;
+      state.ended = { data, role };
+      void state.modal?.dismiss(data, role);
+    };
+    const dialog: DialogHandle = {
+      close: (value) => end(value, CLOSE_ROLE),
+      dismiss: (reason) => end(undefined, reason || DISMISSED),
+    };
+    const modal = await this.modals.create({
+      component,
+      componentProps: { ...values, dialog },
+      cssClass: 'vantle-dialog',
+    });
+    state.modal = modal;
+    const outcome = modal.onDidDismiss();
+    await modal.present();
+    // A dialog that ended itself while it was being shown (one that does its work at once).
+    if (state.ended) void modal.dismiss(state.ended.data, state.ended.role);
+    const { data, role } = await outcome;
+    if (role === CLOSE_ROLE) return data as T;
+    throw role || DISMISSED;
+  }
+}
+
+/** Where components find the dialog service: `app.provide(DIALOGS, dialogService)`. */
+export const DIALOGS: InjectionKey<DialogOpener> = Symbol('DialogService');
