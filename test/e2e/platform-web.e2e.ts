@@ -491,6 +491,36 @@ describe('browser platform adapters', () => {
     expect(await page.evaluate(() => window.platform.network.type())).toBe('ethernet');
   });
 
+  it('holds and frees the screen wake lock', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { wakeLock } = window.platform;
+      const first = await wakeLock.acquire().catch((e) => ({ failed: e }));
+      const again = await wakeLock.acquire().catch((e) => ({ failed: e }));
+      const released = await wakeLock.release();
+      const releasedAgain = await wakeLock.release();
+      return { first, again, released, releasedAgain };
+    });
+    expect(outcome).toEqual({ first: 'screen wake lock held', again: 'screen wake lock held', released: 'screen wake lock released', releasedAgain: 'screen wake lock released' });
+  });
+
+  it('calls resume listeners each time the page becomes visible again, not when it is hidden', async () => {
+    const calls = await page.evaluate(() => {
+      let calls = 0;
+      window.platform.events.onResume(() => calls++);
+      const become = (state: string) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      become('hidden');
+      become('visible');
+      become('hidden');
+      become('visible');
+      delete (document as unknown as { visibilityState?: string }).visibilityState;
+      return calls;
+    });
+    expect(calls).toBe(2);
+  });
+
   it('gives the app version and the platform name', async () => {
     const outcome = await page.evaluate(async () => ({ version: await window.platform.app.version(), platform: window.platform.app.device().platform }));
     expect(outcome).toEqual({ version: '4.5.0', platform: 'browser' });
@@ -577,6 +607,8 @@ declare global {
       camera: import('../../src/platform/web/camera').WebCamera;
       scanner: import('../../src/platform/web/scanner').WebScanner;
       blindScanner: import('../../src/platform/web/scanner').WebScanner;
+      wakeLock: import('../../src/platform/web/wake-lock').WebWakeLock;
+      events: import('../../src/platform/web/app-events').WebAppEvents;
       images: import('../../src/platform/web/image-source').WebImageSources;
       viewer: import('../../src/platform/web/viewer').WebViewer;
       http: import('../../src/platform/web/http').WebHttp;
