@@ -101,8 +101,9 @@ export class NodeFileSystem implements FileSystem {
     return this.guard(path, async () => {
       const parsed = parsePath(path);
       const disk = this.disk(parsed);
-      if (!parsed.parts.length) await fs.mkdir(disk, { recursive: true });
-      else if (create) await fs.mkdir(disk).catch((error: { code?: string }) => { if (error.code !== 'EEXIST') throw error; });
+      // A system's root always exists, as on a phone.
+      await fs.mkdir(this.disk({ kind: parsed.kind, parts: [] }), { recursive: true });
+      if (create && parsed.parts.length) await fs.mkdir(disk).catch((error: { code?: string }) => { if (error.code !== 'EEXIST') throw error; });
       if (!(await fs.stat(disk)).isDirectory()) throw mismatch(path);
       return entry(parsed, false);
     });
