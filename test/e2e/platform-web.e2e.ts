@@ -224,6 +224,26 @@ describe('browser platform adapters', () => {
       expect(outcome.stillThere).toBe('plan image');
     });
 
+    it('moves by copy and removal where the browser cannot move a file handle', async () => {
+      const outcome = await page.evaluate(async (base) => {
+        const { files, transfers } = window.platform;
+        const prototype = FileSystemFileHandle.prototype as unknown as { move?: unknown };
+        const move = prototype.move;
+        delete prototype.move;
+        try {
+          const source = await files.writeFile('/persistent/100005/a.jpeg', new TextEncoder().encode('photo'));
+          const moved = await files.move(source.nativeURL, '/persistent/100005/queue', 'b.jpeg');
+          const read = new TextDecoder().decode(await files.readFile(moved.nativeURL));
+          const sourceGone = await files.resolve(source.nativeURL).then(() => 'there', (e) => e.name);
+          await transfers.download({ url: `${base}/download/unknown`, destination: '/persistent/100005/plans/1.jpeg' });
+          return { read, sourceGone, names: await window.platform.rawNames('persistent', '100005', 'plans') };
+        } finally {
+          prototype.move = move;
+        }
+      }, base);
+      expect(outcome).toEqual({ read: 'photo', sourceGone: 'NotFoundError', names: ['1.jpeg'] });
+    });
+
     it('removes a file, and a folder with everything in it, leaving the OPFS root alone', async () => {
       const outcome = await page.evaluate(async () => {
         const { files, storageRoot } = window.platform;
@@ -284,8 +304,12 @@ describe('browser platform adapters', () => {
         const unknown: number[] = [];
         const second = await transfers.download({ url: `${base}/download/unknown`, destination: '/persistent/100001/projects/7/areas/3.jpeg', onProgress: (f) => unknown.push(f) });
         const secondSize = (await files.readFile(second.nativeURL)).length;
+        // A newer copy replaces the one stored.
+        await files.writeFile('/persistent/100001/projects/7/areas/4.jpeg', new TextEncoder().encode('older plan'));
+        const replaced = await transfers.download({ url: `${base}/download/known`, destination: '/persistent/100001/projects/7/areas/4.jpeg' });
+        const replacedSize = (await files.readFile(replaced.nativeURL)).length;
         const names = await window.platform.rawNames('persistent', '100001', 'projects', '7', 'tickets', '99');
-        return { entry, size, fractions, echoed, unknown, secondSize, names };
+        return { entry, size, fractions, echoed, unknown, secondSize, replacedSize, names };
       }, { base, query: QUERY });
       expect(outcome.entry).toEqual({ isFile: true, isDirectory: false, name: '5.jpeg', fullPath: '/persistent/100001/projects/7/tickets/99/5.jpeg', nativeURL: 'file:///persistent/100001/projects/7/tickets/99/5.jpeg' });
       expect(outcome.size).toBe(40000);
@@ -296,6 +320,7 @@ describe('browser platform adapters', () => {
       expect(outcome.echoed).toBe('project 7');
       expect(outcome.unknown).toEqual([]);
       expect(outcome.secondSize).toBe(30000);
+    expect(outcome.replacedSize).toBe(40000);
       expect(outcome.names).toEqual(['5.jpeg']); // no temporary file left beside it
     });
 
