@@ -201,11 +201,9 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
 
     createFile: async (folderPath, name) => {
       const path = `${toPath(folderPath)}/${name}`;
-      try {
-        return await files.resolve(toAddress(path));
-      } catch {
-        return files.writeFile(path, new Uint8Array(0));
-      }
+      const existing = await files.resolve(toAddress(path)).catch(() => undefined);
+      // Written only when missing; a folder in its place makes the write fail.
+      return existing?.isFile ? existing : files.writeFile(path, new Uint8Array(0));
     },
 
     downloadFile: async (url, destination, options = {}) => {
