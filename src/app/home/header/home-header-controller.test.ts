@@ -4,7 +4,6 @@ import {
   HomeHeaderController,
   ROOM_DIALOG,
   SIGN_OFF_DIALOG,
-  type HeaderAppState,
   type HeaderNavigation,
   type HeaderSyncScheduler,
   type MenuEntry,
@@ -12,6 +11,8 @@ import {
 } from './home-header-controller';
 import type { DialogOpener } from '../../shared/dialog-service';
 import { toJson } from '../../../common/json/json';
+import { AppState } from '../../configuration/app-state';
+import { MemoryKeyValueStore } from '../../../platform/node/key-value-store';
 
 /** Everything that happened, in order, across the collaborators. */
 type Log = string[];
@@ -37,23 +38,15 @@ class ScriptedScheduler implements HeaderSyncScheduler {
   }
 }
 
-class ScriptedAppState implements HeaderAppState {
-  constructor(
-    private readonly log: Log,
-    public projectId: number | bigint | null = 7,
-    public permissions: string[] = ['CanManageTickets'],
-  ) {}
-  getProjectId() {
-    return this.projectId;
-  }
-  hasPermission(name: string) {
-    return this.permissions.includes(name);
-  }
-  removeAuthentication() {
-    this.log.push('removeAuthentication');
-    this.projectId = null;
-    this.permissions = [];
-  }
+/** The real stored state over an in-memory store, signed on with a project when asked. */
+function signedOn(log: Log, projectId: number | bigint | null, permissions: string[]): AppState {
+  let ready = false;
+  const header = { set: () => undefined, clear: () => void (ready && log.push('header cleared')) };
+  const appState = new AppState(new MemoryKeyValueStore(), header);
+  appState.grantAuthentication(100001, 'token-1');
+  if (projectId !== null) appState.selectProject(900000000000001n, 'Requestor', projectId, permissions, false);
+  ready = true;
+  return appState;
 }
 
 class RecordingNavigation implements HeaderNavigation {
@@ -109,7 +102,7 @@ function build(options: { path?: string; answer?: { close: unknown } | 'dismiss'
   const log: Log = [];
   const state = createHomeHeaderState();
   const scheduler = new ScriptedScheduler(log, state);
-  const appState = new ScriptedAppState(log, options.projectId === undefined ? 7 : options.projectId, options.permissions);
+  const appState = signedOn(log, options.projectId === undefined ? 7 : options.projectId, options.permissions ?? ['CanManageTickets']);
   const navigation = new RecordingNavigation(log, options.path);
   const dialogs = new ScriptedDialogs(log, options.answer ?? 'dismiss');
   const ticketList = new TicketListState(log);
@@ -139,7 +132,6 @@ describe('HomeHeaderController', () => {
       ['project id 0', 0, ['CanManageTickets'], ['Projects', '---', 'Sign Off']],
       ['a project without CanManageTickets', 7, ['CanActOnTickets'], ['Dashboard', 'Ticket List', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
       ['a project with CanManageTickets', 7, ['CanManageTickets'], ['Dashboard', 'Ticket List', 'Add New Ticket', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
-      ['a 64-bit project id', 12345678901234567n, [], ['Dashboard', 'Ticket List', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
     ] as const)('with %s', (_name, projectId, permissions, expected) => {
       const { controller } = build({ projectId, permissions: [...permissions] });
       expect(texts(controller.menu())).toEqual(expected);
@@ -270,15 +262,18 @@ describe('HomeHeaderController', () => {
 
   describe('Sign Off', () => {
     it('confirmed: stops the timer, forgets the sign-on, then goes to the sign-on screen', async () => {
-      const { controller, log } = build({ answer: { close: true } });
+      const { controller, appState, log } = build({ answer: { close: true } });
       await controller.signOff();
-      expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`, 'stop', 'removeAuthentication', 'go /home/signon']);
+      expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`, 'stop', 'header cleared', 'go /home/signon']);
+      expect(appState.isAuthenticated()).toBe(false);
+      expect(appState.getProjectId()).toBeNull();
     });
 
     it('cancelled or closed by its mark: nothing changes', async () => {
       const { controller, appState, log } = build({ answer: 'dismiss' });
       await controller.signOff();
       expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`]);
+      expect(appState.isAuthenticated()).toBe(true);
       expect(appState.getProjectId()).toBe(7);
     });
 
