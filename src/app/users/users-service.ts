@@ -49,12 +49,11 @@ export const RolePermissions: ReadonlyMap<string, readonly PermissionName[]> = n
   [RoleType.SystemAdmin, []],
 ]);
 
-/** A filter entry of the object query layer: a predicate over one record with its parameters. */
-export type UserPredicate = (user: UserRecord, params: { userId: number }) => boolean;
-
-/** What `getUser` uses of an entity set (or a query composed on one). */
+/** What `getUser` uses of the `Users` entity set (or of a query composed on it). */
 export interface UserQuery {
-  single(predicate: UserPredicate, params: { userId: number }): Promise<UserRecord>;
+  where(path: 'Id', op: '=', value: number): UserQuery;
+  /** Fails when no record, or more than one, meets the conditions. */
+  single(): Promise<UserRecord>;
 }
 
 /** Grid options as `getUser` applies them: `apply` composes a query on an entity set. */
@@ -75,7 +74,7 @@ export class UsersService {
     try {
       const users = this.localContext.repo().Users;
       const query = options ? options.apply(users) : users;
-      return query.single((user, params) => user.Id === params.userId, { userId });
+      return query.where('Id', '=', userId).single();
     } catch (failure) {
       return Promise.reject(failure);
     }
