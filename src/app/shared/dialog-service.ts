@@ -85,5 +85,19 @@ export class DialogService implements DialogOpener {
   }
 }
 
+/** Ionic's modal controller, loaded on first use so that this module stays importable in Node. */
+export const ionicModals: ModalOpener = {
+  async create(options) {
+    const { modalController } = await import('@ionic/vue');
+    // Ionic types the component as a web-component reference; its Vue delegate takes Vue components.
+    return modalController.create(options as unknown as Parameters<typeof modalController.create>[0]);
+  },
+};
+
+/** The app's dialog service over Ionic's modals, finding templates through the given resolver. */
+export function createDialogService(resolve: TemplateResolver): DialogService {
+  return new DialogService(ionicModals, resolve);
+}
+
 /** Where components find the dialog service: `app.provide(DIALOGS, dialogService)`. */
 export const DIALOGS: InjectionKey<DialogOpener> = Symbol('DialogService');
