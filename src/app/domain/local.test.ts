@@ -1,0 +1,305 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlStore } from '../../platform/ports';
+import { NodeSqlStore } from '../../platform/node/sql-store';
+import { init, LocalContext, runSchemaSteps, schemaSteps, toDate, type LocalLogger } from './local';
+import { Models, ModelRegistry, StoreContainer } from './model-registry';
+import { modelModules } from './models';
+
+const USER = '100001';
+/** A device key of the fixture user: 17 digits, past 2^53. */
+const DEVICE_KEY = 10000112345678901n;
+const SINCE = 1421193600000;
+
+const TABLES = [
+  'Areas', 'CustomCategories', 'DescriptionCategories', 'DescriptionLocations', 'Filters',
+  'ProjectAuthorizations', 'Projects', 'Rooms', 'TicketFiles', 'TicketLists', 'TicketLogs',
+  'Tickets', 'TicketTasks', 'TimeZones', 'Updates', 'Users',
+];
+
+class RecordingLogger implements LocalLogger {
+  readonly lines: string[] = [];
+  error = (...args: unknown[]) => this.lines.push(`error ${args.join(' ')}`);
+  warn = (...args: unknown[]) => this.lines.push(`warn ${args.join(' ')}`);
+  info = (...args: unknown[]) => this.lines.push(`info ${args.join(' ')}`);
+  log = (...args: unknown[]) => this.lines.push(`log ${args.join(' ')}`);
+}
+
+class UserIds {
+  constructor(public userId: string | null = null) {}
+  getUserId() {
+    return this.userId;
+  }
+}
+
+function start<S extends SqlStore = NodeSqlStore>(store: S = new NodeSqlStore() as unknown as S, userIds = new UserIds()) {
+  const logger = new RecordingLogger();
+  let context!: LocalContext;
+  const ready = new Promise<void>((resolve, reject) => {
+    context = init({ store, userIds, logger }, resolve, reject);
+  });
+  return { context, ready, logger, store, userIds };
+}
+
+async function tablesOf(db: SqlDatabase): Promise<string[]> {
+  const { rows } = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  return rows.map((row) => String(row.name));
+}
+
+async function columnsOf(db: SqlDatabase, table: string): Promise<string[]> {
+  const { rows } = await db.execute(`SELECT name FROM pragma_table_info('${table}')`);
+  return rows.map((row) => String(row.name));
+}
+
+describe('toDate', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a /Date() text', `/Date(${SINCE})/`, SINCE],
+    ['a /Date() text with an offset', `/Date(${SINCE}+0100)/`, SINCE],
+    ['a /Date() text with a sign', '/Date(-86400000)/', -86400000],
+    ['a /Date() text without digits', '/Date()/', Number.NaN],
+    ['a date text', '2015-01-14', SINCE],
+    ['a date-time text in UTC', '2015-01-14T00:00:00.000Z', SINCE],
+    ['a date-time text with an offset', '2015-01-14T01:00:00+01:00', SINCE],
+    ['a date-time text without a zone, read as UTC', '2015-01-14T00:00:00', SINCE],
+    ['a number', SINCE, SINCE],
+    ['a date-time value', new Date(SINCE), SINCE],
+    ['an unreadable text', 'soon', Number.NaN],
+    ['null', null, null],
+    ['an absent value', undefined, undefined],
+    ['an empty text', '', ''],
+    ['zero', 0, 0],
+  ])('%s', (_, value, expected) => {
+    for (const tz of ['America/Los_Angeles', 'Asia/Tokyo']) {
+      process.env.TZ = tz;
+      expect(toDate(value)).toEqual(expected);
+    }
+  });
+});
+
+describe('schema update steps', () => {
+  async function oldLayout(store: NodeSqlStore, name = `vantledb-${USER}`) {
+    const db = await store.open(name);
+    await db.batch([
+      { sql: 'CREATE TABLE Tickets (Id INTEGER PRIMARY KEY AUTOINCREMENT, Status TEXT)', params: [] },
+      { sql: 'CREATE TABLE Projects (Id INTEGER PRIMARY KEY AUTOINCREMENT, Name TEXT, TimeLastSyncDown INTEGER)', params: [] },
+      { sql: 'INSERT INTO Projects (Id, TimeLastSyncDown) VALUES (1, ?), (2, ?), (3, NULL), (4, ?)', params: [SINCE + 1, SINCE - 1, SINCE] },
+    ]);
+    return db;
+  }
+
+  it('bring a database of the old layout up to date and move later download times back', async () => {
+    const store = new NodeSqlStore();
+    const db = await oldLayout(store);
+    const logger = new RecordingLogger();
+    expect(await runSchemaSteps(db, logger)).toEqual([true, true, true, true, true, true]);
+    expect(await columnsOf(db, 'Tickets')).toEqual(['Id', 'Status', 'CustomCategory1', 'CustomCategory2', 'CustomCategory3']);
+    expect(await columnsOf(db, 'Projects')).toEqual(['Id', 'Name', 'TimeLastSyncDown', 'UsesCustomCategories']);
+    expect(await columnsOf(db, 'CustomCategories')).toEqual(['Id', 'Category1', 'Category2', 'Category3', 'Project__Id']);
+    const { rows } = await db.execute('SELECT Id, TimeLastSyncDown FROM Projects ORDER BY Id');
+    expect(rows).toEqual([
+      { Id: 1, TimeLastSyncDown: SINCE },
+      { Id: 2, TimeLastSyncDown: SINCE - 1 },
+      { Id: 3, TimeLastSyncDown: null },
+      { Id: 4, TimeLastSyncDown: SINCE },
+    ]);
+  });
+
+  it('on a new database create only CustomCategories and skip step 5', async () => {
+    const db = await new NodeSqlStore().open('vantledb-default');
+    expect(await runSchemaSteps(db, new RecordingLogger())).toEqual([false, false, false, false, true, false]);
+    expect(await tablesOf(db)).toEqual(['CustomCategories']);
+  });
+
+  it('change nothing on an up-to-date database, logging each failed step', async () => {
+    const store = new NodeSqlStore();
+    const db = await oldLayout(store);
+    await runSchemaSteps(db, new RecordingLogger());
+    await db.execute('UPDATE Projects SET TimeLastSyncDown = ? WHERE Id = 1', [SINCE + 5]);
+    const logger = new RecordingLogger();
+    expect(await runSchemaSteps(db, logger)).toEqual([false, false, false, false, true, false]);
+    expect((await db.execute('SELECT TimeLastSyncDown FROM Projects WHERE Id = 1')).rows).toEqual([{ TimeLastSyncDown: SINCE + 5 }]);
+    expect(logger.lines).toEqual([
+      'log LocalContext.update step 0 fail {"message":"duplicate column name: CustomCategory1"}',
+      'log LocalContext.update step 1 fail {"message":"duplicate column name: CustomCategory2"}',
+      'log LocalContext.update step 2 fail {"message":"duplicate column name: CustomCategory3"}',
+      'log LocalContext.update step 3 fail {"message":"duplicate column name: UsesCustomCategories"}',
+    ]);
+  });
+
+  it('skip step 5 when one of steps 0 to 4 fails while the others succeed', async () => {
+    const store = new NodeSqlStore();
+    const db = await oldLayout(store);
+    await db.execute('ALTER TABLE Tickets ADD COLUMN CustomCategory2 TEXT');
+    expect(await runSchemaSteps(db, new RecordingLogger())).toEqual([true, false, true, true, true, false]);
+    const { rows } = await db.execute('SELECT TimeLastSyncDown FROM Projects WHERE Id = 1');
+    expect(rows).toEqual([{ TimeLastSyncDown: SINCE + 1 }]);
+  });
+
+  it('use T twice as the parameters of step 5', () => {
+    expect(schemaSteps()[5].params).toEqual([SINCE, SINCE]);
+  });
+});
+
+describe('init', () => {
+  it('defines the model modules in order and fills Models, DeletedEntity apart', async () => {
+    const { ready } = start();
+    await ready;
+    expect(Object.keys(Models)).toEqual([
+      'Area', 'CustomCategory', 'DescriptionCategory', 'DescriptionLocation', 'Filter', 'Permission',
+      'Project', 'ProjectAuthorization', 'Room', 'Ticket', 'TicketFile', 'TicketList', 'TicketLog',
+      'TicketTask', 'TimeZone', 'Update', 'User', 'StoreContainer',
+    ]);
+    expect(Models.StoreContainer).toBe(StoreContainer);
+    expect(typeof Models.Ticket.insert).toBe('function');
+  });
+
+  it('creates the default database with all sixteen tables at the first start', async () => {
+    const { ready, store, context } = start();
+    await ready;
+    expect(store.names()).toEqual(['vantledb-default']);
+    expect(await tablesOf(await context.repo().connection())).toEqual([...TABLES].sort());
+    const tickets = await columnsOf(await context.repo().connection(), 'Tickets');
+    expect(tickets).toEqual(Object.keys(await import('./models/ticket').then((m) => m.ticketFields)));
+  });
+
+  it('opens the stored user database; a restart after sign-off opens the default one', async () => {
+    const store = new NodeSqlStore();
+    const first = start(store, new UserIds(USER));
+    await first.ready;
+    await first.context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);
+
+    const restart = start(store, new UserIds(null));
+    await restart.ready;
+    expect(await restart.context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 0 }]);
+    expect(store.names()).toEqual([`vantledb-${USER}`, 'vantledb-default']);
+  });
+
+  it('reports a store that cannot open through error, and the app does not start', async () => {
+    const failing: SqlStore = { open: () => Promise.reject({ code: 14, message: 'unable to open database file' }) };
+    const { ready, logger, context } = start(failing);
+    await expect(ready).rejects.toEqual({ code: 14, message: 'unable to open database file' });
+    await expect(context.query('SELECT 1')).rejects.toEqual({ code: 14, message: 'unable to open database file' });
+    expect(logger.lines).toContain('error LocalContext.open fail {"message":"unable to open database file"}');
+  });
+});
+
+describe('LocalContext', () => {
+  async function opened(userId = USER) {
+    const session = start(new NodeSqlStore(), new UserIds(userId));
+    await session.ready;
+    return session;
+  }
+
+  it('runs a statement without parameters; an empty result gives an empty list', async () => {
+    const { context } = await opened();
+    expect(await context.query('SELECT * FROM Tickets')).toEqual([]);
+    await expect(context.execute('DELETE FROM Tickets')).resolves.toBeUndefined();
+  });
+
+  it('binds absent values as NULL: a record lacking a field stores NULL there', async () => {
+    const { context } = await opened();
+    await context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);
+    await context.execute('UPDATE Tickets SET DisplayRefId = ?, DescriptionAction = ? WHERE Id = ?', ['A-1', undefined, DEVICE_KEY]);
+    const rows = await context.query('SELECT Status, DueOn, DisplayRefId, DescriptionAction FROM Tickets');
+    expect(rows).toEqual([{ Status: 'Unsent', DueOn: null, DisplayRefId: 'A-1', DescriptionAction: null }]);
+  });
+
+  it('writes and reads a 17-digit local key exactly through query and the query layer', async () => {
+    const { context } = await opened();
+    await context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, TicketList__Id: DEVICE_KEY + 1n, Status: 'Unsent' })]);
+    expect(await context.query('SELECT Id, TicketList__Id FROM Tickets WHERE Id = ?', [DEVICE_KEY]))
+      .toEqual([{ Id: DEVICE_KEY, TicketList__Id: DEVICE_KEY + 1n }]);
+    const ticket = await context.repo().Tickets.where('Id', '=', DEVICE_KEY).single();
+    expect([ticket.Id, ticket.TicketList__Id]).toEqual([DEVICE_KEY, DEVICE_KEY + 1n]);
+  });
+
+  it('leaves no trace of a batch of five whose third statement fails, and fails once', async () => {
+    const { context } = await opened();
+    const batch = [1n, 2n, 3n, 4n, 5n].map((n) => Models.Ticket.insert({ Id: DEVICE_KEY + n, Status: 'Unsent' }));
+    batch[2] = { sql: 'INSERT INTO Tickets (Id, Nope) VALUES (?, ?)', params: [1, 2] };
+    const failures: unknown[] = [];
+    await context.executeBatch(batch).catch((failure) => failures.push(failure));
+    expect(failures).toEqual([{ code: 1, message: 'table Tickets has no column named Nope' }]);
+    expect(await context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 0 }]);
+  });
+
+  it('completes an empty batch with nothing written', async () => {
+    const { context } = await opened();
+    await expect(context.executeBatch([])).resolves.toBeUndefined();
+  });
+
+  it('fails a query with the database error, a code and a message', async () => {
+    const { context } = await opened();
+    await expect(context.query('SELECT * FROM Nowhere')).rejects.toEqual({ code: 1, message: 'no such table: Nowhere' });
+  });
+
+  it('reopens the same user database with all its rows after sign-off; the steps change nothing', async () => {
+    const { context, userIds } = await opened();
+    await context.executeBatch([
+      Models.Project.insert({ Id: 7, Name: 'Site', CreatedOn: SINCE }),
+      { sql: 'UPDATE Projects SET TimeLastSyncDown = ? WHERE Id = 7', params: [SINCE + 1000] },
+    ]);
+    userIds.userId = null;
+    await context.reload();
+    expect(await context.query('SELECT COUNT(*) AS N FROM Projects')).toEqual([{ N: 0 }]);
+    userIds.userId = USER;
+    await context.reload();
+    expect(await context.query('SELECT Id, Name, TimeLastSyncDown FROM Projects'))
+      .toEqual([{ Id: 7, Name: 'Site', TimeLastSyncDown: SINCE + 1000 }]);
+  });
+
+  it('makes a call started while the store opens wait for it, and land on the new user database', async () => {
+    const { context, userIds, store } = await opened(null as unknown as string);
+    userIds.userId = USER;
+    const reload = context.reload();
+    const write = context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);
+    const read = context.repo().Tickets.count();
+    await Promise.all([reload, write]);
+    expect(await read).toBe(1);
+    const other = await store.open('vantledb-default');
+    expect((await other.execute('SELECT COUNT(*) AS N FROM Tickets')).rows).toEqual([{ N: 0 }]);
+  });
+
+  it('drops every table at reset and opens again with empty tables', async () => {
+    const { context } = await opened();
+    await context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);
+    await context.execute('CREATE TABLE Leftover (A)');
+    await context.reset();
+    const db = await context.repo().connection();
+    expect(await tablesOf(db)).toEqual([...TABLES].sort());
+    expect(await context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 0 }]);
+  });
+
+  it('leaves existing tables exactly as they are at open', async () => {
+    const store = new NodeSqlStore();
+    const db = await store.open(`vantledb-${USER}`);
+    await db.execute('CREATE TABLE Rooms (Id INTEGER PRIMARY KEY AUTOINCREMENT, Name TEXT)');
+    await db.execute("INSERT INTO Rooms VALUES (1, 'Hall')");
+    const { ready, context } = start(store, new UserIds(USER));
+    await ready;
+    expect(await columnsOf(await context.repo().connection(), 'Rooms')).toEqual(['Id', 'Name']);
+    expect(await context.query('SELECT * FROM Rooms')).toEqual([{ Id: 1, Name: 'Hall' }]);
+  });
+
+  it('assigns the key when an insert gives none', async () => {
+    const { context } = await opened();
+    await context.executeBatch([
+      Models.DescriptionLocation.insert({ Name: 'North wall' }),
+      Models.DescriptionLocation.insert({ Name: 'South wall' }),
+    ]);
+    expect(await context.query('SELECT Id FROM DescriptionLocations ORDER BY Id')).toEqual([{ Id: 1 }, { Id: 2 }]);
+  });
+});
+
+describe('ModelRegistry', () => {
+  it('refuses a type declared twice', () => {
+    const registry = new ModelRegistry(toDate);
+    const [, area] = modelModules[0];
+    area.define!(registry);
+    expect(() => area.define!(registry)).toThrow('Area is declared twice');
+  });
+});

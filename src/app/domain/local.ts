@@ -1,0 +1,235 @@
+// The signed-on user's local database: `init` at start-up, the schema update steps that run at
+// every open, `LocalContext` through which everything else reads and writes, and `toDate`.
+import type { ModelModule } from './entity';
+import type { SqlDatabase, SqlStatement, SqlStore, SqlValue } from '../../platform/ports';
+import { failureSummaryJson } from '../../common/failure/failure-summary';
+import { modelModules } from './models';
+import { ModelRegistry, StoreContainer } from './model-registry';
+import type { EntityCatalog } from './query/catalog';
+
+/** Where the signed-on user's id is read (AppState). */
+export interface UserIdSource {
+  getUserId(): unknown;
+}
+
+/** The four logging levels LocalContext writes through. */
+export interface LocalLogger {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  log(...args: unknown[]): void;
+}
+
+/** A statement as writers hand it in: absent values (and an absent list) bind as NULL. */
+export interface Command {
+  sql: string;
+  params?: readonly unknown[];
+}
+
+export const DATABASE_PREFIX = 'vantledb-';
+
+/** "vantledb-" and the stored user id, or "vantledb-default" when none is stored. */
+export function databaseName(userId: unknown): string {
+  const id = userId === null || userId === undefined || userId === '' ? 'default' : String(userId);
+  return DATABASE_PREFIX + id;
+}
+
+// ---- toDate ----------------------------------------------------------------------------------
+
+// A date-time text without a zone is read as UTC, the same on every device.
+const ZONELESS = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+
+/**
+ * One date value as ms since 1970 UTC: "/Date(<ms>…)/" gives its integer; a date-time gives its
+ * instant; a number stays; a date text alone is 00:00 UTC of that day; an unreadable text gives
+ * NaN. An absent value, null, an empty text and 0 come back unchanged.
+ */
+export function toDate(value: unknown): unknown {
+  if (value === undefined || value === null || value === '' || value === 0 || value === 0n) return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return value;
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string') {
+    if (value.startsWith('/Date(')) {
+      const digits = /^[+-]?\d+/.exec(value.slice(6));
+      return digits ? Number(digits[0]) : Number.NaN;
+    }
+    const zoneless = ZONELESS.exec(value.trim());
+    if (zoneless) return Date.parse(`${zoneless[1]}T${zoneless[2]}Z`);
+    return Date.parse(value);
+  }
+  return Date.parse(String(value));
+}
+
+// ---- schema update steps ---------------------------------------------------------------------
+
+/** Moved back to this instant, every later download time makes the next download fetch the new columns. */
+const CUSTOM_CATEGORIES_SINCE = '2015-01-14';
+
+export interface SchemaStep {
+  sql: string;
+  params: readonly SqlValue[];
+  /** Runs only when every step before it succeeded in the same run. */
+  needsAllBefore?: boolean;
+}
+
+export function schemaSteps(): SchemaStep[] {
+  const since = toDate(CUSTOM_CATEGORIES_SINCE) as number;
+  return [
+    { sql: 'ALTER TABLE "Tickets" ADD COLUMN "CustomCategory1" TEXT', params: [] },
+    { sql: 'ALTER TABLE "Tickets" ADD COLUMN "CustomCategory2" TEXT', params: [] },
+    { sql: 'ALTER TABLE "Tickets" ADD COLUMN "CustomCategory3" TEXT', params: [] },
+    { sql: 'ALTER TABLE "Projects" ADD COLUMN "UsesCustomCategories" INTEGER', params: [] },
+    {
+      sql: 'CREATE TABLE IF NOT EXISTS "CustomCategories" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, '
+        + '"Category1" TEXT, "Category2" TEXT, "Category3" TEXT, "Project__Id" INTEGER)',
+      params: [],
+    },
+    {
+      sql: 'UPDATE "Projects" SET "TimeLastSyncDown" = ? WHERE "TimeLastSyncDown" > ?',
+      params: [since, since],
+      needsAllBefore: true,
+    },
+  ];
+}
+
+/**
+ * Runs the steps one after another, each its own transaction. A failing step is only marked
+ * failed (the column exists already, the table does not exist yet); a step whose condition does
+ * not hold counts as failed. Answers which steps succeeded.
+ */
+export async function runSchemaSteps(
+  database: SqlDatabase,
+  logger: LocalLogger,
+  steps: readonly SchemaStep[] = schemaSteps(),
+): Promise<boolean[]> {
+  const succeeded: boolean[] = [];
+  for (const [index, step] of steps.entries()) {
+    if (step.needsAllBefore && !succeeded.every(Boolean)) {
+      succeeded.push(false);
+      continue;
+    }
+    try {
+      await database.execute(step.sql, step.params);
+      succeeded.push(true);
+    } catch (failure) {
+      // Expected on every open but the first, yet a locked or broken database shows up here too.
+      logger.log(`LocalContext.update step ${index} fail ${failureSummaryJson(failure)}`);
+      succeeded.push(false);
+    }
+  }
+  return succeeded;
+}
+
+// ---- LocalContext ----------------------------------------------------------------------------
+
+export class LocalContext {
+  private current: StoreContainer | undefined;
+
+  constructor(
+    private readonly store: SqlStore,
+    private readonly userIds: UserIdSource,
+    private readonly logger: LocalLogger,
+    private readonly catalog: EntityCatalog,
+  ) {}
+
+  /** The current store context; fetch it anew for every query, since reload and reset replace it. */
+  repo(): StoreContainer {
+    if (!this.current) throw new Error('the local database has not been opened');
+    return this.current;
+  }
+
+  /** Opens the database of the user id stored now, without dropping. */
+  reload(): Promise<void> {
+    return this.open(false);
+  }
+
+  /** Drops every table, then opens again without dropping. */
+  async reset(): Promise<void> {
+    await this.open(true);
+    await this.open(false);
+  }
+
+  /** One statement in a transaction of its own; its rows with the stored values. */
+  async query(sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
+    const database = await this.repo().connection();
+    return (await database.execute(sql, bindings(params))).rows;
+  }
+
+  /** One statement in a transaction of its own. */
+  async execute(sql: string, params?: readonly unknown[]): Promise<void> {
+    const database = await this.repo().connection();
+    await database.execute(sql, bindings(params));
+  }
+
+  /** Every statement in ONE transaction, in list order: all of them commit, or none does. */
+  async executeBatch(commands: readonly Command[]): Promise<void> {
+    const database = await this.repo().connection();
+    const statements: SqlStatement[] = commands.map((command) => ({ sql: command.sql, params: bindings(command.params) }));
+    await database.batch(statements);
+  }
+
+  /**
+   * The open sequence: the schema steps on a connection of their own, then a new store context
+   * on the database, current at once, so nothing started meanwhile reaches the previous one.
+   */
+  open(dropTables: boolean): Promise<void> {
+    const name = databaseName(this.userIds.getUserId());
+    const database = this.updateSchema(name).then(() => this.store.open(name));
+    const next = new StoreContainer(this.catalog, database, { dropTables });
+    const previous = this.current;
+    this.current = next;
+    if (previous) void previous.release().catch(() => undefined);
+    return next.ready().catch((failure: unknown) => {
+      this.logger.error(`LocalContext.open fail ${failureSummaryJson(failure)}`);
+      throw failure;
+    });
+  }
+
+  private async updateSchema(name: string): Promise<void> {
+    const database = await this.store.open(name);
+    try {
+      await runSchemaSteps(database, this.logger);
+    } finally {
+      await database.close();
+    }
+  }
+}
+
+function bindings(params: readonly unknown[] | undefined): SqlValue[] {
+  const values: SqlValue[] = [];
+  // A plain loop, so holes in a sparse list bind as NULL too.
+  for (let index = 0; index < (params?.length ?? 0); index++) {
+    const value = params![index];
+    values.push(value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue));
+  }
+  return values;
+}
+
+// ---- init ------------------------------------------------------------------------------------
+
+export interface InitOptions {
+  /** The database store start-up chose. */
+  store: SqlStore;
+  userIds: UserIdSource;
+  logger: LocalLogger;
+  /** The model modules in definition order (the app's eighteen by default). */
+  modules?: readonly (readonly [string, ModelModule])[];
+}
+
+/**
+ * Defines the model modules, fills `Models`, and opens the stored user's database. Returns the
+ * `LocalContext` for the service registry at once; `success` follows when the store is ready,
+ * `error` with the store's failure when it is not.
+ */
+export function init(
+  options: InitOptions,
+  success: () => void = () => undefined,
+  error: (failure: unknown) => void = () => undefined,
+): LocalContext {
+  const container = new ModelRegistry(toDate);
+  for (const [, module] of options.modules ?? modelModules) module.define?.(container);
+  container.publish();
+  const context = new LocalContext(options.store, options.userIds, options.logger, container.catalog());
+  context.open(false).then(() => success(), error);
+  return context;
+}

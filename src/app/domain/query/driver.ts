@@ -1,0 +1,89 @@
+// Kysely over our SQL store port. Every compiled query becomes one `execute` on the port, which
+// already runs statements one at a time in the order they were started; values stay bound
+// parameters. Transactions are not offered here: atomic writes are lists of statement pairs
+// run through `executeBatch`, which the port commits or rolls back as one.
+import {
+  CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type DatabaseConnection, type Dialect, type Driver, type QueryResult,
+} from 'kysely';
+import type { SqlDatabase, SqlValue } from '../../../platform/ports';
+
+class PortConnection implements DatabaseConnection {
+  constructor(private readonly database: SqlDatabase) {}
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.database.execute(compiledQuery.sql, compiledQuery.parameters as readonly SqlValue[]);
+    const isSelect = compiledQuery.query.kind === 'SelectQueryNode';
+    return {
+      rows: result.rows as R[],
+      ...(isSelect ? {} : { numAffectedRows: BigInt(result.changes), insertId: result.lastInsertRowId }),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming queries are not supported');
+  }
+}
+
+class PortDriver implements Driver {
+  private readonly connection: PortConnection;
+
+  constructor(database: SqlDatabase) {
+    this.connection = new PortConnection(database);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+
+  beginTransaction(): Promise<void> {
+    return Promise.reject(new Error('run atomic writes as one executeBatch'));
+  }
+
+  commitTransaction(): Promise<void> {
+    return Promise.reject(new Error('run atomic writes as one executeBatch'));
+  }
+
+  rollbackTransaction(): Promise<void> {
+    return Promise.reject(new Error('run atomic writes as one executeBatch'));
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {}
+}
+
+/** The Kysely dialect of one database handle of the SQL store. */
+export class PortDialect implements Dialect {
+  constructor(private readonly database: SqlDatabase) {}
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new PortDriver(this.database);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/**
+ * A Kysely instance over one database handle. Table and column names are the declarations'
+ * own, so the schema type stays open here; the entity sets give callers their typed view.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyKysely = Kysely<any>;
+
+export function createKysely(database: SqlDatabase): AnyKysely {
+  return new Kysely({ dialect: new PortDialect(database) });
+}
