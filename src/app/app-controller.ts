@@ -1,0 +1,27 @@
+// The page body's controller: the status bar is set up once, and the splash screen goes away
+// when the first screen is shown (later route changes leave it alone).
+
+export interface AppControllerDevice {
+  initStatusBar(): void;
+  hideSplash(): void;
+}
+
+export interface RouteSuccesses {
+  onSuccess(listener: () => void): () => void;
+}
+
+export class AppController {
+  constructor(
+    private readonly device: AppControllerDevice,
+    private readonly routeChanges: RouteSuccesses,
+  ) {}
+
+  /** Called once, when the page body is built. */
+  start(): void {
+    this.device.initStatusBar();
+    const stop = this.routeChanges.onSuccess(() => {
+      stop();
+      this.device.hideSplash();
+    });
+  }
+}

@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { MemoryKeyValueStore } from '../platform/node/key-value-store';
+import { AppState } from './configuration/app-state';
+import { NavigationGuard } from './configuration/navigation-guard';
+import { HomeHeaderState } from './home/header/home-header-state';
+import { createAppRouter } from './app-router';
+import { createRouteTable, RouteChangeHandling, type RoutePreparations } from './routes';
+import { createTemplateRegistry } from './templates';
+
+const USER = 100001;
+const templates = createTemplateRegistry();
+
+interface Options {
+  stored?: Record<string, string>;
+  preparations?: Partial<RoutePreparations>;
+}
+
+/** The real router over memory history, with AppState on an in-memory store. */
+function app(options: Options = {}) {
+  const store = new MemoryKeyValueStore(options.stored);
+  const token = { value: null as string | null };
+  const appState = new AppState(store, { set: (t) => (token.value = t), clear: () => (token.value = null) });
+  const events: string[] = [];
+  const header = new HomeHeaderState();
+  let busy = false;
+  const routeChanges = new RouteChangeHandling({
+    notifications: {
+      busy: (value) => {
+        busy = value;
+        events.push(`busy ${value}`);
+      },
+    },
+    appState,
+    header,
+    page: { scrollToTop: () => events.push('scroll') },
+  });
+  const preparations: RoutePreparations = {
+    resolveResults: () => Promise.resolve([{ Id: 1 }]),
+    resolveTicketCopy: (id) => Promise.resolve({ ticket: id ? { Id: id } : null, tasks: [] }),
+    ...options.preparations,
+  };
+  const history = createMemoryHistory();
+  const { router, navigation, generation } = createAppRouter({
+    history,
+    table: createRouteTable(preparations),
+    templates,
+    guard: new NavigationGuard(appState),
+    appState,
+    routeChanges,
+  });
+  return { store, appState, events, header, router, navigation, generation, history, token, busy: () => busy };
+}
+
+const signedOn = { authenticationToken: 'secret-token', userId: String(USER) };
+const withProject = { ...signedOn, projectId: '7', permissions: '[]', usesCustomCategories: 'false' };
+
+describe('navigation', () => {
+  it('sends the first start, nothing stored, to the sign-on screen with no header', async () => {
+    const run = app();
+    await run.router.push('/');
+    expect(run.router.currentRoute.value.path).toBe('/home/signon');
+    expect(run.header).toMatchObject({ title: '', showHeader: false, routeBack: null, showRefresh: false });
+    expect(run.store.getItem('route')).toBe('/home/signon');
+  });
+
+  it.each(['/tickets/open/42', '/tickets/dashboard', '/debug', '/no/such/path'])(
+    'sends a signed-on user without a project to the project list, stored route %s',
+    async (route) => {
+      const run = app({ stored: { ...signedOn, route } });
+      await run.router.push(route);
+      expect(run.router.currentRoute.value.path).toBe('/projects/manage');
+      expect(run.header).toMatchObject({ title: 'Projects', showRefresh: true, showHeader: true });
+    },
+  );
+
+  it('opens the stored ticket at start, titled "Ticket" with a back control to the list', async () => {
+    const run = app({ stored: { ...withProject, route: '/tickets/open/42' } });
+    await run.router.push('/');
+    expect(run.router.currentRoute.value.path).toBe('/tickets/open/42');
+    expect(run.router.currentRoute.value.params).toEqual({ id: '42' });
+    expect(run.header).toMatchObject({ title: 'Ticket', routeBack: '/tickets/index', showRefresh: false, showHeader: true });
+  });
+
+  it.each([
+    ['no stored route', {}, '/tickets/dashboard'],
+    ['a stored route', { route: '/sync/status' }, '/sync/status'],
+    ['a stored route that names no route', { route: '/retired/screen' }, '/tickets/dashboard'],
+  ])('takes a path without a route to the default route with %s', async (_, stored, expected) => {
+    const run = app({ stored: { ...withProject, ...stored } });
+    await run.router.push('/nowhere');
+    expect(run.router.currentRoute.value.path).toBe(expected);
+  });
+
+  it('takes a path without a route to the last screen shown', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/tickets/open/9');
+    await run.router.push('/sync/status');
+    await run.router.push('/tickets/nothing/here');
+    expect(run.router.currentRoute.value.path).toBe('/sync/status');
+  });
+
+  it('lets the default route take the history entry of a path without a route', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/sync/status');
+    run.store.removeItem('route');
+    // The address shows the unknown path (typed into the address bar), then the router hears of it.
+    run.history.push('/nowhere');
+    await run.router.push('/nowhere');
+    expect(run.router.currentRoute.value.path).toBe('/tickets/dashboard');
+    run.router.back();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(run.router.currentRoute.value.path).toBe('/sync/status');
+  });
+
+  it('keeps the query when the guard rewrites the path, and stores the route without it', async () => {
+    const run = app();
+    await run.router.push('/debug?from=link');
+    expect(run.router.currentRoute.value.fullPath).toBe('/home/signon?from=link');
+    expect(run.store.getItem('route')).toBe('/home/signon');
+  });
+
+  it('shows the sign-on screen for /debug while signed off', async () => {
+    const run = app({ stored: { route: '/debug' } });
+    await run.router.push('/debug');
+    expect(run.router.currentRoute.value.path).toBe('/home/signon');
+  });
+
+  it('lets a signed-on user with a project reach the sign-on screen', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/home/signon');
+    expect(run.router.currentRoute.value.path).toBe('/home/signon');
+  });
+
+  it('moves the header with each route: back cleared, refresh shown, empty title', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/tickets/open/42');
+    expect(run.header.routeBack).toBe('/tickets/index');
+    await run.router.push('/tickets/index');
+    expect(run.header).toMatchObject({ title: 'Tickets', routeBack: null, showRefresh: false });
+    await run.router.push('/sync/status');
+    expect(run.header).toMatchObject({ title: 'Status', showRefresh: true });
+    await run.router.push('/home/signon');
+    expect(run.header).toMatchObject({ title: '', showHeader: false, showRefresh: false });
+  });
+
+  it('runs busy on, route, header, scroll, busy off for each change', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/tickets/index');
+    expect(run.events).toEqual(['busy true', 'scroll', 'busy false']);
+    expect(run.store.getItem('route')).toBe('/tickets/index');
+  });
+
+  it('hands the preparation result to the screen through the route', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/tickets/create/42');
+    expect(run.router.currentRoute.value.meta.resolved).toEqual({ ticket: { Id: '42' }, tasks: [] });
+    await run.router.push('/tickets/create');
+    expect(run.router.currentRoute.value.meta.resolved).toEqual({ ticket: null, tasks: [] });
+    expect(run.header.title).toBe('Add New');
+  });
+
+  it('leaves the screen, the stored route and the header as they were when a preparation fails', async () => {
+    const run = app({
+      stored: withProject,
+      preparations: { resolveResults: () => Promise.reject({ message: 'no such table: ProjectAuthorizations' }) },
+    });
+    await run.router.push('/sync/status');
+    const header = { ...run.header };
+    const before = run.generation.value;
+    await run.router.push('/projects/manage');
+    expect(run.router.currentRoute.value.path).toBe('/sync/status');
+    expect(run.store.getItem('route')).toBe('/sync/status');
+    expect({ ...run.header }).toEqual(header);
+    expect(run.generation.value).toBe(before);
+    expect(run.busy()).toBe(false);
+    expect(run.events.slice(-2)).toEqual(['busy true', 'busy false']);
+  });
+
+  it('clears the busy flag when a screen cannot be loaded', async () => {
+    const run = app({ stored: withProject });
+    await run.router.push('/tickets/index');
+    const failing = createAppRouter({
+      history: createMemoryHistory(),
+      table: [{ path: '/tickets/index', templateUrl: 'missing/screen', controller: 'X' }],
+      templates,
+      guard: new NavigationGuard(run.appState),
+      appState: run.appState,
+      routeChanges: new RouteChangeHandling({
+        notifications: { busy: (value) => run.events.push(`other busy ${value}`) },
+        appState: run.appState,
+        header: run.header,
+        page: { scrollToTop: () => undefined },
+      }),
+    });
+    await expect(failing.router.push('/tickets/index')).rejects.toBe('Template not found: missing/screen');
+    expect(run.events.slice(-2)).toEqual(['other busy true', 'other busy false']);
+  });
+
+  it('reloads the current route as a new change that rebuilds its screen and prepares again', async () => {
+    let prepared = 0;
+    const run = app({
+      stored: withProject,
+      preparations: {
+        resolveResults: () => {
+          prepared++;
+          return Promise.resolve([]);
+        },
+      },
+    });
+    await run.navigation.go('/projects/manage');
+    const before = run.generation.value;
+    run.events.length = 0;
+    await run.navigation.reload();
+    expect(prepared).toBe(2);
+    expect(run.generation.value).toBe(before + 1);
+    expect(run.navigation.currentPath()).toBe('/projects/manage');
+    expect(run.events).toEqual(['busy true', 'scroll', 'busy false']);
+  });
+
+  it('follows sign-off: the next change goes to the sign-on screen', async () => {
+    const run = app({ stored: withProject });
+    await run.navigation.go('/tickets/index');
+    run.appState.removeAuthentication();
+    await run.navigation.go('/tickets/dashboard');
+    expect(run.navigation.currentPath()).toBe('/home/signon');
+    expect(run.token.value).toBeNull();
+  });
+
+  it('leaves the busy flag to a newer change when one change cancels another', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const run = app({
+      stored: withProject,
+      preparations: { resolveResults: () => new Promise((resolve) => (release = resolve)) },
+    });
+    await run.router.push('/tickets/index');
+    const slow = run.router.push('/projects/manage');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const fast = run.router.push('/sync/status');
+    release([]);
+    await Promise.all([slow, fast]);
+    expect(run.navigation.currentPath()).toBe('/sync/status');
+    expect(run.busy()).toBe(false);
+    expect(run.store.getItem('route')).toBe('/sync/status');
+  });
+});

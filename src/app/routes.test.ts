@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { HomeHeaderState } from './home/header/home-header-state';
+import { createRouteTable, defaultPath, RouteChangeHandling, type RoutePreparations, type RouteSettings } from './routes';
+
+const preparations: RoutePreparations = {
+  resolveResults: () => Promise.resolve([]),
+  resolveTicketCopy: (id) => Promise.resolve({ ticket: id ?? null, tasks: [] }),
+};
+const table = createRouteTable(preparations);
+const route = (path: string): RouteSettings => {
+  const found = table.find((r) => r.path === path);
+  if (!found) throw new Error(`no route ${path}`);
+  return found;
+};
+
+describe('route table', () => {
+  it('holds the eight routes with their screens and controllers', () => {
+    expect(table.map((r) => [r.path, r.templateUrl, r.controller])).toEqual([
+      ['/debug', 'debug/debug', 'DebugController'],
+      ['/home/signon', 'home/sign-on/sign-on', 'HomeSignOnController'],
+      ['/projects/manage', 'projects/manage/manage', 'ProjectsManageController'],
+      ['/sync/status', 'sync/status/status', 'StatusIndexController'],
+      ['/tickets/create/:id?', 'tickets/create/create', 'TicketsCreateController'],
+      ['/tickets/dashboard', 'tickets/dashboard/dashboard', 'TicketsDashboardController'],
+      ['/tickets/index', 'tickets/index/index', 'TicketsIndexController'],
+      ['/tickets/open/:id', 'tickets/open/open', 'TicketsOpenController'],
+    ]);
+  });
+
+  it('gives only the project list and the create form a preparation', () => {
+    expect(table.filter((r) => r.prepare).map((r) => r.path)).toEqual(['/projects/manage', '/tickets/create/:id?']);
+  });
+
+  it.each([
+    ['the id', { id: '42' }, '42'],
+    ['none for an absent id', {}, null],
+    ['none for an empty id', { id: '' }, null],
+  ])('hands the create preparation %s', async (_, params, ticket) => {
+    await expect(route('/tickets/create/:id?').prepare!(params)).resolves.toEqual({ ticket, tasks: [] });
+  });
+
+  it.each([
+    [null, '/tickets/dashboard'],
+    ['', '/tickets/dashboard'],
+    ['/tickets/open/42', '/tickets/open/42'],
+  ])('takes %j from storage as the default route %j', (stored, expected) => {
+    expect(defaultPath({ getRoute: () => stored })).toBe(expected);
+  });
+});
+
+function handling() {
+  const events: string[] = [];
+  const header = new HomeHeaderState();
+  let stored: string | null = '/previous';
+  const changes = new RouteChangeHandling({
+    notifications: { busy: (value) => events.push(`busy ${value}`) },
+    appState: {
+      setRoute: (path) => {
+        stored = path;
+        events.push(`route ${path}`);
+      },
+    },
+    header,
+    page: { scrollToTop: () => events.push('scroll') },
+  });
+  return { events, header, changes, stored: () => stored };
+}
+
+describe('route-change handling', () => {
+  it('turns the busy flag on at the start of a change', () => {
+    const run = handling();
+    run.changes.start();
+    expect(run.events).toEqual(['busy true']);
+  });
+
+  it.each([
+    ['/tickets/open/42', route('/tickets/open/:id'), { title: 'Ticket', showHeader: true, routeBack: '/tickets/index', showRefresh: false }],
+    ['/tickets/index', route('/tickets/index'), { title: 'Tickets', showHeader: true, routeBack: null, showRefresh: false }],
+    ['/sync/status', route('/sync/status'), { title: 'Status', showHeader: true, routeBack: null, showRefresh: true }],
+    ['/projects/manage', route('/projects/manage'), { title: 'Projects', showHeader: true, routeBack: null, showRefresh: true }],
+    ['/home/signon', route('/home/signon'), { title: '', showHeader: false, routeBack: null, showRefresh: false }],
+  ])('on success at %s stores the route and sets the header from the route', (path, settings, expected) => {
+    const run = handling();
+    run.header.routeBack = '/tickets/index';
+    run.header.showRefresh = true;
+    run.header.showHeader = false;
+    run.header.showWorking = true;
+    run.header.showError = true;
+    run.changes.start();
+    run.changes.success(path, settings);
+    expect(run.events).toEqual(['busy true', `route ${path}`, 'scroll', 'busy false']);
+    expect({ ...run.header }).toEqual({ ...expected, showWorking: true, showError: true });
+  });
+
+  it('on failure only turns the busy flag off', () => {
+    const run = handling();
+    run.changes.success('/tickets/index', route('/tickets/index'));
+    const before = { ...run.header };
+    run.changes.start();
+    run.changes.failure();
+    expect(run.events.slice(-2)).toEqual(['busy true', 'busy false']);
+    expect(run.stored()).toBe('/tickets/index');
+    expect({ ...run.header }).toEqual(before);
+  });
+
+  it('tells success listeners after its own steps, until they stop listening', () => {
+    const run = handling();
+    const stop = run.changes.onSuccess((path) => run.events.push(`listener ${path} title=${run.header.title}`));
+    run.changes.success('/debug', route('/debug'));
+    stop();
+    run.changes.success('/tickets/index', route('/tickets/index'));
+    expect(run.events).toEqual([
+      'route /debug',
+      'scroll',
+      'busy false',
+      'listener /debug title=Debug',
+      'route /tickets/index',
+      'scroll',
+      'busy false',
+    ]);
+  });
+});

@@ -1,0 +1,113 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createSSRApp, h, type Component } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { describe, expect, it } from 'vitest';
+import { createRouteTable } from './routes';
+import {
+  buildTemplateRegistry,
+  createTemplateRegistry,
+  EMPTY_TEMPLATES,
+  EmptyTemplate,
+  placeholderTitle,
+  TEMPLATES_APP,
+  TEMPLATES_COMMON,
+} from './templates';
+
+const appRoot = dirname(fileURLToPath(import.meta.url));
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+/** Texts in the app's code that name a layout: an area folder of the app, then more segments. */
+function layoutPathsNamedInCode(): Map<string, string> {
+  const areas = new Set(readdirSync(appRoot).filter((name) => statSync(join(appRoot, name)).isDirectory()));
+  const named = new Map<string, string>();
+  for (const file of sourceFiles(appRoot)) {
+    if (file.endsWith('templates.ts')) continue;
+    for (const [, text] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z-]+(?:\/[a-z-]+)+)['"`]/g)) {
+      if (areas.has(text.split('/')[0])) named.set(text, relative(appRoot, file));
+    }
+  }
+  return named;
+}
+
+async function render(component: Component, props: Record<string, unknown> = {}): Promise<string> {
+  return renderToString(createSSRApp({ render: () => h(component, props) }));
+}
+
+describe('template registry', () => {
+  const registry = createTemplateRegistry();
+
+  it('holds the 76 layouts of the app and the 5 common ones, each once', () => {
+    expect(TEMPLATES_APP).toHaveLength(76);
+    expect(TEMPLATES_COMMON).toHaveLength(5);
+    expect(new Set(registry.paths()).size).toBe(81);
+    expect(registry.paths().sort()).toEqual([...TEMPLATES_APP, ...TEMPLATES_COMMON].sort());
+  });
+
+  it('registers the screen of every route', () => {
+    const routes = createRouteTable({
+      resolveResults: () => Promise.resolve([]),
+      resolveTicketCopy: () => Promise.resolve({ ticket: null, tasks: [] }),
+    });
+    expect(routes.map((route) => route.templateUrl).filter((path) => !registry.has(path))).toEqual([]);
+  });
+
+  it('registers every layout path that the app names in its code (dialogs, regions, components)', () => {
+    const missing = [...layoutPathsNamedInCode()].filter(([path]) => !registry.has(path));
+    expect(missing).toEqual([]);
+  });
+
+  it.each([...TEMPLATES_APP, ...TEMPLATES_COMMON])('resolves %s to a component', async (path) => {
+    const component = await registry.resolve(path);
+    expect(component).toBeTruthy();
+    await expect(registry.resolve(path)).resolves.toBe(component);
+  });
+
+  it.each(EMPTY_TEMPLATES)('opens %s empty, with whatever values it is given', async (path) => {
+    const component = await registry.resolve(path);
+    const html = await render(component, { dialog: { close: () => undefined, dismiss: () => undefined }, ticket: { Id: 1 } });
+    expect(html).toBe('<!---->');
+  });
+
+  it('fails for a path that is not registered', async () => {
+    await expect(registry.resolve('tickets/open/nothing')).rejects.toBe('Template not found: tickets/open/nothing');
+  });
+
+  it('takes the layout file at a path when there is one, else a placeholder titled after the screen', async () => {
+    const real = { name: 'RealOpen', render: () => h('p', 'real ticket screen') };
+    const built = buildTemplateRegistry({ './tickets/open/open.vue': () => Promise.resolve({ default: real }) });
+    expect(await built.resolve('tickets/open/open')).toBe(real);
+    const html = await render(await built.resolve('tickets/index/index'));
+    expect(html).toMatch(/<h2[^>]*>Tickets<\/h2>/);
+    expect(html).toContain('data-template="tickets/index/index"');
+    expect(await built.resolve('tickets/cards/header')).toBe(EmptyTemplate);
+  });
+
+  it('loads a layout again after a failed load', async () => {
+    let attempts = 0;
+    const real = { name: 'Debug', render: () => null };
+    const built = buildTemplateRegistry({
+      './debug/debug.vue': () => (++attempts === 1 ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: real })),
+    });
+    await expect(built.resolve('debug/debug')).rejects.toThrow('chunk lost');
+    await expect(built.resolve('debug/debug')).resolves.toBe(real);
+  });
+
+  it.each([
+    ['home/sign-on/sign-on', 'Sign On'],
+    ['tickets/open/open', 'Ticket'],
+    ['tickets/actions/cancel-ticket', 'Tickets actions cancel ticket'],
+    ['rooms/selector/selector', 'Rooms selector'],
+    ['zoom-view/zoom-view', 'Zoom view'],
+  ])('titles the placeholder of %s %j', (path, title) => {
+    expect(placeholderTitle(path)).toBe(title);
+  });
+});
