@@ -1,38 +1,216 @@
-// Starts the stand-in server on 127.0.0.1 and serves the built app.
-import { createServer } from 'node:http';
+// Starts the stand-in sync server on 127.0.0.1: the sync endpoints over the seeded data, and the
+// built app at /. `npm start` runs this file; tests call startServer.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
+import { parseJson } from '../src/common/json/json';
+import { FileSource } from './files';
+import { boundaryOf, parseMultipart } from './multipart';
+import { DEMO_EMAIL, DEMO_USER_ID, makeSeed, type SeedOptions } from './seed';
 import { serveStatic } from './static-files';
+import { Store } from './store';
+import { SyncApi } from './sync-api';
+import { AgreementDemands, TestControl, type Fault, type RecordedRequest } from './test-control';
+import { corsHeaders, HttpFailure, readBody, sendFailure, sendJson, sendText } from './wire';
+
+export type { Fault, RecordedRequest, TestControl };
+
+export interface ServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The built app served at /; default "dist". */
+  appRoot?: string;
+  /** The password of every seeded account; one is generated when absent (see `demo`). */
+  password?: string;
+  /** Sizes of the seeded projects. */
+  seed?: SeedOptions;
+  /** Turns on the test control (in-process and under /__test/) and the recording of requests. */
+  testControl?: boolean;
+  /** Receives one line per sync request: method, path without query, status, time. */
+  log?: (line: string) => void;
+}
 
 export interface StartedServer {
   url: string;
   close(): Promise<void>;
+  /** The demo account and the seeded projects. */
+  demo: { email: string; password: string; userId: number; projectIds: number[] };
+  /** Present only when started with `testControl`. */
+  control: TestControl | undefined;
 }
 
-export async function startServer(options: { port?: number; appRoot?: string } = {}): Promise<StartedServer> {
+// Queued photos are the largest bodies the app sends.
+const BODY_LIMIT = 32 * 1024 * 1024;
+
+function isApiPath(path: string): boolean {
+  const lower = path.toLowerCase();
+  return lower.startsWith('/sync/') || lower.startsWith('/content/');
+}
+
+export function generatePassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+function recordOf(req: IncomingMessage, url: URL, raw: Buffer): RecordedRequest {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  const type = headers['content-type'] ?? '';
+  let body: unknown;
+  let rawBody = '';
+  if (/^multipart\/form-data/i.test(type)) {
+    try {
+      body = {
+        parts: parseMultipart(raw, boundaryOf(type)).map((part) => ({
+          name: part.name,
+          fileName: part.fileName,
+          contentType: part.contentType,
+          size: part.data.length,
+        })),
+      };
+    } catch {
+      body = null;
+    }
+  } else {
+    rawBody = raw.toString('utf8');
+    try {
+      body = rawBody.trim() === '' ? null : parseJson(rawBody);
+    } catch {
+      body = rawBody;
+    }
+  }
+  return { method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body, rawBody };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<StartedServer> {
   const appRoot = resolve(options.appRoot ?? 'dist');
-  const server = createServer((req, res) => {
-    serveStatic(appRoot, req, res).then((served) => {
-      if (!served) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' });
-        res.end('Not found');
-      }
-    }, () => {
-      res.writeHead(500);
+  const password = options.password || generatePassword();
+  const store = new Store(makeSeed(options.seed), () => Date.now());
+  const files = new FileSource(store);
+  const agreement = new AgreementDemands();
+  const api = new SyncApi(store, files, agreement, password);
+  const control = options.testControl ? new TestControl(store, agreement) : undefined;
+  const log = options.log ?? (() => undefined);
+  const waits = new Set<NodeJS.Timeout>();
+
+  const pause = (ms: number) =>
+    new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        waits.delete(timer);
+        done();
+      }, ms);
+      waits.add(timer);
+    });
+
+  /** Answers from a scripted fault; false when the real answer should follow. */
+  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    if (fault.delayMs) await pause(fault.delayMs);
+    if (fault.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault.malformed) {
+      sendText(res, fault.status ?? 200, '{"projectId": 1, "syncTime": "/Date(17', 'application/json; charset=utf-8');
+      return true;
+    }
+    if (fault.status === undefined) return false;
+    if (fault.body === undefined || fault.body === null) {
+      res.writeHead(fault.status, { ...corsHeaders, 'Content-Length': '0' });
       res.end();
+    } else if (typeof fault.body === 'string') {
+      sendText(res, fault.status, fault.body, 'text/plain; charset=utf-8');
+    } else {
+      sendJson(res, fault.status, fault.body);
+    }
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders);
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith('/__test/')) {
+      if (!control) throw new HttpFailure(404, 'Not found');
+      await control.handleHttp(req, res, url.pathname.slice('/__test/'.length));
+      return;
+    }
+    if (!isApiPath(url.pathname)) {
+      if (!(await serveStatic(appRoot, req, res))) sendText(res, 404, 'Not found', 'text/plain; charset=utf-8');
+      return;
+    }
+    const started = Date.now();
+    try {
+      const raw = await readBody(req, BODY_LIMIT);
+      if (control) {
+        control.record(recordOf(req, url, raw));
+        const fault = control.takeFault(url.pathname);
+        if (fault && (await applyFault(fault, req, res))) return;
+      }
+      await api.handle(req, res, url, raw);
+    } finally {
+      // The query may hold the token, so only the path is logged.
+      log(`${req.method} ${url.pathname} ${res.headersSent ? res.statusCode : 'dropped'} ${Date.now() - started}ms`);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpFailure) {
+        sendFailure(res, error.status, error.message);
+      } else {
+        log(`server error: ${error instanceof Error ? error.message : String(error)}`);
+        sendFailure(res, 500, 'The server could not answer this request');
+      }
     });
   });
-  await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    demo: { email: DEMO_EMAIL, password, userId: DEMO_USER_ID, projectIds: [...store.projects.keys()] },
+    control,
+    close: () =>
+      new Promise((done) => {
+        for (const timer of waits) clearTimeout(timer);
+        waits.clear();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
   const port = Number(process.env.VANTLE_PORT ?? 8081);
-  startServer({ port }).then((started) => {
-    console.log(`Vantle is running at ${started.url}/`);
-  });
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`VANTLE_PORT must be a port number, not ${process.env.VANTLE_PORT}`);
+    process.exit(1);
+  }
+  const configured = process.env.VANTLE_DEMO_PASSWORD;
+  const password = configured || generatePassword();
+  startServer({ port, password, log: (line) => console.log(line) }).then(
+    (started) => {
+      console.log(`Vantle is running at ${started.url}/`);
+      console.log(`Demo account: ${started.demo.email}`);
+      console.log(configured ? 'Password: the value of VANTLE_DEMO_PASSWORD' : `Password: ${password} (set VANTLE_DEMO_PASSWORD to choose one)`);
+    },
+    (error: unknown) => {
+      console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
 }

@@ -1,0 +1,248 @@
+// The sync endpoints the app calls: sign-on and the agreement, application data, projects,
+// downloads, the upload, one endpoint per queued update, plans, photos and help documents.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { applyAction, findAction } from './actions';
+import { Downloads, readPreference } from './downloads';
+import type { FileSource } from './files';
+import { boundaryOf, parseMultipart } from './multipart';
+import type { ProjectStore, Store } from './store';
+import type { AgreementDemands } from './test-control';
+import { HttpFailure, keyOf, parseBody, readDate, readId, sendBytes, sendJson, type Row } from './wire';
+
+export const AUTH_HEADER = 'X-Authenticate-With';
+export const PROJECT_HEADER = 'X-Project-Context';
+
+const NOT_SIGNED_ON = 'Not signed on, or the sign-on has expired';
+const WRONG_CREDENTIALS = 'The e-mail address or password is incorrect';
+const AGREEMENT = 'Acceptance of the end-user license agreement is required';
+const HELP_DOCUMENT = /^\/content\/help\/mobile\/(\d\d-[a-z]+-(?:admin|requestor|assignee))\.pdf$/i;
+const FILE_ADDRESS = /^\/sync\/(getroomplan|getareaplan|getticketfile)\/(\d{1,18})$/;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function headerOf(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export class SyncApi {
+  private readonly sessions = new Map<string, number>();
+  private readonly passwordDigest: Buffer;
+  private readonly downloads: Downloads;
+
+  constructor(
+    private readonly store: Store,
+    private readonly files: FileSource,
+    private readonly agreement: AgreementDemands,
+    password: string,
+  ) {
+    this.passwordDigest = digest(password);
+    this.downloads = new Downloads(store, files);
+  }
+
+  /** Answers one request below /sync/ or /Content/; `raw` is its whole body. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
+    const path = url.pathname.toLowerCase();
+    const help = HELP_DOCUMENT.exec(url.pathname);
+    if (help) {
+      this.expectMethod(req, 'GET');
+      sendBytes(res, helpDocument(help[1]), 'application/pdf');
+      return;
+    }
+    const file = FILE_ADDRESS.exec(path);
+    if (file) {
+      this.expectMethod(req, 'GET');
+      this.sendFile(req, res, url, file[1], file[2]);
+      return;
+    }
+    if (!path.startsWith('/sync/')) throw new HttpFailure(404, 'Not found');
+    this.expectMethod(req, 'POST');
+    const endpoint = path.slice('/sync/'.length);
+    if (endpoint === 'signon') return sendJson(res, 200, this.signOn(parseBody(raw)));
+    if (endpoint === 'accepteula') return sendJson(res, 200, this.acceptEula(req, url));
+    if (endpoint === 'file') return sendJson(res, 200, this.upload(req, url, raw));
+
+    const userId = this.authenticate(req, url);
+    if (this.agreement.pending.has(userId)) throw new HttpFailure(403, AGREEMENT);
+    const body = parseBody(raw);
+    const now = this.store.clock();
+    switch (endpoint) {
+      case 'getapplicationdata':
+        return sendJson(res, 200, { timeZones: this.store.timeZones, descriptionLocations: this.store.descriptionLocations });
+      case 'getavailableprojects':
+        return sendJson(res, 200, this.availableProjects(userId));
+      case 'getprojectsize':
+        return sendJson(res, 200, this.projectSize(userId, body));
+      case 'getnewprojectdata': {
+        const project = this.projectOf(req, url, userId);
+        return sendJson(res, 200, this.downloads.newProjectData(project, { userId, preference: 'None' }, now));
+      }
+      case 'getprojectdata': {
+        const project = this.projectOf(req, url, userId);
+        const since = readDate(body.timeLastSynced);
+        if (since === null) throw new HttpFailure(400, 'timeLastSynced must be a date');
+        return sendJson(res, 200, this.downloads.changes(project, { userId, preference: readPreference(body.syncPreference) }, since, now));
+      }
+      case 'getnewticketdata':
+        return sendJson(res, 200, this.ticketData(this.projectOf(req, url, userId), userId, body, now));
+      default: {
+        const action = findAction(endpoint);
+        if (!action) throw new HttpFailure(404, 'Unknown sync request');
+        const project = this.projectOf(req, url, userId);
+        return sendJson(res, 200, applyAction(action, body, { store: this.store, project, userId, now }));
+      }
+    }
+  }
+
+  private expectMethod(req: IncomingMessage, method: string): void {
+    if (req.method !== method) throw new HttpFailure(405, `Use ${method} for this address`);
+  }
+
+  private signOn(body: Row): Row {
+    const email = typeof body.email === 'string' ? body.email : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const user = email ? this.store.userByEmail(email) : undefined;
+    // Compare digests, so the time taken says nothing about the password.
+    const rightPassword = timingSafeEqual(digest(password), this.passwordDigest);
+    if (!user || !rightPassword) throw new HttpFailure(401, WRONG_CREDENTIALS);
+    const userId = Number(user.Id);
+    if (this.agreement.pending.has(userId)) {
+      // The app has no token yet when it accepts, so the acceptance goes to this user.
+      this.agreement.lastRefused = userId;
+      throw new HttpFailure(403, AGREEMENT);
+    }
+    const token = randomBytes(24).toString('hex');
+    this.sessions.set(token, userId);
+    return { userId, token };
+  }
+
+  private acceptEula(req: IncomingMessage, url: URL): Row {
+    const hasToken = headerOf(req, AUTH_HEADER) !== undefined || url.searchParams.has(AUTH_HEADER);
+    const userId = hasToken ? this.authenticate(req, url) : this.agreement.lastRefused;
+    if (userId === undefined) throw new HttpFailure(401, NOT_SIGNED_ON);
+    this.agreement.pending.delete(userId);
+    if (this.agreement.lastRefused === userId) this.agreement.lastRefused = undefined;
+    return {};
+  }
+
+  /** The user of the token in the header or in the address query; both must agree. */
+  private authenticate(req: IncomingMessage, url: URL): number {
+    const fromHeader = headerOf(req, AUTH_HEADER);
+    const fromQuery = url.searchParams.get(AUTH_HEADER) ?? undefined;
+    if (fromHeader !== undefined && fromQuery !== undefined && fromHeader !== fromQuery) throw new HttpFailure(401, NOT_SIGNED_ON);
+    const token = fromHeader ?? fromQuery;
+    const userId = token ? this.sessions.get(token) : undefined;
+    if (userId === undefined) throw new HttpFailure(401, NOT_SIGNED_ON);
+    return userId;
+  }
+
+  /** The project the request names (header first, else the query); the user must be a member. */
+  private projectOf(req: IncomingMessage, url: URL, userId: number): ProjectStore {
+    const named = [headerOf(req, PROJECT_HEADER), url.searchParams.get(PROJECT_HEADER) ?? undefined].filter((value) => value !== undefined);
+    if (named.length === 0) throw new HttpFailure(400, `${PROJECT_HEADER} must name the project`);
+    const projects = named.map((value) => {
+      if (!/^\d{1,9}$/.test(value)) throw new HttpFailure(400, `${PROJECT_HEADER} must be a project id`);
+      const project = this.store.project(Number(value));
+      // No 403 here: the app reads 403 as the agreement demand.
+      if (!project || !project.membershipOf(userId)) throw new HttpFailure(404, `Project ${value} not found`);
+      return project;
+    });
+    return projects[0];
+  }
+
+  private availableProjects(userId: number): Row {
+    const projects: Row[] = [];
+    const projectAuthorizations: Row[] = [];
+    const userIds = new Set<string>([String(userId)]);
+    for (const project of this.store.projects.values()) {
+      const membership = project.membershipOf(userId);
+      if (!membership) continue;
+      projects.push({ ...project.project });
+      const access = project.accessesOf(userId).projectAuthorizations.get(keyOf(membership.Id));
+      projectAuthorizations.push({ ...membership, AccessedOn: access ? `/Date(${access.accessedOn})/` : null });
+      userIds.add(keyOf(project.project.CreatedBy__Id));
+    }
+    const users = [...userIds].map((id) => this.store.users.get(id)).filter((user): user is Row => user !== undefined);
+    return { projects, projectAuthorizations, users };
+  }
+
+  private projectSize(userId: number, body: Row): Row {
+    const id = readId(body.projectAuthorizationId);
+    if (id === null) throw new HttpFailure(400, 'projectAuthorizationId must be an integer id');
+    for (const project of this.store.projects.values()) {
+      const membership = project.membershipOf(userId);
+      if (membership && keyOf(membership.Id) === keyOf(id)) return this.downloads.sizes(project, userId);
+    }
+    throw new HttpFailure(404, `Membership ${String(id)} not found`);
+  }
+
+  private ticketData(project: ProjectStore, userId: number, body: Row, now: number): Row {
+    const page = Number(body.page);
+    const pageSize = Number(body.pageSize);
+    if (!Number.isInteger(page) || page < 1) throw new HttpFailure(400, 'page must be a whole number from 1');
+    if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 5000) throw new HttpFailure(400, 'pageSize must be a whole number from 1 to 5000');
+    const viewer = { userId, preference: readPreference(body.syncPreference) };
+    if (body.ticketId !== undefined && body.ticketId !== null) {
+      const ticketId = readId(body.ticketId);
+      if (ticketId === null) throw new HttpFailure(400, 'ticketId must be an integer id');
+      return this.downloads.singleTicket(project, viewer, ticketId, now);
+    }
+    return this.downloads.ticketPage(project, viewer, page, pageSize, now);
+  }
+
+  /** The multipart upload of a queued photo; answers the path under which it is kept. */
+  private upload(req: IncomingMessage, url: URL, raw: Buffer): Row {
+    const userId = this.authenticate(req, url);
+    this.projectOf(req, url, userId);
+    const parts = parseMultipart(raw, boundaryOf(headerOf(req, 'Content-Type')));
+    const file = parts.find((part) => part.name === 'file');
+    if (!file) throw new HttpFailure(400, 'The upload has no form field "file"');
+    if (file.data.length === 0) throw new HttpFailure(400, 'The uploaded file is empty');
+    return { FilePath: this.store.keepUpload(file.data) };
+  }
+
+  private sendFile(req: IncomingMessage, res: ServerResponse, url: URL, kind: string, id: string): void {
+    const userId = this.authenticate(req, url);
+    const project = this.projectOf(req, url, userId);
+    let bytes: Buffer | undefined;
+    if (kind === 'getroomplan') {
+      const room = project.tables.rooms.get(id);
+      bytes = room && this.files.roomPlan(room);
+    } else if (kind === 'getareaplan') {
+      const area = project.tables.areas.get(id);
+      bytes = area && this.files.areaPlan(project, area);
+    } else {
+      const file = project.tables.ticketFiles.get(id);
+      bytes = file && this.files.ticketFile(file);
+    }
+    if (!bytes) throw new HttpFailure(404, 'No such file in this project');
+    sendBytes(res, bytes, 'image/jpeg');
+  }
+}
+
+/** A one-page PDF that names the document, standing in for the real help text. */
+export function helpDocument(name: string): Buffer {
+  const text = `Vantle help: ${name}`.replace(/[()\\]/g, '');
+  const stream = `BT /F1 18 Tf 72 720 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) pdf += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseJson, toJson } from '../src/common/json/json';
+import { startServer, type StartedServer } from './main';
+import { TestClient } from './test-client';
+
+let server: StartedServer;
+let client: TestClient;
+
+beforeAll(async () => {
+  server = await startServer({ password: 'pw-for-tests', testControl: true, seed: { tickets: 20, secondProjectTickets: 5 } });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.control!.reset();
+  client = new TestClient(server);
+  await client.signOn();
+  server.control!.clearRequests();
+});
+
+async function command(name: string, body: unknown = {}): Promise<number> {
+  const response = await fetch(`${server.url}/__test/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: toJson(body) });
+  await response.text();
+  return response.status;
+}
+
+describe('scripted answers', () => {
+  it.each([
+    ['a status with a JSON body', { status: 500, body: { status: 500, message: 'Down for maintenance' } }, 500, '{"status":500,"message":"Down for maintenance"}'],
+    ['a status with a text body', { status: 502, body: 'Bad gateway' }, 502, 'Bad gateway'],
+    ['a status without a body', { status: 503 }, 503, ''],
+    ['a 403 the app reads as the agreement demand', { status: 403, body: { status: 403, message: 'EULA' } }, 403, '{"status":403,"message":"EULA"}'],
+  ])('answers %s', async (_, fault, status, text) => {
+    server.control!.fault('/sync/getApplicationData', fault);
+    const answer = await client.post('/sync/getApplicationData');
+    expect([answer.status, answer.text]).toEqual([status, text]);
+  });
+
+  it('applies a fault the given number of times, then answers for real', async () => {
+    server.control!.fault('/sync/getAvailableProjects', { status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await client.post('/sync/getAvailableProjects')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('matches paths in any case, and by prefix with a trailing *', async () => {
+    server.control!.fault('/Sync/GetRoomPlan/*', { status: 404 });
+    expect((await client.get(`/Sync/GetRoomPlan/1001${client.query(1)}`)).status).toBe(404);
+    expect((await client.get(`/Sync/GetAreaPlan/101${client.query(1)}`)).status).toBe(200);
+    server.control!.fault('/SYNC/getapplicationdata', { status: 418 });
+    expect((await client.post('/sync/getApplicationData')).status).toBe(418);
+  });
+
+  it('delays an answer and then gives the real one', async () => {
+    server.control!.fault('/sync/getApplicationData', { delayMs: 300 });
+    const started = Date.now();
+    const answer = await client.post('/sync/getApplicationData');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(answer.status).toBe(200);
+    expect(answer.json.timeZones.length).toBeGreaterThan(0);
+  });
+
+  it('drops the connection without an answer', async () => {
+    server.control!.fault('/sync/getNewProjectData', { drop: true, times: 1 });
+    await expect(client.project('/sync/getNewProjectData', 1)).rejects.toThrow();
+    expect((await client.project('/sync/getNewProjectData', 1)).status).toBe(200);
+  });
+
+  it('sends a malformed body with a success status', async () => {
+    server.control!.fault('/sync/getProjectData', { malformed: true });
+    const answer = await client.project('/sync/getProjectData', 1, { timeLastSynced: new Date().toISOString(), syncPreference: 'None' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+    expect(() => parseJson(answer.text)).toThrow();
+  });
+
+  it('fails the next uploads N times, then keeps the file', async () => {
+    server.control!.failUploads(2);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await client.upload(1, Buffer.from('photo'))).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('refuses a fault with a count below one', () => {
+    expect(() => server.control!.fault('/sync/file', { status: 500, times: 0 })).toThrow();
+  });
+
+  it('forgets every fault on reset', async () => {
+    server.control!.fault('/sync/getApplicationData', { status: 500 });
+    server.control!.requireAgreement();
+    server.control!.reset();
+    expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+  });
+});
+
+describe('recorded requests', () => {
+  it('holds method, path, headers, query and body, ids past 2^53 exact', async () => {
+    await client.update('UpdateTicketAccessedOn', 1, { TicketId: 10000198765432109n, AccessedOn: '2026-06-02T10:00:00.000Z' });
+    const [request] = server.control!.requests('/sync/UpdateTicketAccessedOn');
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/sync/UpdateTicketAccessedOn');
+    expect(request.headers['x-project-context']).toBe('1');
+    expect(request.headers['x-authenticate-with']).toBe(client.token);
+    expect(request.query).toEqual({ 'X-Authenticate-With': client.token, anonymous: '1', 'X-Project-Context': '1' });
+    expect(request.body).toEqual({ TicketId: 10000198765432109n, AccessedOn: '2026-06-02T10:00:00.000Z' });
+    expect(request.rawBody).toContain('10000198765432109');
+  });
+
+  it('summarises an upload by its form parts and records refused and faulted requests too', async () => {
+    server.control!.fault('/sync/getApplicationData', { status: 500 });
+    await client.post('/sync/getApplicationData');
+    await new TestClient(server).post('/sync/getAvailableProjects');
+    await client.upload(1, Buffer.from('12345'));
+    expect(server.control!.requests().map((r) => r.path)).toEqual(['/sync/getApplicationData', '/sync/getAvailableProjects', '/sync/file']);
+    expect(server.control!.requests('/sync/file')[0].body).toEqual({ parts: [{ name: 'file', fileName: 'photo.jpeg', contentType: 'image/jpeg', size: 5 }] });
+  });
+});
+
+describe('over HTTP', () => {
+  it('scripts faults, upload failures and the agreement demand, and lists the requests', async () => {
+    expect(await command('fault', { path: '/sync/getApplicationData', status: 500, times: 1 })).toBe(200);
+    expect((await client.post('/sync/getApplicationData')).status).toBe(500);
+    expect(await command('fail-uploads', { times: 1 })).toBe(200);
+    expect((await client.upload(1, Buffer.from('x'))).status).toBe(500);
+    expect(await command('agreement', {})).toBe(200);
+    expect((await client.post('/sync/getApplicationData')).status).toBe(403);
+
+    const listed = await fetch(`${server.url}/__test/requests?path=/sync/getApplicationData`);
+    const requests = parseJson<Array<{ path: string }>>(await listed.text());
+    expect(requests.map((r) => r.path)).toEqual(['/sync/getApplicationData', '/sync/getApplicationData']);
+
+    expect(await command('reset')).toBe(200);
+    expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+  });
+
+  it('changes and deletes server records', async () => {
+    const since = new Date(Date.now() - 1).toISOString();
+    expect(await command('change-record', { table: 'Areas', id: 101, changes: { Name: 'Lobby' } })).toBe(200);
+    expect(await command('delete-record', { table: 'Rooms', id: 1002 })).toBe(200);
+    const { json } = await client.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
+    expect(json.modified.areas).toEqual([expect.objectContaining({ Id: 101, Name: 'Lobby' })]);
+    expect(json.deleted.map((d: { EntitySetName: string; EntityId: number }) => [d.EntitySetName, d.EntityId])).toEqual([['Rooms', 1002]]);
+  });
+
+  it.each([
+    ['an unknown command', 'teleport', {}, 404],
+    ['a fault without a path', 'fault', { status: 500 }, 400],
+    ['an agreement for an unknown user', 'agreement', { email: 'nobody@x.example' }, 400],
+    ['a change of a record that does not exist', 'change-record', { table: 'Rooms', id: 1, changes: {} }, 400],
+  ])('refuses %s', async (_, name, body, status) => {
+    expect(await command(name, body)).toBe(status);
+  });
+});
+
+describe('without test control', () => {
+  it('has no control, records nothing and serves no /__test/ commands', async () => {
+    const plain = await startServer({ password: 'pw' });
+    try {
+      expect(plain.control).toBeUndefined();
+      const response = await fetch(`${plain.url}/__test/reset`, { method: 'POST', body: '{}' });
+      expect(response.status).toBe(404);
+      await response.text();
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,178 @@
+// Test control: scripted answers, delays, dropped connections, malformed bodies, the agreement
+// demand and a record of every request. Only a server started for tests has it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEMO_EMAIL } from './seed';
+import type { Store } from './store';
+import { HttpFailure, isRecord, parseBody, readBody, sendJson, type Row } from './wire';
+
+export interface Fault {
+  /** Answer with this status instead of the real answer. */
+  status?: number;
+  /** The answer's body with `status`: a value sent as JSON, or a text sent as it stands. */
+  body?: unknown;
+  /** Wait this long before answering (or before the rest of the fault). */
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer with a JSON text cut off in the middle. */
+  malformed?: boolean;
+  /** How many requests the fault applies to; for ever when absent. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query. */
+  path: string;
+  query: Record<string, string>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The JSON body as parsed (ids past 2^53 as bigint), a multipart summary, or the text. */
+  body: unknown;
+  rawBody: string;
+}
+
+interface ScriptedFault {
+  path: string;
+  fault: Fault;
+  left: number | undefined;
+}
+
+/** Users who must accept the agreement before the server answers them; shared with the API. */
+export class AgreementDemands {
+  readonly pending = new Set<number>();
+  /** The last user whose correct sign-on was refused for the agreement (no token yet then). */
+  lastRefused: number | undefined;
+}
+
+function matches(pattern: string, path: string): boolean {
+  const p = pattern.toLowerCase();
+  const actual = path.toLowerCase();
+  return p.endsWith('*') ? actual.startsWith(p.slice(0, -1)) : actual === p;
+}
+
+export class TestControl {
+  private faults: ScriptedFault[] = [];
+  private recorded: RecordedRequest[] = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly agreement: AgreementDemands,
+  ) {}
+
+  /** Scripts the answers of one path (a trailing * matches every path that begins so). */
+  fault(path: string, fault: Fault): void {
+    if (fault.times !== undefined && (!Number.isInteger(fault.times) || fault.times < 1)) throw new Error('times must be a whole number of at least 1');
+    this.faults.push({ path, fault, left: fault.times });
+  }
+
+  /** The next `times` uploads fail with `status` (500 by default). */
+  failUploads(times: number, status = 500): void {
+    this.fault('/sync/file', { status, body: { status, message: 'The upload failed' }, times });
+  }
+
+  /** Every request of the user answers 403 until the agreement is accepted. */
+  requireAgreement(email = DEMO_EMAIL): void {
+    const user = this.store.userByEmail(email);
+    if (!user) throw new Error(`No user with the e-mail ${email}`);
+    this.agreement.pending.add(Number(user.Id));
+  }
+
+  isAgreementRequired(email = DEMO_EMAIL): boolean {
+    const user = this.store.userByEmail(email);
+    return user !== undefined && this.agreement.pending.has(Number(user.Id));
+  }
+
+  /** Every request since the start or the last clear, oldest first; optionally of one path. */
+  requests(path?: string): RecordedRequest[] {
+    return path === undefined ? [...this.recorded] : this.recorded.filter((request) => matches(path, request.path));
+  }
+
+  clearRequests(): void {
+    this.recorded = [];
+  }
+
+  /** Changes fields of a server record, as if someone had edited it on the server. */
+  changeRecord(tableName: string, id: unknown, changes: Row): void {
+    const found = this.store.find(tableName, id);
+    if (!found) throw new Error(`No ${tableName} record ${String(id)}`);
+    const table = found.project.tables[found.list];
+    table.put({ ...table.get(id)!, ...changes, Id: table.get(id)!.Id }, this.store.clock());
+  }
+
+  /** Deletes a server record; the next download lists it among the deleted items. */
+  deleteRecord(tableName: string, id: unknown): void {
+    const found = this.store.find(tableName, id);
+    if (!found) throw new Error(`No ${tableName} record ${String(id)}`);
+    this.store.delete(found.project, found.list, id);
+  }
+
+  /** Forgets every fault, agreement demand and recorded request. */
+  reset(): void {
+    this.faults = [];
+    this.recorded = [];
+    this.agreement.pending.clear();
+    this.agreement.lastRefused = undefined;
+  }
+
+  /** Takes the fault that applies to this request, counting it down. */
+  takeFault(path: string): Fault | undefined {
+    const scripted = this.faults.find((entry) => matches(entry.path, path));
+    if (!scripted) return undefined;
+    if (scripted.left !== undefined && --scripted.left <= 0) this.faults = this.faults.filter((entry) => entry !== scripted);
+    return scripted.fault;
+  }
+
+  record(request: RecordedRequest): void {
+    this.recorded.push(request);
+  }
+
+  /** The same control over HTTP, for browser tests: POST /__test/<command> with a JSON body. */
+  async handleHttp(req: IncomingMessage, res: ServerResponse, command: string): Promise<void> {
+    if (req.method === 'GET' && command === 'requests') {
+      const path = new URL(req.url ?? '/', 'http://localhost').searchParams.get('path');
+      sendJson(res, 200, this.requests(path ?? undefined));
+      return;
+    }
+    if (req.method !== 'POST') throw new HttpFailure(405, 'Test control commands are POST requests');
+    const body = parseBody(await readBody(req, 1024 * 1024));
+    try {
+      this.command(command, body);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      throw new HttpFailure(400, error instanceof Error ? error.message : String(error));
+    }
+    sendJson(res, 200, {});
+  }
+
+  private command(command: string, body: Row): void {
+    switch (command) {
+      case 'reset':
+        this.reset();
+        break;
+      case 'fault':
+        if (typeof body.path !== 'string') throw new HttpFailure(400, 'path is required');
+        this.fault(body.path, body as Fault);
+        break;
+      case 'fail-uploads':
+        this.failUploads(Number(body.times), body.status === undefined ? undefined : Number(body.status));
+        break;
+      case 'agreement':
+        this.requireAgreement(typeof body.email === 'string' ? body.email : undefined);
+        break;
+      case 'clear-requests':
+        this.clearRequests();
+        break;
+      case 'change-record':
+        if (typeof body.table !== 'string' || !isRecord(body.changes)) throw new HttpFailure(400, 'table and changes are required');
+        this.changeRecord(body.table, body.id, body.changes);
+        break;
+      case 'delete-record':
+        if (typeof body.table !== 'string') throw new HttpFailure(400, 'table is required');
+        this.deleteRecord(body.table, body.id);
+        break;
+      default:
+        throw new HttpFailure(404, `Unknown test control command: ${command}`);
+    }
+  }
+}
