@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+
+// The load-on-scroll directive on a test-only page, built apart from the app and served from a
+// temporary folder, scrolled in Chromium.
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const PAGE = '/test/e2e/fixtures/load-on-scroll.html';
+
+let folder: string;
+let server: Server;
+let base: string;
+let browser: Browser;
+
+interface Fixture {
+  loads(): number;
+  items(): number;
+  setDisabled(value: boolean): void;
+  remove(): void;
+}
+declare const fixture: Fixture;
+
+async function open(query: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  await page.goto(`${base}${PAGE}?${query}`);
+  await page.waitForFunction(() => typeof fixture !== 'undefined' && fixture.loads() > 0);
+  await settle(page);
+  return page;
+}
+
+/** Lets scroll events and the updates they cause run. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
+  }));
+}
+
+const loads = (page: Page) => page.evaluate(() => fixture.loads());
+
+async function scrollWindowTo(page: Page, y: number): Promise<void> {
+  await page.evaluate((top) => window.scrollTo(0, top), y);
+  await settle(page);
+}
+
+async function scrollParentTo(page: Page, y: number): Promise<void> {
+  await page.evaluate((top) => { document.getElementById('scroller')!.scrollTop = top; }, y);
+  await settle(page);
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vantle-load-on-scroll-'));
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    build: { outDir: folder, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(`.${PAGE}`) } },
+  });
+  server = createServer((req, res) => {
+    const path = normalize(join(folder, new URL(req.url ?? '/', 'http://x').pathname));
+    if (!path.startsWith(folder)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(path).then(
+      (data) => res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(data),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('load on scroll with the window as container', () => {
+  it('loads once at start for an empty list, then only when a scroll brings the end into view', async () => {
+    const page = await open('container=window&page=20');
+    // 100 px spacer + 20 × 50 px: the list ends 500 px below the 600 px window.
+    expect(await loads(page)).toBe(1);
+    await scrollWindowTo(page, 200);
+    expect(await loads(page)).toBe(1);
+    await scrollWindowTo(page, 500);
+    expect(await loads(page)).toBe(2);
+    expect(await page.evaluate(() => fixture.items())).toBe(40);
+    await page.close();
+  });
+
+  it('stops listening when the list goes away', async () => {
+    const page = await open('container=window&page=20');
+    await page.evaluate(() => fixture.remove());
+    await settle(page);
+    await page.evaluate(() => { document.body.style.height = '5000px'; });
+    await scrollWindowTo(page, 4000);
+    expect(await loads(page)).toBe(1);
+    await page.close();
+  });
+});
+
+describe('load on scroll with the parent as container', () => {
+  it('with distance 1 starts loading once the end is 500 px or less below the visible end', async () => {
+    // 30 × 50 px in a 500 px parent: the end starts 1000 px below the visible end.
+    const page = await open('container=parent&distance=1&page=30');
+    expect(await loads(page)).toBe(1);
+    await scrollParentTo(page, 499);
+    expect(await loads(page)).toBe(1);
+    await scrollParentTo(page, 500);
+    expect(await loads(page)).toBe(2);
+    await page.close();
+  });
+
+  it('with distance 0 loads only when the end reaches the visible end', async () => {
+    const page = await open('container=parent&page=30');
+    await scrollParentTo(page, 990);
+    expect(await loads(page)).toBe(1);
+    await scrollParentTo(page, 1000);
+    expect(await loads(page)).toBe(2);
+    await page.close();
+  });
+
+  it('while disabled remembers a due load and loads when enabled again', async () => {
+    const page = await open('container=parent&page=30');
+    await page.evaluate(() => fixture.setDisabled(true));
+    await settle(page);
+    await scrollParentTo(page, 1000);
+    expect(await loads(page)).toBe(1);
+    await page.evaluate(() => fixture.setDisabled(false));
+    await settle(page);
+    expect(await loads(page)).toBe(2);
+    await page.close();
+  });
+});
