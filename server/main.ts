@@ -143,18 +143,15 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       return;
     }
     const started = Date.now();
-    try {
-      const raw = await readBody(req, BODY_LIMIT);
-      if (control) {
-        control.record(recordOf(req, url, raw));
-        const fault = control.takeFault(url.pathname);
-        if (fault && (await applyFault(fault, req, res))) return;
-      }
-      await api.handle(req, res, url, raw);
-    } finally {
-      // The query may hold the token, so only the path is logged.
-      log(`${req.method} ${url.pathname} ${res.headersSent ? res.statusCode : 'dropped'} ${Date.now() - started}ms`);
+    // The query may hold the token, so only the path is logged.
+    res.on('close', () => log(`${req.method} ${url.pathname} ${res.writableFinished ? res.statusCode : 'dropped'} ${Date.now() - started}ms`));
+    const raw = await readBody(req, BODY_LIMIT);
+    if (control) {
+      control.record(recordOf(req, url, raw));
+      const fault = control.takeFault(url.pathname);
+      if (fault && (await applyFault(fault, req, res))) return;
     }
+    await api.handle(req, res, url, raw);
   }
 
   const server = createServer((req, res) => {

@@ -80,8 +80,12 @@ describe('scripted answers', () => {
     expect(statuses).toEqual([500, 500, 200]);
   });
 
-  it('refuses a fault with a count below one', () => {
-    expect(() => server.control!.fault('/sync/file', { status: 500, times: 0 })).toThrow();
+  it.each([
+    ['a count below one', { status: 500, times: 0 }],
+    ['a status that is no HTTP status', { status: 42 }],
+    ['a negative delay', { delayMs: -5 }],
+  ])('refuses a fault with %s', (_, fault) => {
+    expect(() => server.control!.fault('/sync/file', fault)).toThrow();
   });
 
   it('forgets every fault on reset', async () => {
@@ -161,6 +165,32 @@ describe('without test control', () => {
       await response.text();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('names method, path and status, and never the password, the token or the query', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ password: 'secret-pass-123', log: (line) => lines.push(line) });
+    try {
+      const own = new TestClient(logged);
+      await own.signOn();
+      await own.update('UpdateRoomAccessedOn', 1, { RoomId: 1001, AccessedOn: '2026-06-02T10:00:00.000Z' });
+      await own.get(`/Sync/GetRoomPlan/1001${own.query(1)}`);
+      await own.post('/sync/nothing');
+      await new Promise((done) => setTimeout(done, 50));
+      expect(lines).toEqual([
+        expect.stringMatching(/^POST \/sync\/signOn 200 \d+ms$/),
+        expect.stringMatching(/^POST \/sync\/UpdateRoomAccessedOn 200 \d+ms$/),
+        expect.stringMatching(/^GET \/Sync\/GetRoomPlan\/1001 200 \d+ms$/),
+        expect.stringMatching(/^POST \/sync\/nothing 404 \d+ms$/),
+      ]);
+      const all = lines.join('\n');
+      expect(all).not.toContain('secret-pass-123');
+      expect(all).not.toContain(own.token);
+    } finally {
+      await logged.close();
     }
   });
 });

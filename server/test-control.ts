@@ -63,6 +63,10 @@ export class TestControl {
   /** Scripts the answers of one path (a trailing * matches every path that begins so). */
   fault(path: string, fault: Fault): void {
     if (fault.times !== undefined && (!Number.isInteger(fault.times) || fault.times < 1)) throw new Error('times must be a whole number of at least 1');
+    if (fault.status !== undefined && (!Number.isInteger(fault.status) || fault.status < 200 || fault.status > 599)) {
+      throw new Error('status must be an HTTP status from 200 to 599');
+    }
+    if (fault.delayMs !== undefined && (!Number.isFinite(fault.delayMs) || fault.delayMs < 0)) throw new Error('delayMs must be a number of milliseconds');
     this.faults.push({ path, fault, left: fault.times });
   }
 
