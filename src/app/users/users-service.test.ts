@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { UsersService } from './users-service';
+import { GridOptions } from '../../common/grid-utilities/grid-utilities';
+import type { UserRecord } from '../domain/models';
+import { ModelRegistry, StoreContainer, type ModelsShape } from '../domain/model-registry';
+import { modelModules } from '../domain/models';
+import { testToDate } from '../domain/models/models.test-support';
+import { NONE_FOUND, type EntitySet } from '../domain/query/entity-set';
+import { NodeSqlStore } from '../../platform/node/sql-store';
 import { PermissionType } from '../domain/models/permission';
 import { RoleType } from '../domain/models/user';
 
@@ -76,5 +83,54 @@ describe('PermissionType', () => {
       'CanViewUnsentTickets', 'CanDelegateTickets', 'CanViewTicketsAssignedToOthers', 'CanViewTicketsOwnedByOthers',
       'CanManageProjectAuthorizations', 'CanBeAssignedTickets', 'CanActOnTickets'];
     expect(Object.entries(PermissionType)).toEqual(names.map((name) => [name, name]));
+  });
+});
+
+describe('getUser', () => {
+  async function openStore() {
+    const registry = new ModelRegistry(testToDate);
+    for (const [, module] of modelModules) module.define?.(registry);
+    const models = {} as ModelsShape;
+    registry.publish(models);
+    const store = new StoreContainer(registry.catalog(), new NodeSqlStore().open('vantledb-100001'));
+    await store.ready();
+    const database = await store.connection();
+    await database.batch([
+      models.User.insert({ Id: 100001, Email: 'ann@x', Name: 'Ann', TimeZone__Id: 3 }),
+      models.User.insert({ Id: 100002, Email: 'bob@x' }),
+    ]);
+    return store;
+  }
+
+  it('finds the one user with the id', async () => {
+    const store = await openStore();
+    const users = new UsersService({ repo: () => store });
+    expect(await users.getUser(100002)).toMatchObject({ Id: 100002, Email: 'bob@x', Name: null });
+  });
+
+  it('applies the grid options to the Users set first', async () => {
+    const store = await openStore();
+    const users = new UsersService({ repo: () => store });
+    const onlyNamed = new GridOptions<EntitySet<UserRecord>, UserRecord>({ filter: { path: 'Id', op: '=', value: 100001 } });
+    await expect(users.getUser(100002, onlyNamed)).rejects.toBe(NONE_FOUND);
+    expect(await users.getUser(100001, onlyNamed)).toMatchObject({ Name: 'Ann' });
+  });
+
+  it('looks the user up in a projected query too', async () => {
+    const store = await openStore();
+    const users = new UsersService({ repo: () => store });
+    const named = new GridOptions<EntitySet<UserRecord>, UserRecord>({ map: (user) => ({ ...user, Name: `${user.Name}!` }) });
+    expect(await users.getUser(100001, named)).toMatchObject({ Name: 'Ann!' });
+    await expect(users.getUser(99, named)).rejects.toBe(NONE_FOUND);
+  });
+
+  it('fails as the look-up fails when no user has the id', async () => {
+    const store = await openStore();
+    await expect(new UsersService({ repo: () => store }).getUser(99)).rejects.toBe(NONE_FOUND);
+  });
+
+  it('fails, rather than throwing, when there is no store', async () => {
+    const failing = new UsersService({ repo: () => { throw 'no store'; } });
+    await expect(failing.getUser(1)).rejects.toBe('no store');
   });
 });

@@ -2,6 +2,7 @@
 // stored in the database.
 import { PermissionType, type PermissionName } from '../domain/models/permission';
 import { RoleType, type UserRecord } from '../domain/models/user';
+import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
 
 const P = PermissionType;
 
@@ -49,16 +50,22 @@ export const RolePermissions: ReadonlyMap<string, readonly PermissionName[]> = n
   [RoleType.SystemAdmin, []],
 ]);
 
-/** What `getUser` uses of the `Users` entity set (or of a query composed on it). */
+/** What `getUser` uses of the `Users` entity set. */
 export interface UserQuery {
   where(path: 'Id', op: '=', value: number): UserQuery;
   /** Fails when no record, or more than one, meets the conditions. */
   single(): Promise<UserRecord>;
 }
 
-/** Grid options as `getUser` applies them: `apply` composes a query on an entity set. */
+/** A query composed by grid options: listed, or looked up when it is still an entity set. */
+export interface ComposedUserQuery {
+  toArray(): Promise<UserRecord[]>;
+  single?(): Promise<UserRecord>;
+}
+
+/** Grid options (includes, conditions…) as `getUser` applies them to the `Users` set. */
 export interface UserQueryOptions {
-  apply(query: UserQuery): UserQuery;
+  apply(query: UserQuery): ComposedUserQuery;
 }
 
 /** What `UsersService` uses of `LocalContext`: the current store context's `Users` set. */
@@ -70,14 +77,16 @@ export class UsersService {
   constructor(private readonly localContext: UsersStore) {}
 
   /** The one user with that id; fails as the single-record look-up fails (no such user). */
-  getUser(userId: number, options?: UserQueryOptions | null): Promise<UserRecord> {
-    try {
-      const users = this.localContext.repo().Users;
-      const query = options ? options.apply(users) : users;
-      return query.where('Id', '=', userId).single();
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
+  async getUser(userId: number, options?: UserQueryOptions | null): Promise<UserRecord> {
+    const users = this.localContext.repo().Users.where('Id', '=', userId);
+    if (!options) return users.single();
+    const query = options.apply(users);
+    if (query.single) return query.single();
+    // A projected query can only be listed: the same rule as the look-up, one record or a failure.
+    const records = await query.toArray();
+    if (records.length === 0) throw NONE_FOUND;
+    if (records.length > 1) throw TOO_MANY_FOUND;
+    return records[0];
   }
 
   /** A new list each call; empty for "System Admin", an absent role and any text that is no role. */
