@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defineAll } from './models.test-support';
 import { modelModules } from './index';
+import { init } from '../local';
+import { Models } from '../model-registry';
+import { NodeSqlStore } from '../../../platform/node/sql-store';
 
 const { models, declarations, order } = defineAll();
 const byName = new Map(declarations.map((declaration) => [declaration.name, declaration]));
@@ -72,5 +75,24 @@ describe('model modules', () => {
     );
     const expected = [...declarations.map((declaration) => `${declaration.name}.Id`), 'TimeZone.Weight'];
     expect(required.sort()).toEqual(expected.sort());
+  });
+});
+
+describe('through the local database', () => {
+  it('a 17-digit device key written by the row writers reads back exact through query and the query layer', async () => {
+    const quiet = { error() {}, warn() {}, info() {}, log() {} };
+    let ready!: () => void;
+    const opened = new Promise<void>((resolve) => { ready = resolve; });
+    const context = init({ store: new NodeSqlStore(), userIds: { getUserId: () => '123456' }, logger: quiet }, () => ready());
+    await opened;
+    const key = 12_345_621_193_600_000n;
+    await context.executeBatch([
+      Models.Ticket.insert({ Id: key, TicketList__Id: key + 1n, Status: Models.Ticket.StatusType.Unsent, HasUpdates: true }),
+      Models.Update.insert({ Project__Id: 4, Action: Models.Update.ActionType.TicketCreate, Payload: { Id: key }, Status: 'Pending' }),
+    ]);
+    expect(await context.query('SELECT "Id", "TicketList__Id" FROM "Tickets"')).toEqual([{ Id: key, TicketList__Id: key + 1n }]);
+    expect((await context.query('SELECT "Payload" FROM "Updates"'))[0].Payload).toBe(`{"Id":${key}}`);
+    const ticket = await context.repo().Tickets.where('Id', '=', key).single();
+    expect(ticket).toMatchObject({ Id: key, TicketList__Id: key + 1n, HasUpdates: true });
   });
 });

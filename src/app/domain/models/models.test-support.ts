@@ -1,21 +1,14 @@
 // Test support for the model modules: a small container that records what the modules declare,
-// and a real SQLite database (the Node SQL store) with the tables made from those declarations.
+// and a real SQLite database (the Node SQL store) with the tables the store makes from them.
 import { NodeSqlStore } from '../../../platform/node/sql-store';
-import type { EntityDeclaration, FieldType, ModelContainer } from '../entity';
+import type { EntityDeclaration, ModelContainer } from '../entity';
+import { toDate } from '../local';
+import { createTableStatements } from '../query/schema';
 import type { SqlStatement, SqlValue } from '../../../platform/ports';
 import { modelModules, type ModelsRegistry } from './index';
 
-/** The date conversion the row writers are given (the same rules as the app's). */
-export function testToDate(value: unknown): unknown {
-  if (value === undefined || value === null || value === '' || value === 0) return value;
-  if (typeof value === 'string' && value.startsWith('/Date(')) {
-    const digits = /^[+-]?\d+/.exec(value.slice(6));
-    return digits ? Number(digits[0]) : Number.NaN;
-  }
-  if (typeof value === 'number') return value;
-  if (value instanceof Date) return value.getTime();
-  return Date.parse(String(value));
-}
+/** The app's own date conversion, as `init` hands it to the container. */
+export const testToDate = toDate;
 
 export interface TestModels {
   models: ModelsRegistry & Record<string, unknown>;
@@ -44,15 +37,6 @@ export function defineAll(): TestModels {
   return { models: models as TestModels['models'], declarations, order };
 }
 
-const columnTypes: Record<FieldType, string> = {
-  int32: 'INTEGER',
-  int64: 'INTEGER',
-  text: 'TEXT',
-  boolean: 'INTEGER',
-  datetime: 'INTEGER',
-  double: 'REAL',
-};
-
 export interface TestDatabase {
   /** All statements in one transaction. */
   run(statements: readonly SqlStatement[]): Promise<void>;
@@ -67,18 +51,8 @@ let opened = 0;
 export async function openTestDatabase(declarations: readonly EntityDeclaration[]): Promise<TestDatabase> {
   opened += 1;
   const db = await store.open(`vantledb-models-${opened}`);
-  await db.batch(
-    declarations
-      .filter((declaration) => declaration.table)
-      .map((declaration) => {
-        const columns = Object.entries(declaration.fields).map(([name, field]) =>
-          name === 'Id'
-            ? `"Id" INTEGER PRIMARY KEY AUTOINCREMENT`
-            : `"${name}" ${columnTypes[field.type]}${field.nullable === false ? ' NOT NULL' : ''}`,
-        );
-        return { sql: `CREATE TABLE "${declaration.table}" (${columns.join(', ')})`, params: [] };
-      }),
-  );
+  // The tables exactly as the store creates them.
+  await db.batch(createTableStatements(db, declarations));
   return {
     async run(statements) {
       await db.batch(statements);
