@@ -1,8 +1,19 @@
-import type { Http } from '../../platform/ports';
+import type { FileEntry, Http, HttpResponse } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { parseJson, toJson } from '../../common/json/json';
+import type { Id } from '../configuration/file-locations';
+import {
+  NO_SERVER,
+  PROJECT_CONTEXT_HEADER,
+  type FileStore,
+  type PlanRecord,
+  type Progress,
+  type QueuedUpdate,
+  type TicketFileRecord,
+  type TicketRecord,
+} from './file-store';
 
-export const PROJECT_CONTEXT_HEADER = 'X-Project-Context';
+export { NO_SERVER, PROJECT_CONTEXT_HEADER };
 export const NO_CONNECTION = 'No data connection was found';
 
 /** What the server client needs of its collaborators, by the members it uses. */
@@ -16,6 +27,10 @@ export interface DomainServiceDeps {
   logger: { log(message: string): void; error(message: string): void };
   /** Shows the agreement dialog over the current screen; true when accepted. */
   askAgreement(): Promise<boolean>;
+  /** The device file store, whose members this service offers as its own. */
+  files: FileStore;
+  /** The one date conversion; the database start-up may also install it later. */
+  toDate?: (value: unknown) => unknown;
 }
 
 export interface RequestSettings {
@@ -62,7 +77,14 @@ const ACTION_NAME = /^[A-Za-z]+$/;
  * `post`, which checks the connection and handles the server's demand for the user agreement.
  */
 export class DomainService {
-  constructor(private readonly deps: DomainServiceDeps) {}
+  /** Reads a server date ("/Date(<ms>)/" or a date text) as milliseconds since 1970 UTC. */
+  toDate: (value: unknown) => unknown;
+
+  constructor(private readonly deps: DomainServiceDeps) {
+    this.toDate = deps.toDate ?? (() => {
+      throw new Error('dates are read once the local database has started');
+    });
+  }
 
   isConnected(): boolean {
     return this.deps.device.isConnected();
@@ -72,59 +94,57 @@ export class DomainService {
     this.deps.device.bumpWakeLock();
   }
 
-  getHeaders(projectId: number | bigint): Record<string, string> {
+  getHeaders(projectId: Id): Record<string, string> {
     return { [PROJECT_CONTEXT_HEADER]: String(projectId) };
   }
 
   signOn(model?: SignOnModel): Promise<unknown> {
-    return this.post(this.address('/sync/signOn'), model ?? { email: null, password: null });
+    return this.request('/sync/signOn', model ?? { email: null, password: null });
   }
 
   acceptEula(): Promise<unknown> {
-    return this.post(this.address('/sync/acceptEula'), {});
+    return this.request('/sync/acceptEula', {});
   }
 
   getApplicationData(): Promise<unknown> {
-    return this.post(this.address('/sync/getApplicationData'), {});
+    return this.request('/sync/getApplicationData', {});
   }
 
   getAvailableProjects(): Promise<unknown> {
-    return this.post(this.address('/sync/getAvailableProjects'), {});
+    return this.request('/sync/getAvailableProjects', {});
   }
 
-  getProjectSize(projectAuthorizationId: number | bigint): Promise<unknown> {
-    return this.post(this.address('/sync/getProjectSize'), { projectAuthorizationId });
+  getProjectSize(projectAuthorizationId: Id): Promise<unknown> {
+    return this.request('/sync/getProjectSize', { projectAuthorizationId });
   }
 
-  getProjectData(projectId: number | bigint, timeLastSynced: number | null, syncPreference: string | null): Promise<unknown> {
-    const body = {
-      timeLastSynced: timeLastSynced === null || timeLastSynced === undefined ? null : new Date(timeLastSynced),
-      syncPreference,
-    };
-    return this.post(this.address('/sync/getProjectData'), body, { headers: this.getHeaders(projectId) });
+  /** Changes since the project's last download time (milliseconds since 1970 UTC). */
+  getProjectData(projectId: Id, timeLastSynced: number | bigint | Date | null | undefined, syncPreference: string | null): Promise<unknown> {
+    const body = { timeLastSynced: asDate(timeLastSynced), syncPreference };
+    return this.request('/sync/getProjectData', body, { headers: this.getHeaders(projectId) });
   }
 
-  getNewProjectData(projectId: number | bigint): Promise<unknown> {
-    return this.post(this.address('/sync/getNewProjectData'), {}, { headers: this.getHeaders(projectId) });
+  getNewProjectData(projectId: Id): Promise<unknown> {
+    return this.request('/sync/getNewProjectData', {}, { headers: this.getHeaders(projectId) });
   }
 
+  /** A page of tickets (pages from 1); with a ticket id, that one ticket. */
   getNewTicketData(
-    projectId: number | bigint,
+    projectId: Id,
     syncPreference: string | null,
     page: number,
     pageSize: number,
-    ticketId?: number | bigint | null,
+    ticketId?: Id | null,
   ): Promise<unknown> {
     const body: Record<string, unknown> = { syncPreference, page, pageSize };
     if (ticketId !== undefined && ticketId !== null) body.ticketId = ticketId;
-    return this.post(this.address('/sync/getNewTicketData'), body, { headers: this.getHeaders(projectId) });
+    return this.request('/sync/getNewTicketData', body, { headers: this.getHeaders(projectId) });
   }
 
   /** Sends one queued update: the update's project in the header, the selected one in the query. */
-  sendPayload(projectId: number | bigint, type: string, payload: unknown): Promise<unknown> {
-    if (!ACTION_NAME.test(type)) return Promise.reject(`Unknown update action: ${type.slice(0, 40)}`);
-    const url = this.deps.appState.addUrlAuthentication(this.address(`/sync/${type}`));
-    return this.post(url, payload ?? {}, { headers: this.getHeaders(projectId) });
+  sendPayload(projectId: Id, type: string, payload: unknown): Promise<unknown> {
+    if (!ACTION_NAME.test(type)) return Promise.reject(`Unknown update action: ${String(type).slice(0, 40)}`);
+    return this.request(`/sync/${type}`, payload ?? {}, { headers: this.getHeaders(projectId) }, true);
   }
 
   /** One JSON POST with the connection check and the agreement steps. */
@@ -134,12 +154,15 @@ export class DomainService {
     logger.log(`DomainService.post start: ${toJson({ url: withoutQuery(url), body: withoutPassword(body) })}`);
     try {
       if (!this.isConnected()) throw new Refused(NO_CONNECTION);
+      if (!url) throw new Refused(NO_SERVER);
       let answer: unknown;
       try {
         answer = await this.send(url, body, settings);
       } catch (error) {
         if (!(error instanceof Refused) || error.status !== 403) throw error;
-        if (!(await this.deps.askAgreement())) throw new Refused(error.failure);
+        // A dialog that could not be shown counts as not accepted.
+        const accepted = await this.deps.askAgreement().then((yes) => yes === true, () => false);
+        if (!accepted) throw new Refused(error.failure);
         try {
           await this.acceptEula();
         } catch (eulaFailure) {
@@ -158,12 +181,24 @@ export class DomainService {
   }
 
   private async send(url: string, body: unknown, settings: RequestSettings): Promise<unknown> {
-    const response = await this.deps.http.request({
-      method: 'POST',
-      url,
-      headers: { 'Content-Type': 'application/json', ...settings.headers },
-      body: toJson(body),
-    });
+    let text: string;
+    try {
+      text = toJson(body);
+    } catch {
+      throw new Refused('The request could not be written as JSON');
+    }
+    let response: HttpResponse;
+    try {
+      response = await this.deps.http.request({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': 'application/json', ...settings.headers },
+        body: text,
+      });
+    } catch {
+      // The platform reports a missing answer as status 0; a thrown error may quote the address.
+      response = { status: 0, statusText: 'no answer', text: '' };
+    }
     if (response.status >= 200 && response.status < 300) {
       if (response.text.trim() === '') return null;
       try {
@@ -178,9 +213,92 @@ export class DomainService {
     throw new Refused(failure, response.status);
   }
 
-  private address(path: string): string {
-    return `${this.deps.appState.getRemoteUrl() ?? ''}${path}`;
+  /** The server address and the path; with the URL authentication of the selected project when asked. */
+  private request(path: string, body: unknown, settings: RequestSettings = {}, withUrlAuthentication = false): Promise<unknown> {
+    const base = this.deps.appState.getRemoteUrl();
+    const url = !base ? '' : withUrlAuthentication ? this.deps.appState.addUrlAuthentication(base + path) : base + path;
+    return this.post(url, body, settings);
   }
+
+  // ---- the device file store -------------------------------------------------------------
+
+  createProjectDirectories(projectId: Id): Promise<void> {
+    return this.deps.files.createProjectDirectories(projectId);
+  }
+
+  downloadRoomPlan(room: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
+    return this.deps.files.downloadRoomPlan(room, onProgress);
+  }
+
+  downloadAreaPlan(area: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
+    return this.deps.files.downloadAreaPlan(area, onProgress);
+  }
+
+  downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
+    return this.deps.files.downloadTicketFile(file, ticket, onProgress);
+  }
+
+  roomPlanUrl(room: PlanRecord, onProgress?: Progress): Promise<string | null> {
+    return this.deps.files.roomPlanUrl(room, onProgress);
+  }
+
+  areaPlanUrl(area: PlanRecord, onProgress?: Progress): Promise<string | null> {
+    return this.deps.files.areaPlanUrl(area, onProgress);
+  }
+
+  ticketFileUrl(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<string | null> {
+    return this.deps.files.ticketFileUrl(file, ticket, onProgress);
+  }
+
+  copyFileToUploadQueue(filePath: string): Promise<string> {
+    return this.deps.files.copyFileToUploadQueue(filePath);
+  }
+
+  queueFilePath(update: QueuedUpdate): string {
+    return this.deps.files.queueFilePath(update);
+  }
+
+  /** Uploads the update's queued file; no connection check and no agreement steps. */
+  sendQueueFile(update: QueuedUpdate): Promise<unknown> {
+    return this.deps.files.sendQueueFile(update);
+  }
+
+  removeQueueFile(update: QueuedUpdate): Promise<unknown> {
+    return this.deps.files.removeQueueFile(update);
+  }
+
+  removeFile(path: string): Promise<unknown> {
+    return this.deps.files.removeFile(path);
+  }
+
+  removeTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null): Promise<unknown> {
+    return this.deps.files.removeTicketFile(file, ticket);
+  }
+
+  removeProjectFiles(projectId: Id): Promise<unknown> {
+    return this.deps.files.removeProjectFiles(projectId);
+  }
+
+  clearUploadQueue(projectId: Id): Promise<FileEntry> {
+    return this.deps.files.clearUploadQueue(projectId);
+  }
+
+  moveTicketFileToFinalLocation(filePath: string, file: TicketFileRecord, ticket?: TicketRecord | null): Promise<string> {
+    return this.deps.files.moveTicketFileToFinalLocation(filePath, file, ticket);
+  }
+
+  openHelpDoc(path: string): Promise<void> {
+    return this.deps.files.openHelpDoc(path);
+  }
+
+  openFile(address: string): void {
+    this.deps.files.openFile(address);
+  }
+}
+
+function asDate(value: number | bigint | Date | null | undefined): Date | null {
+  if (value === null || value === undefined) return null;
+  return value instanceof Date ? value : new Date(Number(value));
 }
 
 function readBody(text: string): unknown {

@@ -1,12 +1,14 @@
 import type { Http, HttpRequest, HttpResponse } from '../../platform/ports';
+import type { AuthenticationHeader } from '../configuration/app-state';
 
 export const AUTHENTICATION_HEADER = 'X-Authenticate-With';
 
 /**
  * The app's HTTP client: the platform's Http with the authentication header, which AppState
- * installs and removes through `set` and `clear`. The token stays inside this object.
+ * installs and removes through `set` and `clear`. The token stays inside this object. A request
+ * that gets no answer within `timeoutMs` resolves with status 0, as the platform reports it.
  */
-export class HttpClient implements Http {
+export class HttpClient implements Http, AuthenticationHeader {
   private token: string | null = null;
 
   constructor(

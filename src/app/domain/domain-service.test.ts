@@ -1,0 +1,374 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StartedServer } from '../../../server/main';
+import { toJson } from '../../common/json/json';
+import { NO_CONNECTION, NO_SERVER } from './domain-service';
+import { allLogLines, openClient, startServerForTests, TEST_PASSWORD, type TestClient } from './domain-service.test-support';
+
+let server: StartedServer;
+let client: TestClient;
+
+const control = () => server.control!;
+const paths = () => control().requests().map((request) => request.path);
+
+beforeAll(async () => {
+  server = await startServerForTests();
+});
+
+afterAll(() => server.close());
+
+afterEach(async () => {
+  control().reset();
+  await client?.close();
+});
+
+async function signedOn(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
+  client = await openClient(server, options);
+  await client.signOn();
+  client.appState.selectProject(7001, 'Project Owner', 1, [], false);
+  control().clearRequests();
+  return client;
+}
+
+describe('DomainService requests', () => {
+  it('signs on with the whole form and answers the user id and token', async () => {
+    client = await openClient(server);
+    const answer = await client.signOn();
+    expect(answer.userId).toBe(server.demo.userId);
+    expect(typeof answer.token).toBe('string');
+    const [request] = control().requests('/sync/signOn');
+    expect(request.body).toEqual({
+      email: server.demo.email,
+      password: TEST_PASSWORD,
+      server: { text: `Local (${server.url})`, value: server.url },
+    });
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    // No token yet, so no authentication header.
+    expect(request.headers['x-authenticate-with']).toBeUndefined();
+  });
+
+  it('sends the token in the header on every later request, and the project header on project requests', async () => {
+    await signedOn();
+    const token = client.appState.addUrlAuthentication('x').match(/X-Authenticate-With=([^&]+)/)![1];
+    const answer = (await client.domain.getAvailableProjects()) as { projects: { Id: number }[] };
+    expect(answer.projects.map((project) => project.Id)).toEqual([1, 2]);
+    await client.domain.getNewProjectData(2);
+    const [projects, data] = control().requests();
+    expect(projects.headers['x-authenticate-with']).toBe(token);
+    expect(projects.headers['x-project-context']).toBeUndefined();
+    expect(projects.query).toEqual({});
+    expect(data.path).toBe('/sync/getNewProjectData');
+    expect(data.headers['x-project-context']).toBe('2');
+    expect(data.query).toEqual({});
+  });
+
+  it('sends the last download time as an ISO date with the sync preference', async () => {
+    await signedOn();
+    const answer = (await client.domain.getProjectData(1, Date.UTC(2026, 0, 2, 3, 4, 5, 6), 'MostRecent')) as { projectId: number };
+    expect(answer.projectId).toBe(1);
+    const [request] = control().requests('/sync/getProjectData');
+    expect(request.body).toEqual({ timeLastSynced: '2026-01-02T03:04:05.006Z', syncPreference: 'MostRecent' });
+    expect(request.headers['x-project-context']).toBe('1');
+  });
+
+  it('asks for the download sizes of a membership', async () => {
+    await signedOn();
+    const sizes = (await client.domain.getProjectSize(7001)) as Record<string, string>;
+    expect(Object.keys(sizes).sort()).toEqual(['AllProjectDataDisplay', 'TicketDataOnlyDisplay', 'TicketDataRecentDisplay', 'UserTicketDataDisplay']);
+    expect(control().requests('/sync/getProjectSize')[0].body).toEqual({ projectAuthorizationId: 7001 });
+  });
+
+  it.each([
+    ['a page', undefined, 2, 5, { syncPreference: 'All', page: 2, pageSize: 5 }],
+    ['one ticket', 1000003, 1, 1, { syncPreference: 'All', page: 1, pageSize: 1, ticketId: 1000003 }],
+  ])('getNewTicketData for %s', async (_, ticketId, page, pageSize, body) => {
+    await signedOn();
+    const answer = (await client.domain.getNewTicketData(1, 'All', page, pageSize, ticketId)) as { added: { tickets: { Id: number }[] } };
+    const [request] = control().requests('/sync/getNewTicketData');
+    expect(request.body).toEqual(body);
+    // Paging sends no ticketId member at all, not even null.
+    expect('ticketId' in (request.body as object)).toBe(ticketId !== undefined);
+    expect(request.headers['x-project-context']).toBe('1');
+    if (ticketId !== undefined) expect(answer.added.tickets.map((ticket) => ticket.Id)).toEqual([ticketId]);
+    else expect(answer.added.tickets).toHaveLength(5);
+  });
+
+  it.each([
+    ['another project than the selected one', 2, '2', '1'],
+    ['the selected project', 1, '1', '1'],
+  ])('sendPayload for %s: the update project in the header, the selected one in the query', async (_, projectId, header, query) => {
+    await signedOn();
+    const token = client.appState.addUrlAuthentication('x').match(/X-Authenticate-With=([^&]+)/)![1];
+    const ticketId = projectId === 1 ? 1000001 : 2000001;
+    const found = (await client.domain.getNewTicketData(projectId, 'None', 1, 1)) as { added: { tickets: { Id: number }[] } };
+    const realTicket = found.added.tickets[0]?.Id ?? ticketId;
+    await client.domain.sendPayload(projectId, 'UpdateTicketAccessedOn', { TicketId: realTicket, AccessedOn: '2026-05-01T10:00:00.000Z' });
+    const [request] = control().requests('/sync/UpdateTicketAccessedOn');
+    expect(request.headers['x-project-context']).toBe(header);
+    expect(request.query).toEqual({ 'X-Authenticate-With': token, anonymous: '1', 'X-Project-Context': query });
+    expect(request.body).toEqual({ TicketId: realTicket, AccessedOn: '2026-05-01T10:00:00.000Z' });
+  });
+
+  it('sends {} for an update without a payload', async () => {
+    await signedOn();
+    await client.domain.sendPayload(1, 'UpdateRoomAccessedOn', null).catch(() => undefined);
+    expect(control().requests('/sync/UpdateRoomAccessedOn')[0].rawBody).toBe('{}');
+  });
+
+  it.each(['../signOn', 'Ticket/Create', 'Ticket?x=1', ''])('refuses the update action %j without sending anything', async (type) => {
+    await signedOn();
+    await expect(client.domain.sendPayload(1, type, {})).rejects.toMatch(/^Unknown update action/);
+    expect(paths()).toEqual([]);
+  });
+});
+
+describe('DomainService without a connection or a server address', () => {
+  const members: [string, (client: TestClient) => Promise<unknown>][] = [
+    ['signOn', (c) => c.domain.signOn({ email: 'a@b.example', password: 'x' })],
+    ['acceptEula', (c) => c.domain.acceptEula()],
+    ['getApplicationData', (c) => c.domain.getApplicationData()],
+    ['getAvailableProjects', (c) => c.domain.getAvailableProjects()],
+    ['getProjectSize', (c) => c.domain.getProjectSize(7001)],
+    ['getProjectData', (c) => c.domain.getProjectData(1, 0, 'All')],
+    ['getNewProjectData', (c) => c.domain.getNewProjectData(1)],
+    ['getNewTicketData', (c) => c.domain.getNewTicketData(1, 'All', 1, 500)],
+    ['sendPayload', (c) => c.domain.sendPayload(1, 'UpdateTicketAccessedOn', {})],
+  ];
+
+  it.each(members)('%s fails with "No data connection was found" and sends nothing', async (_, call) => {
+    await signedOn();
+    client.platform.network.current = 'none';
+    await expect(call(client)).rejects.toBe(NO_CONNECTION);
+    expect(paths()).toEqual([]);
+    expect(client.appConsole.texts('error')).toContain(`DomainService.post fail: ${toJson(NO_CONNECTION)}`);
+  });
+
+  it.each(['unknown', 'bluetooth'])('counts the network type %j as no connection', async (type) => {
+    await signedOn();
+    client.platform.network.current = type;
+    await expect(client.domain.getApplicationData()).rejects.toBe(NO_CONNECTION);
+    expect(paths()).toEqual([]);
+  });
+
+  it('fails at once without a chosen server address', async () => {
+    await signedOn();
+    client.appState.setRemoteUrl(null);
+    await expect(client.domain.getApplicationData()).rejects.toBe(NO_SERVER);
+    await expect(client.domain.sendPayload(1, 'UpdateTicketAccessedOn', {})).rejects.toBe(NO_SERVER);
+    expect(paths()).toEqual([]);
+  });
+});
+
+describe('DomainService and the agreement demand', () => {
+  it('fails with the 403 answer when the dialog is dismissed, and sends nothing more', async () => {
+    await signedOn();
+    control().requireAgreement();
+    client.agreementAnswers = [false];
+    const failure = await client.domain.getAvailableProjects().catch((error: unknown) => error);
+    expect(failure).toEqual({ status: 403, message: expect.stringMatching(/agreement/) });
+    expect(client.agreementAsked).toBe(1);
+    expect(paths()).toEqual(['/sync/getAvailableProjects']);
+  });
+
+  it('on acceptance records it and repeats the refused request exactly once', async () => {
+    await signedOn();
+    control().requireAgreement();
+    client.agreementAnswers = [true];
+    const answer = (await client.domain.getNewTicketData(1, 'None', 1, 3)) as { added: { tickets: unknown[] } };
+    expect(answer.added.tickets).toHaveLength(3);
+    expect(client.agreementAsked).toBe(1);
+    expect(paths()).toEqual(['/sync/getNewTicketData', '/sync/acceptEula', '/sync/getNewTicketData']);
+    const [first, , repeat] = control().requests();
+    // The same body and the same project header the second time.
+    expect(repeat.rawBody).toBe(first.rawBody);
+    expect(repeat.headers['x-project-context']).toBe('1');
+    expect(control().requests('/sync/acceptEula')[0].rawBody).toBe('{}');
+    expect(control().isAgreementRequired()).toBe(false);
+  });
+
+  it('repeats an update post with its address query', async () => {
+    await signedOn();
+    control().fault('/sync/UpdateTicketAccessedOn', { status: 403, body: { status: 403, message: 'Accept first' }, times: 1 });
+    client.agreementAnswers = [true];
+    await client.domain.sendPayload(1, 'UpdateTicketAccessedOn', { TicketId: 1000001, AccessedOn: '2026-05-01T10:00:00.000Z' });
+    const [first, repeat] = control().requests('/sync/UpdateTicketAccessedOn');
+    expect(repeat.query).toEqual(first.query);
+    expect(repeat.query['X-Project-Context']).toBe('1');
+  });
+
+  it('fails with the repeated request\'s 403 without opening a second dialog', async () => {
+    await signedOn();
+    control().fault('/sync/getAvailableProjects', { status: 403, body: { status: 403, message: 'Still refused' }, times: 2 });
+    client.agreementAnswers = [true, true];
+    await expect(client.domain.getAvailableProjects()).rejects.toEqual({ status: 403, message: 'Still refused' });
+    expect(client.agreementAsked).toBe(1);
+    expect(paths()).toEqual(['/sync/getAvailableProjects', '/sync/acceptEula', '/sync/getAvailableProjects']);
+  });
+
+  it('fails with the failure of the repeat when it is an empty server error', async () => {
+    await signedOn();
+    control().fault('/sync/getApplicationData', { status: 403, times: 1 });
+    control().fault('/sync/getApplicationData', { status: 500, times: 1 });
+    client.agreementAnswers = [true];
+    await expect(client.domain.getApplicationData()).rejects.toEqual({ status: 500, statusText: 'Internal Server Error' });
+  });
+
+  it.each([
+    ['accepted again', [true, true], null, ['/sync/getAvailableProjects', '/sync/acceptEula', '/sync/acceptEula', '/sync/acceptEula', '/sync/getAvailableProjects']],
+    ['dismissed', [true, false], { status: 403, message: 'Accept the agreement first' }, ['/sync/getAvailableProjects', '/sync/acceptEula']],
+  ])('a 403 on acceptEula opens its own dialog; %s', async (_, answers, failure, sequence) => {
+    await signedOn();
+    control().fault('/sync/getAvailableProjects', { status: 403, body: { status: 403, message: 'Refused' }, times: 1 });
+    control().fault('/sync/acceptEula', { status: 403, body: { status: 403, message: 'Accept the agreement first' }, times: 1 });
+    client.agreementAnswers = answers;
+    const outcome = await client.domain.getAvailableProjects().then(() => null, (error: unknown) => error);
+    expect(outcome).toEqual(failure);
+    expect(client.agreementAsked).toBe(2);
+    expect(paths()).toEqual(sequence);
+  });
+
+  it('fails with acceptEula\'s own failure when it fails otherwise', async () => {
+    await signedOn();
+    control().requireAgreement();
+    control().fault('/sync/acceptEula', { status: 503, body: 'Down for maintenance', times: 1 });
+    client.agreementAnswers = [true];
+    await expect(client.domain.getAvailableProjects()).rejects.toBe('Down for maintenance');
+    expect(paths()).toEqual(['/sync/getAvailableProjects', '/sync/acceptEula']);
+  });
+
+  it('lets the agreement demanded at sign-on be accepted before a token exists', async () => {
+    client = await openClient(server);
+    control().requireAgreement();
+    client.agreementAnswers = [true];
+    const answer = await client.signOn();
+    expect(answer.userId).toBe(server.demo.userId);
+    expect(paths()).toEqual(['/sync/signOn', '/sync/acceptEula', '/sync/signOn']);
+  });
+
+  it('treats a dialog that cannot be shown as a dismissal', async () => {
+    await signedOn();
+    control().requireAgreement();
+    client.agreementAnswers = [new Error('Template not found')];
+    await expect(client.domain.getApplicationData()).rejects.toEqual({ status: 403, message: expect.any(String) });
+    expect(paths()).toEqual(['/sync/getApplicationData']);
+  });
+});
+
+describe('DomainService failure values', () => {
+  it.each([
+    ['an empty server error', { status: 500 }, { status: 500, statusText: 'Internal Server Error' }],
+    ['an empty refusal', { status: 401 }, { status: 401, statusText: 'Unauthorized' }],
+    ['a JSON error body', { status: 400, body: { status: 400, message: 'Bad request' } }, { status: 400, message: 'Bad request' }],
+    ['a text error body', { status: 502, body: 'Bad gateway' }, 'Bad gateway'],
+    ['a cut-off success body', { malformed: true }, { status: 200, statusText: 'Malformed answer' }],
+  ])('%s', async (_, fault, failure) => {
+    await signedOn();
+    control().fault('/sync/getApplicationData', { ...fault, times: 1 });
+    await expect(client.domain.getApplicationData()).rejects.toEqual(failure);
+  });
+
+  it('a dropped connection fails with status 0', async () => {
+    await signedOn();
+    control().fault('/sync/getApplicationData', { drop: true, times: 1 });
+    await expect(client.domain.getApplicationData()).rejects.toEqual({ status: 0, statusText: expect.any(String) });
+  });
+
+  it('a request that gets no answer in time fails as "no answer" with status 0', async () => {
+    await signedOn({ timeoutMs: 300 });
+    control().fault('/sync/getApplicationData', { delayMs: 5_000, times: 1 });
+    await expect(client.domain.getApplicationData()).rejects.toEqual({ status: 0, statusText: 'no answer' });
+    expect(client.appConsole.texts('error')).toContain('DomainService.post fail: {"status":0}');
+  });
+
+  it('the server\'s refusal of a wrong password is the failure, and no token is kept', async () => {
+    client = await openClient(server);
+    const failure = await client.domain.signOn({ email: server.demo.email, password: 'wrong' }).catch((error: unknown) => error);
+    expect(failure).toEqual({ status: 401, message: expect.any(String) });
+  });
+});
+
+describe('DomainService logging', () => {
+  it('logs the sign-on without the password and without any header', async () => {
+    client = await openClient(server);
+    await client.signOn();
+    const start = client.appConsole.texts('log').filter((line) => line.startsWith('DomainService.post start: '));
+    expect(start).toEqual([
+      `DomainService.post start: ${toJson({
+        url: `${server.url}/sync/signOn`,
+        body: { email: server.demo.email, server: { text: `Local (${server.url})`, value: server.url } },
+      })}`,
+    ]);
+    expect(client.appConsole.texts('log')).toContain('DomainService.post success');
+    expect(allLogLines(client).join('\n')).not.toContain(TEST_PASSWORD);
+  });
+
+  it('logs update posts without their authentication query', async () => {
+    await signedOn();
+    await client.domain.sendPayload(1, 'UpdateTicketAccessedOn', { TicketId: 1000001, AccessedOn: '2026-05-01T10:00:00.000Z' });
+    const start = client.appConsole.texts('log').filter((line) => line.includes('/sync/UpdateTicketAccessedOn'));
+    expect(start).toEqual([
+      `DomainService.post start: ${toJson({
+        url: `${server.url}/sync/UpdateTicketAccessedOn`,
+        body: { TicketId: 1000001, AccessedOn: '2026-05-01T10:00:00.000Z' },
+      })}`,
+    ]);
+  });
+
+  it('never logs or hands over the password or the token while signing on and syncing', async () => {
+    client = await openClient(server);
+    const { token } = await client.signOn();
+    client.appState.selectProject(7001, 'Project Owner', 1, [], false);
+    const failures: unknown[] = [];
+    const keep = (error: unknown) => {
+      failures.push(error);
+    };
+
+    // One sync's requests, each once as it goes well.
+    await client.domain.getAvailableProjects();
+    const data = (await client.domain.getNewProjectData(1)) as { added: { rooms: { Id: number; Project__Id: number }[]; areas: { Id: number; Project__Id: number }[] } };
+    await client.domain.getProjectData(1, Date.UTC(2026, 0, 1), 'All');
+    const page = (await client.domain.getNewTicketData(1, 'All', 1, 2)) as {
+      added: { ticketFiles: { Id: number; Ticket__Id: number; Project__Id: number; FilePath: string }[] };
+    };
+    await client.files.createProjectDirectories(1);
+    await client.domain.downloadRoomPlan(data.added.rooms[0]);
+    await client.domain.downloadAreaPlan(data.added.areas[0]);
+    await client.domain.downloadTicketFile(page.added.ticketFiles[0]);
+    const picture = await client.platform.camera.getPicture({} as never);
+    const queued = await client.domain.copyFileToUploadQueue(picture);
+    const uploaded = (await client.domain.sendQueueFile({ Project__Id: 1, FilePath: queued })) as { FilePath: string };
+    await client.domain.sendPayload(1, 'TicketAttachPhoto', { Id: 1000001, File: { FilePath: uploaded.FilePath } }).catch(keep);
+    await client.domain.removeQueueFile({ Project__Id: 1, FilePath: queued });
+
+    // And as each goes wrong.
+    control().requireAgreement();
+    await client.domain.getAvailableProjects().catch(keep);
+    control().reset();
+    control().fault('/sync/*', { status: 500, times: 3 });
+    await client.domain.getProjectData(1, 0, 'All').catch(keep);
+    await client.domain.getNewTicketData(1, 'All', 1, 500).catch(keep);
+    await client.domain.sendPayload(1, 'UpdateTicketAccessedOn', {}).catch(keep);
+    control().reset();
+    control().failUploads(3);
+    await client.domain.copyFileToUploadQueue(picture).then((path) => client.domain.sendQueueFile({ Project__Id: 1, FilePath: path })).catch(keep);
+    control().fault('/Sync/*', { status: 404, times: 3 });
+    await client.domain.downloadRoomPlan(data.added.rooms[1]).catch(keep);
+    await client.domain.downloadTicketFile(page.added.ticketFiles[1]).catch(keep);
+    // A resolver that falls back to the server address hands it to the screen, which is its purpose.
+    await client.domain.roomPlanUrl(data.added.rooms[2]);
+    control().reset();
+    control().fault('/sync/getApplicationData', { drop: true, times: 1 });
+    await client.domain.getApplicationData().catch(keep);
+    client.platform.network.current = 'none';
+    await client.domain.getAvailableProjects().catch(keep);
+
+    expect(failures.length).toBeGreaterThanOrEqual(9);
+    const logged = allLogLines(client);
+    expect(logged.some((line) => line.startsWith('uploadFile attempt #3 fail'))).toBe(true);
+    expect(logged.some((line) => line.startsWith('downloadFile fail'))).toBe(true);
+    for (const text of [...logged, ...failures.map((failure) => toJson(failure))]) {
+      expect(text).not.toContain(TEST_PASSWORD);
+      expect(text).not.toContain(token);
+      expect(text).not.toMatch(/X-Authenticate-With/i);
+    }
+  });
+});

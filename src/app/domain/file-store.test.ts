@@ -1,0 +1,396 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StartedServer } from '../../../server/main';
+import { openClient, startServerForTests, type TestClient } from './domain-service.test-support';
+import { toFileAddress, type PlanRecord, type TicketFileRecord } from './file-store';
+
+let server: StartedServer;
+let client: TestClient;
+
+const control = () => server.control!;
+const paths = () => control().requests().map((request) => request.path);
+
+interface Downloaded {
+  rooms: PlanRecord[];
+  areas: PlanRecord[];
+  files: (TicketFileRecord & { Ticket__Id: number; Project__Id: number; FilePath: string })[];
+}
+
+let seen: Downloaded;
+
+beforeAll(async () => {
+  server = await startServerForTests();
+});
+
+afterAll(() => server.close());
+
+afterEach(async () => {
+  control().reset();
+  await client?.close();
+});
+
+/** Signed on with project 1 selected; its records as the server lists them. */
+async function signedOn(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
+  client = await openClient(server, options);
+  await client.signOn();
+  client.appState.selectProject(7001, 'Project Owner', 1, [], false);
+  const data = (await client.domain.getNewProjectData(1)) as { added: { rooms: PlanRecord[]; areas: PlanRecord[] } };
+  const page = (await client.domain.getNewTicketData(1, 'All', 1, 4)) as { added: { ticketFiles: Downloaded['files'] } };
+  seen = { rooms: data.added.rooms, areas: data.added.areas, files: page.added.ticketFiles };
+  await client.files.createProjectDirectories(1);
+  control().clearRequests();
+  return client;
+}
+
+/** The file on disk behind an app path. */
+const onDisk = (path: string) => client.platform.files.fileDiskPath(path.replace(/^file:\/\//, ''));
+const token = () => client.appState.addUrlAuthentication('x').match(/X-Authenticate-With=([^&]+)/)![1];
+
+function isJpeg(path: string): boolean {
+  const bytes = readFileSync(onDisk(path));
+  return bytes[0] === 0xff && bytes[1] === 0xd8;
+}
+
+describe('project folders', () => {
+  it('makes all seven folders, and a second time changes nothing', async () => {
+    await signedOn();
+    const at = client.fileLocations;
+    const folders = [
+      at.usersRootDirectory(), at.projectsRootDirectory(), at.projectDirectory(1), at.roomsDirectory(1),
+      at.areasDirectory(1), at.ticketsDirectory(1), at.uploadQueueDirectory(1),
+    ];
+    for (const folder of folders) expect(existsSync(onDisk(folder)), folder).toBe(true);
+    await client.platform.files.writeFile(`${at.roomsDirectory(1)}/1001.jpeg`, new Uint8Array([0xff, 0xd8]));
+    await client.files.createProjectDirectories(1);
+    expect(readdirSync(onDisk(at.roomsDirectory(1)))).toEqual(['1001.jpeg']);
+  });
+
+  it('stops at a folder that cannot be made', async () => {
+    client = await openClient(server);
+    // No user is signed on, so the users folder has no name.
+    await expect(client.files.createProjectDirectories(1)).rejects.toThrow(/user id/);
+  });
+
+  it('refuses an id that would shorten the path', async () => {
+    await signedOn();
+    await expect(client.files.createProjectDirectories(0)).rejects.toThrow(/project id/);
+    await expect(client.files.removeProjectFiles(undefined as never)).rejects.toThrow(/project id/);
+    expect(existsSync(onDisk(client.fileLocations.projectsRootDirectory()))).toBe(true);
+  });
+});
+
+describe('plan and photo downloads', () => {
+  it('downloads a room plan with the room\'s project in the header and in the address', async () => {
+    await signedOn();
+    const room = seen.rooms[0];
+    const progress: number[] = [];
+    const entry = await client.files.downloadRoomPlan(room, (fraction) => progress.push(fraction));
+    expect(entry.fullPath).toBe(client.fileLocations.roomPlanUrl(room));
+    expect(isJpeg(entry.fullPath)).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+    const [request] = control().requests();
+    expect(request.path).toBe(`/Sync/GetRoomPlan/${room.Id}`);
+    expect(request.headers['x-project-context']).toBe('1');
+    expect(request.query).toEqual({ 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
+  });
+
+  it('downloads an area plan to its place, its address query joined with "&"', async () => {
+    await signedOn();
+    const area = seen.areas[0];
+    const entry = await client.files.downloadAreaPlan(area);
+    expect(entry.fullPath).toBe(client.fileLocations.areaPlanUrl(area));
+    expect(control().requests()[0].query).toEqual({ p: 'max-mobile-area', 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
+  });
+
+  it.each([
+    ['the ticket given', (file: Downloaded['files'][number]) => [{ ...file, Project__Id: undefined }, { Id: file.Ticket__Id, Project__Id: 1 }] as const],
+    ['the file\'s loaded ticket', (file: Downloaded['files'][number]) => [{ ...file, Project__Id: undefined, Ticket: { Id: file.Ticket__Id, Project__Id: 1 } }, undefined] as const],
+    ['the file\'s own ids', (file: Downloaded['files'][number]) => [file, undefined] as const],
+  ])('downloads a ticket photo into its ticket\'s folder, by %s', async (_, args) => {
+    await signedOn();
+    const file = seen.files[0];
+    const [record, ticket] = args(file);
+    const entry = await client.files.downloadTicketFile(record, ticket);
+    expect(entry.fullPath).toBe(`${client.fileLocations.ticketsDirectory(1, file.Ticket__Id)}/${file.Id}.jpeg`);
+    expect(isJpeg(entry.fullPath)).toBe(true);
+    const [request] = control().requests();
+    expect(request.path).toBe(`/Sync/GetTicketFile/${file.Id}`);
+    expect(request.headers['x-project-context']).toBe('1');
+    expect(request.query['X-Project-Context']).toBe('1');
+  });
+
+  it('passes a failed download on, leaving no file', async () => {
+    await signedOn();
+    control().fault('/Sync/GetRoomPlan/*', { status: 500, times: 1 });
+    await expect(client.files.downloadRoomPlan(seen.rooms[0])).rejects.toEqual({ code: 2, status: 500 });
+    expect(existsSync(onDisk(client.fileLocations.roomPlanUrl(seen.rooms[0])))).toBe(false);
+    expect(paths()).toHaveLength(1);
+  });
+});
+
+describe('addresses to show', () => {
+  it.each(['wifi', 'none'])('answers a plan already on the device as its file address, network %s, without asking the server', async (network) => {
+    await signedOn();
+    const room = seen.rooms[0];
+    await client.files.downloadRoomPlan(room);
+    control().clearRequests();
+    client.platform.network.current = network;
+    expect(await client.files.roomPlanUrl(room)).toBe(`file://${client.fileLocations.roomPlanUrl(room)}`);
+    expect(paths()).toEqual([]);
+  });
+
+  it('offline, with no local copy, answers nothing', async () => {
+    await signedOn();
+    client.platform.network.current = 'none';
+    const file = seen.files[0];
+    expect(await client.files.roomPlanUrl(seen.rooms[0])).toBeNull();
+    expect(await client.files.areaPlanUrl(seen.areas[0])).toBeNull();
+    expect(await client.files.ticketFileUrl(file, { Id: file.Ticket__Id, Project__Id: 1 })).toBeNull();
+    expect(paths()).toEqual([]);
+  });
+
+  it('online, downloads the plan and answers the local copy', async () => {
+    await signedOn();
+    const area = seen.areas[0];
+    const progress: number[] = [];
+    const address = await client.files.areaPlanUrl(area, (fraction) => progress.push(fraction));
+    expect(address).toBe(`file://${client.fileLocations.areaPlanUrl(area)}`);
+    expect(isJpeg(address!)).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['room', (c: TestClient) => c.files.roomPlanUrl(seen.rooms[1]), () => `${server.url}/Sync/GetRoomPlan/${seen.rooms[1].Id}?`],
+    ['area', (c: TestClient) => c.files.areaPlanUrl(seen.areas[1]), () => `${server.url}/Sync/GetAreaPlan/${seen.areas[1].Id}?p=max-mobile-area&`],
+    ['ticket photo', (c: TestClient) => c.files.ticketFileUrl(seen.files[1]), () => `${server.url}/Sync/GetTicketFile/${seen.files[1].Id}?p=max-mobile&`],
+  ])('when the %s download fails, answers the server address with the query of the selected project', async (_, resolve, address) => {
+    await signedOn();
+    control().fault('/Sync/*', { status: 503, times: 1 });
+    // The selected project decides the query, as the screen shows the selected project's records.
+    client.appState.selectProject(7014, 'Project Owner', 2, [], false);
+    expect(await resolve(client)).toBe(`${address()}X-Authenticate-With=${token()}&anonymous=1&X-Project-Context=2`);
+  });
+
+  it('shows a photo taken on this device from its queue path', async () => {
+    await signedOn();
+    const picture = await client.platform.camera.getPicture({} as never);
+    const queued = await client.files.copyFileToUploadQueue(picture);
+    const photo = { Id: 5_000_001, FilePath: queued, Ticket__Id: 1000001, Project__Id: 1 };
+    expect(await client.files.ticketFileUrl(photo)).toBe(`file://${queued}`);
+    expect(paths()).toEqual([]);
+  });
+
+  it('two look-ups of one photo at the same time make one download and share its answer and progress', async () => {
+    await signedOn();
+    const file = seen.files[2];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    control().fault(`/Sync/GetTicketFile/${file.Id}`, { delayMs: 150, times: 1 });
+    const first: number[] = [];
+    const second: number[] = [];
+    const [a, b] = await Promise.all([
+      client.files.ticketFileUrl(file, ticket, (fraction) => first.push(fraction)),
+      // A different ticket argument is ignored while the first look-up runs.
+      client.files.ticketFileUrl(file, { Id: 999, Project__Id: 2 }, (fraction) => second.push(fraction)),
+    ]);
+    const copy = `file://${client.fileLocations.ticketFileUrl(file, ticket)}`;
+    expect(a).toBe(copy);
+    expect(b).toBe(copy);
+    expect(paths()).toEqual([`/Sync/GetTicketFile/${file.Id}`]);
+    expect(first.at(-1)).toBe(1);
+    expect(second.at(-1)).toBe(1);
+
+    // Once done, a new look-up starts, and finds the downloaded copy.
+    client.platform.network.current = 'none';
+    expect(await client.files.ticketFileUrl(file, ticket)).toBe(copy);
+    expect(paths()).toHaveLength(1);
+  });
+
+  it('a look-up that failed is not kept: the next call tries again', async () => {
+    await signedOn();
+    const file = seen.files[3];
+    control().fault(`/Sync/GetTicketFile/${file.Id}`, { status: 500, times: 1 });
+    expect(await client.files.ticketFileUrl(file)).toMatch(/^http:/);
+    expect(await client.files.ticketFileUrl(file)).toBe(`file://${client.fileLocations.ticketFileUrl(file, { Id: file.Ticket__Id, Project__Id: 1 })}`);
+    expect(paths()).toHaveLength(2);
+  });
+
+  it('never fails, even for a record without ids', async () => {
+    await signedOn();
+    expect(await client.files.roomPlanUrl({} as PlanRecord)).toBeNull();
+    expect(await client.files.ticketFileUrl({} as TicketFileRecord)).toBeNull();
+  });
+});
+
+describe('upload queue', () => {
+  it('copies pictures into the selected project\'s queue, one name per copy even within a millisecond', async () => {
+    await signedOn({ now: () => 1_750_000_000_000 });
+    const picture = await client.platform.camera.getPicture({} as never);
+    const first = await client.files.copyFileToUploadQueue(picture);
+    const second = await client.files.copyFileToUploadQueue(picture.replace(/^file:\/\//, ''));
+    const queue = client.fileLocations.uploadQueueDirectory(1);
+    expect(first).toBe(`${queue}/1750000000000.jpeg`);
+    expect(second).toBe(`${queue}/1750000000001.jpeg`);
+    expect(readdirSync(onDisk(queue)).sort()).toEqual(['1750000000000.jpeg', '1750000000001.jpeg']);
+  });
+
+  it('fails to copy while no project is selected', async () => {
+    await signedOn();
+    client.appState.selectProject();
+    const picture = await client.platform.camera.getPicture({} as never);
+    await expect(client.files.copyFileToUploadQueue(picture)).rejects.toThrow(/project id/);
+  });
+
+  it.each([
+    ['a full queue path of its project', (queue: string) => `${queue}/1750000000000.jpeg`],
+    ['a path with another folder', () => '/persistent/999/projects/5/queue/1750000000000.jpeg'],
+    ['a file address', (queue: string) => `file://${queue}/1750000000000.jpeg`],
+    ['the file name alone', () => '1750000000000.jpeg'],
+  ])('finds the queued file of %s in its own project\'s queue', async (_, stored) => {
+    await signedOn();
+    const queue = client.fileLocations.uploadQueueDirectory(2);
+    expect(client.files.queueFilePath({ Project__Id: 2, FilePath: stored(queue) })).toBe(`${queue}/1750000000000.jpeg`);
+  });
+
+  it.each([null, '', '/persistent/1/projects/1/queue/', '/persistent/1/projects/1/queue/..', '.'])(
+    'refuses a queued update whose path %j names no file',
+    async (stored) => {
+      await signedOn();
+      expect(() => client.files.queueFilePath({ Project__Id: 1, FilePath: stored })).toThrow(/names no file/);
+      await expect(client.files.removeQueueFile({ Project__Id: 1, FilePath: stored })).rejects.toThrow(/names no file/);
+      expect(existsSync(onDisk(client.fileLocations.uploadQueueDirectory(1)))).toBe(true);
+    },
+  );
+
+  it('sends a queued file with the selected project in the address and removes it after', async () => {
+    await signedOn();
+    const picture = await client.platform.camera.getPicture({} as never);
+    const queued = await client.files.copyFileToUploadQueue(picture);
+    const update = { Project__Id: 1, FilePath: queued };
+    const answer = (await client.domain.sendQueueFile(update)) as { FilePath: string };
+    expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/\d+\.jpeg$/);
+    const [request] = control().requests('/sync/file');
+    expect(request.query).toEqual({ 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
+    expect(request.body).toEqual({ parts: [expect.objectContaining({ name: 'file', fileName: queued.slice(queued.lastIndexOf('/') + 1), contentType: 'image/jpeg' })] });
+    await client.domain.removeQueueFile(update);
+    expect(existsSync(onDisk(queued))).toBe(false);
+  });
+
+  it('an upload that fails three times ends with "max attempts reached"', async () => {
+    await signedOn();
+    const queued = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    control().failUploads(3);
+    await expect(client.files.sendQueueFile({ Project__Id: 1, FilePath: queued })).rejects.toBe('max attempts reached');
+    expect(paths()).toEqual(['/sync/file', '/sync/file', '/sync/file']);
+    expect(existsSync(onDisk(queued))).toBe(true);
+  });
+
+  it('has no connection check of its own: with the network type none the transfer is still tried', async () => {
+    await signedOn();
+    const queued = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    client.platform.network.current = 'none';
+    const answer = (await client.files.sendQueueFile({ Project__Id: 1, FilePath: queued })) as { FilePath: string };
+    expect(answer.FilePath).toMatch(/^\/Files\/Uploads\//);
+  });
+
+  it('clears a project\'s queue, leaving it empty', async () => {
+    await signedOn();
+    await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    const entry = await client.files.clearUploadQueue(1);
+    expect(entry.fullPath).toBe(client.fileLocations.uploadQueueDirectory(1));
+    expect(readdirSync(onDisk(entry.fullPath))).toEqual([]);
+  });
+});
+
+describe('removal', () => {
+  it('removes a downloaded photo whose own path is a server path by its downloaded copy', async () => {
+    await signedOn();
+    const file = seen.files[0];
+    const entry = await client.files.downloadTicketFile(file);
+    await client.files.removeTicketFile(file);
+    expect(existsSync(onDisk(entry.fullPath))).toBe(false);
+  });
+
+  it('removes a photo at its own path and leaves a downloaded copy alone', async () => {
+    await signedOn();
+    const file = seen.files[1];
+    const copy = await client.files.downloadTicketFile(file);
+    const queued = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    await client.files.removeTicketFile({ ...file, FilePath: queued });
+    expect(existsSync(onDisk(queued))).toBe(false);
+    expect(existsSync(onDisk(copy.fullPath))).toBe(true);
+  });
+
+  it('fails with the second deletion\'s error when neither file is there', async () => {
+    await signedOn();
+    await expect(client.files.removeTicketFile(seen.files[2])).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('removes one file by path or by address', async () => {
+    await signedOn();
+    const first = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    const second = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    await client.files.removeFile(first);
+    await client.files.removeFile(toFileAddress(second));
+    expect(existsSync(onDisk(first))).toBe(false);
+    expect(existsSync(onDisk(second))).toBe(false);
+  });
+
+  it('removes a whole project tree and no other', async () => {
+    await signedOn();
+    await client.files.createProjectDirectories(2);
+    await client.files.downloadRoomPlan(seen.rooms[0]);
+    await client.files.removeProjectFiles(1);
+    expect(existsSync(onDisk(client.fileLocations.projectDirectory(1)))).toBe(false);
+    expect(existsSync(onDisk(client.fileLocations.projectDirectory(2)))).toBe(true);
+  });
+
+  it('moves a file to the place of a photo\'s downloaded copy', async () => {
+    await signedOn();
+    const file = seen.files[3];
+    const queued = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    const moved = await client.files.moveTicketFileToFinalLocation(queued, file);
+    expect(moved).toBe(`${client.fileLocations.ticketsDirectory(1, file.Ticket__Id)}/${file.Id}.jpeg`);
+    expect(existsSync(onDisk(moved))).toBe(true);
+    expect(existsSync(onDisk(queued))).toBe(false);
+  });
+});
+
+describe('viewing', () => {
+  const help = '/Content/help/mobile/01-overview-Requestor.pdf';
+
+  it('downloads a help document once, anonymously, and opens it from the cache every time', async () => {
+    await signedOn();
+    await client.domain.openHelpDoc(help);
+    await client.domain.openHelpDoc(help);
+    const cached = `file://${client.fileLocations.cacheFileUrl('01-overview-Requestor.pdf')}`;
+    expect(client.platform.viewer.documents).toEqual([cached, cached]);
+    expect(readFileSync(onDisk(cached)).subarray(0, 4).toString('latin1')).toBe('%PDF');
+    const requests = control().requests();
+    expect(requests.map((request) => request.path)).toEqual([help]);
+    expect(requests[0].query).toEqual({ anonymous: '1' });
+    expect(requests[0].headers['x-authenticate-with']).toBeUndefined();
+    expect(requests[0].headers['x-project-context']).toBeUndefined();
+  });
+
+  it('fails with the transfer failure when the document cannot be fetched, and opens nothing', async () => {
+    await signedOn();
+    control().fault(help, { status: 404, times: 1 });
+    await expect(client.domain.openHelpDoc(help)).rejects.toEqual({ code: 2, status: 404 });
+    expect(client.platform.viewer.documents).toEqual([]);
+    expect(existsSync(onDisk(client.fileLocations.cacheFileUrl('01-overview-Requestor.pdf')))).toBe(false);
+  });
+
+  it('fails when the viewer cannot be asked', async () => {
+    await signedOn();
+    client.platform.viewer.openDocument = () => {
+      throw new Error('the viewer could not be opened');
+    };
+    await expect(client.domain.openHelpDoc(help)).rejects.toThrow('the viewer could not be opened');
+  });
+
+  it('opens any address in the viewer at once', async () => {
+    await signedOn();
+    expect(client.domain.openFile('file:///persistent/x.jpeg')).toBeUndefined();
+    expect(client.platform.viewer.documents).toEqual(['file:///persistent/x.jpeg']);
+  });
+});

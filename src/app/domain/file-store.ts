@@ -1,0 +1,331 @@
+import type { FileEntry, Viewer } from '../../platform/ports';
+import type { FileSystemMembers } from '../../common/device/file-system';
+import type { AppState } from '../configuration/app-state';
+import type { FileLocations, Id } from '../configuration/file-locations';
+import type { UrlLocations } from '../configuration/url-locations';
+
+// The device half of the server client: the project folders, plan and photo downloads, the
+// upload queue, removals, and the addresses at which screens show plans and photos. Paths come
+// from FileLocations, server addresses from UrlLocations, and all file work is done by the
+// device facade; nothing here builds a path of its own.
+
+export const PROJECT_CONTEXT_HEADER = 'X-Project-Context';
+/** The failure of a request or transfer made before a server address was chosen. */
+export const NO_SERVER = 'No server address is set';
+
+/** Loaded ÷ total, from 0 to 1, for one transfer. */
+export type Progress = (fraction: number) => void;
+
+export interface PlanRecord {
+  Id: Id;
+  Project__Id: Id;
+}
+
+export interface TicketRecord {
+  Id?: Id | null;
+  Project__Id: Id;
+}
+
+export interface TicketFileRecord {
+  Id: Id;
+  FilePath?: string | null;
+  Ticket__Id?: Id | null;
+  Project__Id?: Id | null;
+  Ticket?: TicketRecord | null;
+}
+
+export interface QueuedUpdate {
+  Project__Id: Id;
+  FilePath?: string | null;
+}
+
+/** What the file store needs of the device facade. */
+export type FileStoreDevice = Pick<
+  FileSystemMembers,
+  'fileExists' | 'getDirectory' | 'downloadFile' | 'uploadFile' | 'deleteFile' | 'deleteDirectory' | 'copyFile' | 'moveFile'
+> & {
+  isConnected(): boolean;
+};
+
+export interface FileStoreDeps {
+  device: FileStoreDevice;
+  fileLocations: Pick<
+    FileLocations,
+    | 'usersRootDirectory' | 'projectsRootDirectory' | 'projectDirectory' | 'roomsDirectory' | 'areasDirectory'
+    | 'ticketsDirectory' | 'uploadQueueDirectory' | 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileUrl' | 'cacheFileUrl'
+  >;
+  urlLocations: Pick<UrlLocations, 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileUrl'>;
+  appState: Pick<AppState, 'getRemoteUrl' | 'addUrlAuthentication' | 'getProjectId'>;
+  viewer: Pick<Viewer, 'openDocument'>;
+  /** Milliseconds since 1970 UTC; names the copies in the upload queue. */
+  clock?: { now(): number };
+}
+
+const FILE_SCHEME = 'file://';
+
+/** A path as a file address: "file://" in front unless it is empty or already has it. */
+export function toFileAddress(path: string | null | undefined): string {
+  if (!path) return '';
+  return path.startsWith(FILE_SCHEME) ? path : FILE_SCHEME + path;
+}
+
+function lastPart(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// A stored path only lends its last part to a queue path; that part must name a file, so that
+// a deletion can never reach the queue folder itself or the project folder above it.
+function queuedFileName(filePath: string | null | undefined): string {
+  const name = lastPart(filePath ?? '');
+  if (name === '' || name === '.' || name === '..' || /[\\\0]/.test(name)) {
+    throw new Error(`the queued update names no file: ${String(filePath).slice(-60)}`);
+  }
+  return name;
+}
+
+function projectHeader(projectId: Id): Record<string, string> {
+  return { [PROJECT_CONTEXT_HEADER]: String(projectId) };
+}
+
+/** One running photo look-up, shared by every card that asks for the same file meanwhile. */
+interface LookUp {
+  result: Promise<string | null>;
+  listeners: Set<Progress>;
+}
+
+export class FileStore {
+  private readonly lookUps = new Map<string, LookUp>();
+  private readonly clock: { now(): number };
+  private lastQueueName = 0;
+
+  constructor(private readonly deps: FileStoreDeps) {
+    this.clock = deps.clock ?? { now: () => Date.now() };
+  }
+
+  // ---- folders and downloads -------------------------------------------------------------
+
+  /** Makes the project's seven folders, each after the one above it; existing ones are kept. */
+  async createProjectDirectories(projectId: Id): Promise<void> {
+    const { fileLocations: at, device } = this.deps;
+    const folders: (() => string)[] = [
+      () => at.usersRootDirectory(),
+      () => at.projectsRootDirectory(),
+      () => at.projectDirectory(projectId),
+      () => at.roomsDirectory(projectId),
+      () => at.areasDirectory(projectId),
+      () => at.ticketsDirectory(projectId),
+      () => at.uploadQueueDirectory(projectId),
+    ];
+    for (const folder of folders) await device.getDirectory(folder(), true);
+  }
+
+  async downloadRoomPlan(room: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
+    const { urlLocations, fileLocations, appState } = this.deps;
+    const source = appState.addUrlAuthentication(urlLocations.roomPlanUrl(room), room.Project__Id);
+    return this.download(source, fileLocations.roomPlanUrl(room), room.Project__Id, onProgress);
+  }
+
+  async downloadAreaPlan(area: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
+    const { urlLocations, fileLocations, appState } = this.deps;
+    const source = appState.addUrlAuthentication(urlLocations.areaPlanUrl(area), area.Project__Id);
+    return this.download(source, fileLocations.areaPlanUrl(area), area.Project__Id, onProgress);
+  }
+
+  async downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
+    const { urlLocations, fileLocations, appState } = this.deps;
+    const owner = ownerOf(file, ticket);
+    const source = appState.addUrlAuthentication(urlLocations.ticketFileUrl(file), owner.Project__Id);
+    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, onProgress);
+  }
+
+  // ---- addresses to show (these never fail) ------------------------------------------------
+
+  /** The plan's local copy, else a fresh download, else the server's address; offline nothing. */
+  roomPlanUrl(room: PlanRecord, onProgress?: Progress): Promise<string | null> {
+    return this.resolvePlan(
+      () => this.deps.fileLocations.roomPlanUrl(room),
+      () => this.downloadRoomPlan(room, onProgress),
+      () => this.deps.urlLocations.roomPlanUrl(room),
+    );
+  }
+
+  areaPlanUrl(area: PlanRecord, onProgress?: Progress): Promise<string | null> {
+    return this.resolvePlan(
+      () => this.deps.fileLocations.areaPlanUrl(area),
+      () => this.downloadAreaPlan(area, onProgress),
+      () => this.deps.urlLocations.areaPlanUrl(area),
+    );
+  }
+
+  /**
+   * Where a ticket photo can be shown from. While a look-up of the same file runs, a second call
+   * shares it (and its progress), so one photo is downloaded once however many cards ask.
+   */
+  ticketFileUrl(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<string | null> {
+    const key = String(file.Id);
+    const running = this.lookUps.get(key);
+    if (running) {
+      if (onProgress) running.listeners.add(onProgress);
+      return running.result;
+    }
+    const listeners = new Set<Progress>(onProgress ? [onProgress] : []);
+    const progress: Progress = (fraction) => {
+      for (const listener of listeners) listener(fraction);
+    };
+    const result = this.lookUpTicketFile(file, ticket, progress).finally(() => this.lookUps.delete(key));
+    this.lookUps.set(key, { result, listeners });
+    return result;
+  }
+
+  // ---- upload queue ----------------------------------------------------------------------
+
+  /** Copies a picture into the selected project's queue; answers the copy's full path. */
+  async copyFileToUploadQueue(filePath: string): Promise<string> {
+    const projectId = this.deps.appState.getProjectId();
+    const folder = this.deps.fileLocations.uploadQueueDirectory(projectId as Id);
+    return this.deps.device.copyFile(toFileAddress(filePath), folder, `${this.queueName()}.jpeg`);
+  }
+
+  /** The queued file in the queue of the update's own project, whatever folder the stored path names. */
+  queueFilePath(update: QueuedUpdate): string {
+    const name = queuedFileName(update.FilePath);
+    return `${this.deps.fileLocations.uploadQueueDirectory(update.Project__Id)}/${name}`;
+  }
+
+  /** Uploads the queued file to "/sync/file" (the selected project in the address); answers the server's JSON. */
+  async sendQueueFile(update: QueuedUpdate): Promise<unknown> {
+    const path = this.queueFilePath(update);
+    const base = this.deps.appState.getRemoteUrl();
+    if (!base) throw NO_SERVER;
+    return this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(`${base}/sync/file`), path);
+  }
+
+  async removeQueueFile(update: QueuedUpdate): Promise<unknown> {
+    return this.deps.device.deleteFile(toFileAddress(this.queueFilePath(update)));
+  }
+
+  /** Empties the project's queue: the folder goes with its content and comes back empty. */
+  async clearUploadQueue(projectId: Id): Promise<FileEntry> {
+    const folder = this.deps.fileLocations.uploadQueueDirectory(projectId);
+    await this.deps.device.deleteDirectory(folder);
+    return this.deps.device.getDirectory(folder, true);
+  }
+
+  // ---- removal ---------------------------------------------------------------------------
+
+  async removeFile(path: string): Promise<unknown> {
+    return this.deps.device.deleteFile(toFileAddress(path));
+  }
+
+  /** Deletes the photo at its own path; when that fails, its downloaded copy. */
+  async removeTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null): Promise<unknown> {
+    try {
+      return await this.deps.device.deleteFile(toFileAddress(file.FilePath));
+    } catch {
+      return this.deps.device.deleteFile(toFileAddress(this.downloadedPath(file, ticket)));
+    }
+  }
+
+  async removeProjectFiles(projectId: Id): Promise<unknown> {
+    return this.deps.device.deleteDirectory(this.deps.fileLocations.projectDirectory(projectId));
+  }
+
+  /** Moves a file to the place of the photo's downloaded copy; answers its full path. */
+  async moveTicketFileToFinalLocation(filePath: string, file: TicketFileRecord, ticket?: TicketRecord | null): Promise<string> {
+    const destination = this.downloadedPath(file, ticket);
+    const at = destination.lastIndexOf('/');
+    return this.deps.device.moveFile(toFileAddress(filePath), destination.slice(0, at), destination.slice(at + 1));
+  }
+
+  // ---- viewing ---------------------------------------------------------------------------
+
+  /**
+   * Opens a help document (a server path such as "/Content/help/mobile/….pdf"), fetched without
+   * authentication the first time and opened from the cache from then on.
+   */
+  async openHelpDoc(path: string): Promise<void> {
+    const local = this.deps.fileLocations.cacheFileUrl(lastPart(path));
+    const address = toFileAddress(local);
+    const cached = await this.deps.device.fileExists(address).then(() => true, () => false);
+    if (!cached) {
+      const base = this.deps.appState.getRemoteUrl();
+      if (!base) throw NO_SERVER;
+      await this.deps.device.downloadFile(`${base}${path}?anonymous=1`, local);
+    }
+    // The platform shows a stored document one way, whether or not the web view reads PDF itself.
+    this.deps.viewer.openDocument(address);
+  }
+
+  /** Opens a server or file address in the app's viewer. */
+  openFile(address: string): void {
+    this.deps.viewer.openDocument(address);
+  }
+
+  // ---- inside ------------------------------------------------------------------------------
+
+  private download(source: string, destination: string, projectId: Id, onProgress?: Progress): Promise<FileEntry> {
+    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress });
+  }
+
+  private async exists(path: () => string): Promise<string | null> {
+    try {
+      const address = toFileAddress(path());
+      await this.deps.device.fileExists(address);
+      return address;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The server's address for the selected project, or nothing when it cannot be built. */
+  private serverAddress(address: () => string): string | null {
+    try {
+      return this.deps.appState.addUrlAuthentication(address());
+    } catch {
+      return null;
+    }
+  }
+
+  private async resolvePlan(local: () => string, download: () => Promise<FileEntry>, remote: () => string): Promise<string | null> {
+    const found = await this.exists(local);
+    if (found) return found;
+    if (!this.deps.device.isConnected()) return null;
+    try {
+      return toFileAddress((await download()).fullPath);
+    } catch {
+      return this.serverAddress(remote);
+    }
+  }
+
+  private async lookUpTicketFile(file: TicketFileRecord, ticket: TicketRecord | null | undefined, onProgress: Progress): Promise<string | null> {
+    // A photo taken here keeps its queue path until its upload is done.
+    const own = await this.exists(() => file.FilePath ?? '');
+    if (own) return own;
+    const copy = await this.exists(() => this.downloadedPath(file, ticket));
+    if (copy) return copy;
+    if (!this.deps.device.isConnected()) return null;
+    try {
+      return toFileAddress((await this.downloadTicketFile(file, ticket, onProgress)).fullPath);
+    } catch {
+      return this.serverAddress(() => this.deps.urlLocations.ticketFileUrl(file));
+    }
+  }
+
+  /** Where a downloaded photo lies: the same place the download writes it to. */
+  private downloadedPath(file: TicketFileRecord, ticket?: TicketRecord | null): string {
+    return this.deps.fileLocations.ticketFileUrl(file, ownerOf(file, ticket));
+  }
+
+  // Names in the queue are milliseconds; two copies in one millisecond still get two names.
+  private queueName(): number {
+    this.lastQueueName = Math.max(Math.trunc(this.clock.now()), this.lastQueueName + 1);
+    return this.lastQueueName;
+  }
+}
+
+/** The photo's ticket: the one given, else the loaded one, else one made of the file's own ids. */
+function ownerOf(file: TicketFileRecord, ticket?: TicketRecord | null): TicketRecord {
+  if (ticket) return ticket;
+  if (file.Ticket) return file.Ticket;
+  return { Id: file.Ticket__Id ?? null, Project__Id: file.Project__Id as Id };
+}
