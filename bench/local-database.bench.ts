@@ -14,7 +14,7 @@ const quiet = { error() {}, warn() {}, info() {}, log() {} };
 
 async function nodeOurs(): Promise<number> {
   const context = await new Promise<ReturnType<typeof init>>((resolve, reject) => {
-    const made = init({ store: new NodeSqlStore(), userIds: { getUserId: () => '100001' }, logger: quiet }, () => resolve(made), reject);
+    const made = init({ store: new NodeSqlStore(), userIds: { getUserId: () => 100001 }, logger: quiet }, () => resolve(made), reject);
   });
   let elapsed = 0;
   for (const batch of batches()) {

@@ -8,7 +8,7 @@ import { batches } from '../support/ticket-rows';
 async function ours(): Promise<number> {
   const logger = { error() {}, warn() {}, info() {}, log() {} };
   const context = await new Promise<ReturnType<typeof init>>((resolve, reject) => {
-    const made = init({ store: new WorkerSqlStore(), userIds: { getUserId: () => '100001' }, logger }, () => resolve(made), reject);
+    const made = init({ store: new WorkerSqlStore(), userIds: { getUserId: () => 100001 }, logger }, () => resolve(made), reject);
   });
   let elapsed = 0;
   for (const batch of batches()) {

@@ -73,13 +73,13 @@ describe('the browser SQL store', () => {
     const first = await page.evaluate(async () => {
       const { WorkerSqlStore, init, Models } = window.vantleSql;
       const store = new WorkerSqlStore();
-      const userIds = { userId: null as string | null, getUserId() { return this.userId; } };
+      const userIds = { userId: null as number | null, getUserId() { return this.userId; } };
       const logger = { error() {}, warn() {}, info() {}, log() {} };
       const context = await new Promise<ReturnType<typeof init>>((resolve, reject) => {
         const made = init({ store, userIds, logger }, () => resolve(made), reject);
       });
       const tables = await context.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-      userIds.userId = '100001';
+      userIds.userId = 100001;
       await context.reload();
       await context.executeBatch([
         Models.Area.insert({ Id: 3, Name: 'North', Floor: '1' }),
@@ -94,7 +94,7 @@ describe('the browser SQL store', () => {
     await page.waitForFunction(() => 'vantleSql' in window);
     const again = await page.evaluate(async () => {
       const { WorkerSqlStore, init } = window.vantleSql;
-      const userIds = { getUserId: () => '100001' };
+      const userIds = { getUserId: () => 100001 };
       const logger = { error() {}, warn() {}, info() {}, log() {} };
       const context = await new Promise<ReturnType<typeof init>>((resolve, reject) => {
         const made = init({ store: new WorkerSqlStore(), userIds, logger }, () => resolve(made), reject);

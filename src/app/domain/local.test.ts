@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlStore } from '../../platform/ports';
 import { NodeSqlStore } from '../../platform/node/sql-store';
-import { init, LocalContext, runSchemaSteps, schemaSteps, toDate, type LocalLogger } from './local';
+import { Logger } from '../shared/logger';
+import { init, LocalContext, runSchemaSteps, schemaSteps, toDate } from './local';
 import { Models, ModelRegistry, StoreContainer } from './model-registry';
 import { modelModules } from './models';
 
-const USER = '100001';
+const USER = 100001;
 /** A device key of the fixture user: 17 digits, past 2^53. */
 const DEVICE_KEY = 10000112345678901n;
 const SINCE = 1421193600000;
@@ -16,16 +17,19 @@ const TABLES = [
   'Tickets', 'TicketTasks', 'TimeZones', 'Updates', 'Users',
 ];
 
-class RecordingLogger implements LocalLogger {
-  readonly lines: string[] = [];
-  error = (...args: unknown[]) => this.lines.push(`error ${args.join(' ')}`);
-  warn = (...args: unknown[]) => this.lines.push(`warn ${args.join(' ')}`);
-  info = (...args: unknown[]) => this.lines.push(`info ${args.join(' ')}`);
-  log = (...args: unknown[]) => this.lines.push(`log ${args.join(' ')}`);
+/** The app's logger at level 3 over a console that keeps its lines. */
+class RecordingLogger extends Logger {
+  readonly lines: string[];
+  constructor() {
+    const lines: string[] = [];
+    const keep = (level: string) => (...args: unknown[]) => lines.push(`${level} ${args.join(' ')}`);
+    super({ error: keep('error'), warn: keep('warn'), info: keep('info'), log: keep('log') }, 3);
+    this.lines = lines;
+  }
 }
 
 class UserIds {
-  constructor(public userId: string | null = null) {}
+  constructor(public userId: number | null = null) {}
   getUserId() {
     return this.userId;
   }
@@ -188,7 +192,7 @@ describe('init', () => {
 });
 
 describe('LocalContext', () => {
-  async function opened(userId = USER) {
+  async function opened(userId: number | null = USER) {
     const session = start(new NodeSqlStore(), new UserIds(userId));
     await session.ready;
     return session;
@@ -253,7 +257,7 @@ describe('LocalContext', () => {
   });
 
   it('makes a call started while the store opens wait for it, and land on the new user database', async () => {
-    const { context, userIds, store } = await opened(null as unknown as string);
+    const { context, userIds, store } = await opened(null);
     userIds.userId = USER;
     const reload = context.reload();
     const write = context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);

@@ -3,22 +3,17 @@
 import type { ModelModule } from './entity';
 import type { SqlDatabase, SqlStatement, SqlStore, SqlValue } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
+import type { AppState } from '../configuration/app-state';
+import type { Logger } from '../shared/logger';
 import { modelModules } from './models';
 import { ModelRegistry, StoreContainer } from './model-registry';
 import type { EntityCatalog } from './query/catalog';
 
-/** Where the signed-on user's id is read (AppState). */
-export interface UserIdSource {
-  getUserId(): unknown;
-}
+/** Where the signed-on user's id is read. */
+export type UserIdSource = Pick<AppState, 'getUserId'>;
 
-/** The four logging levels LocalContext writes through. */
-export interface LocalLogger {
-  error(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  log(...args: unknown[]): void;
-}
+/** The app's `Logger`, as far as the local database writes to it. */
+export type LocalLogger = Pick<Logger, 'error' | 'warn' | 'info' | 'log'>;
 
 /** A statement as writers hand it in: absent values (and an absent list) bind as NULL. */
 export interface Command {
