@@ -289,6 +289,25 @@ describe('LocalContext', () => {
     expect(await context.query('SELECT * FROM Rooms')).toEqual([{ Id: 1, Name: 'Hall' }]);
   });
 
+  it('reads the app sets through their declared links: tasks with AssignedTo.User, a task without one kept', async () => {
+    const { context } = await opened();
+    await context.executeBatch([
+      { sql: "INSERT INTO Users (Id, Name, Company) VALUES (5, 'Ann', 'Acme')" },
+      { sql: 'INSERT INTO ProjectAuthorizations (Id, User__Id, Project__Id) VALUES (?, 5, 7)', params: [DEVICE_KEY] },
+      { sql: 'INSERT INTO TicketTasks (Id, AssignedTo__Id, Sequence, Ticket__Id) VALUES (?, ?, 1, ?)', params: [DEVICE_KEY + 1n, DEVICE_KEY, DEVICE_KEY + 9n] },
+      { sql: 'INSERT INTO TicketTasks (Id, AssignedTo__Id, Sequence, Ticket__Id) VALUES (?, NULL, 2, ?)', params: [DEVICE_KEY + 2n, DEVICE_KEY + 9n] },
+    ]);
+    const tasks = await context.repo().TicketTasks
+      .include('AssignedTo.User')
+      .where('Ticket__Id', '=', DEVICE_KEY + 9n)
+      .orderBy('AssignedTo.User.Name', 'desc')
+      .toArray();
+    expect(tasks.map((task) => [task.Id, task.AssignedTo?.User?.Company ?? null])).toEqual([[DEVICE_KEY + 1n, 'Acme'], [DEVICE_KEY + 2n, null]]);
+    expect(await context.repo().TicketTasks.where('AssignedTo.User.Company', '=', 'Acme').count()).toBe(1);
+    const [member] = await context.repo().ProjectAuthorizations.include('TicketTasks').toArray();
+    expect((member as { TicketTasks?: unknown[] }).TicketTasks).toHaveLength(1);
+  });
+
   it('assigns the key when an insert gives none', async () => {
     const { context } = await opened();
     await context.executeBatch([
