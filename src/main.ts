@@ -1,14 +1,40 @@
-// Composition root: picks the browser platform, builds the services and starts the app.
-import { createApp } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
-import App from './App.vue';
+// Composition root: the browser platform, the services, and the start-up sequence that starts
+// the root module once the page, the device, the screen framework and the local database are ready.
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/display.css';
+import { createWebHashHistory } from 'vue-router';
 import { createWebPlatform } from './platform/web/platform';
+import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
+import { createWebStartSignals } from './platform/web/start-signals';
+import { WorkerSqlStore } from './platform/web/sql/sql-store';
+import { configureRootModule } from './app/app';
+import { ScrollablePage } from './app/app-controller';
+import { ionicModals } from './app/shared/dialog-service';
+import { Services } from './app/services';
+import { chooseDatabaseStore, StartUp } from './app/start-up';
 
 const platform = createWebPlatform();
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [{ path: '/:pathMatch(.*)*', component: () => import('./app/start-page.vue') }],
-});
+const page = new ScrollablePage();
+const services = new Services({ platform, modals: ionicModals, page });
+const root = configureRootModule(services, createWebHashHistory(), page);
 
-createApp(App).use(router).mount('#app');
-router.isReady().then(() => platform.splash.hide());
+new StartUp({
+  console: platform.console,
+  signals: createWebStartSignals(),
+  claimDatabase: () => acquireSingleTabLock(),
+  claimRefused: OPEN_ELSEWHERE_TEXT,
+  showClaimRefused: () => renderOpenElsewhere(),
+  // A browser has no native SQLite store: the built-in one (sqlite-wasm over OPFS) serves.
+  chooseStore: () => chooseDatabaseStore(undefined, () => new WorkerSqlStore()),
+  // The database code (entity types, query layer) loads beside the first script, not inside it.
+  init: (store, success, failure) => {
+    import('./app/domain/local').then(({ init }) => {
+      services.register('LocalContext', init({ store, userIds: services.AppState, logger: services.Logger }, success, failure));
+    }, failure);
+  },
+  startApp: () => root.start('#app'),
+}).run();

@@ -25,3 +25,21 @@ export class AppController {
     });
   }
 }
+
+/** What can be scrolled: the element the page body scrolls in. */
+export interface ScrollableElement {
+  scrollTo(options: { top: number; left?: number }): void;
+}
+
+/** The page's scroll container, known once the page body is built. */
+export class ScrollablePage {
+  private element: ScrollableElement | null = null;
+
+  attach(element: ScrollableElement | null): void {
+    this.element = element;
+  }
+
+  scrollToTop(): void {
+    this.element?.scrollTo({ top: 0, left: 0 });
+  }
+}

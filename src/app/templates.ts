@@ -121,9 +121,9 @@ const SCREEN_TITLES: Record<string, string> = {
 
 // Where a common layout's component lives in the source tree, when not at its own path.
 const COMMON_SOURCES: Record<string, TemplateLoader> = {
-  'ui/calendar/calendar': () => import('@ionic/vue').then((ionic) => ionic.IonDatetime as Component),
-  'ui/calendar/popup': () => import('@ionic/vue').then((ionic) => ionic.IonPopover as Component),
-  'ui/dialog/backdrop': () => import('@ionic/vue').then((ionic) => ionic.IonBackdrop as Component),
+  'ui/calendar/calendar': () => import('@ionic/vue').then(({ IonDatetime }) => IonDatetime as Component),
+  'ui/calendar/popup': () => import('@ionic/vue').then(({ IonPopover }) => IonPopover as Component),
+  'ui/dialog/backdrop': () => import('@ionic/vue').then(({ IonBackdrop }) => IonBackdrop as Component),
 };
 const COMMON_FILES: Record<string, string> = {
   'ui/dialog/window': 'shared/dialog-frame',

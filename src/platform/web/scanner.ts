@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { Scanner, ScanResult } from '../ports';
 
 /** Reads one code from a video frame, or nothing. */
@@ -41,6 +40,8 @@ export function libraryFrameReader(doc: Document = document): FrameReader {
     canvas.height = video.videoHeight;
     context.drawImage(video, 0, 0);
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    // The QR library loads on the first frame it reads, not with the app's first script.
+    const { default: jsQR } = await import('jsqr');
     return jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' })?.data || null;
   };
 }

@@ -49,3 +49,32 @@ export async function openSession(options: { timezoneId?: string; browserArgs?: 
     },
   };
 }
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line, in order. */
+  lines: string[];
+  /** Console errors and uncaught page errors. */
+  errors: string[];
+}
+
+/**
+ * A fresh browser context (its own storage, database and locks) on the session's server, whose
+ * localStorage holds `stored` before the app's first script runs.
+ */
+export async function openAppPage(session: Session, stored: Record<string, string> = {}): Promise<AppPage> {
+  const context = await session.browser.newContext({ baseURL: session.server.url });
+  await context.addInitScript((items: Record<string, string>) => {
+    for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
+  }, stored);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    lines.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, lines, errors };
+}

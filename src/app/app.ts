@@ -1,0 +1,75 @@
+// The root module: its configuration (routes with the default route, log level, authentication
+// header), then, once every readiness gate is open, its start-up step (the navigation guard and
+// the route-change handlers) and the page body with its three regions.
+
+import { createApp, type App as VueApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import type { RouterHistory } from 'vue-router';
+import App from '../App.vue';
+import { createAppRouter, type AppRouter } from './app-router';
+import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
+import { DIALOGS } from './shared/dialog-service';
+import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
+import { createRouteTable } from './routes';
+import type { Services } from './services';
+import type { ScrollablePage } from './app-controller';
+
+/** Everything at once: the app logs every level. */
+export const LOG_LEVEL = 3;
+
+export interface RootModule {
+  readonly router: AppRouter;
+  /** Starts the app on the page once: guard and handlers, the page body, the first location change. */
+  start(mountPoint: string | Element): VueApp;
+}
+
+/**
+ * Configuration, applied once before any screen (and before the local database opens, which
+ * logs): the log level, the authentication header from the stored token, the route table.
+ */
+export function configureRootModule(services: Services, history: RouterHistory, page: ScrollablePage): RootModule {
+  services.loggerProvider.setLogLevel(LOG_LEVEL);
+  void services.AppState;
+  const routeChanges = services.RouteChangeHandling;
+  const router = createAppRouter({
+    history,
+    table: createRouteTable({
+      // Through the service, which exists only once the local database has been opened.
+      resolveResults: () => services.RoutePreparations.then((steps) => steps.resolveResults()),
+      resolveTicketCopy: (id) => services.RoutePreparations.then((steps) => steps.resolveTicketCopy(id)),
+    }),
+    templates: services.TemplateRegistry,
+    guard: services.NavigationGuard,
+    appState: services.AppState,
+    routeChanges,
+  });
+  services.register('Navigation', router.navigation);
+  let started: VueApp | null = null;
+
+  return {
+    router,
+    start(mountPoint) {
+      if (started) return started;
+      const notifications = services.NotificationsService;
+      const app = createApp(App, {
+        templates: services.TemplateRegistry,
+        headerController: services.HomeHeaderController,
+        generation: router.generation,
+        page,
+      });
+      app.use(IonicVue);
+      app.provide(NOTIFICATIONS, notifications);
+      app.provide(DIALOGS, services.DialogService);
+      app.provide(PICKER_CLOCK, services.inputs.platform.timers);
+      app.provide(PICKER_DEVICE, services.DeviceUtilities);
+      app.provide(PICKER_IMAGES, services.ImageSources);
+      app.directive('busy', createBusyDirective(notifications));
+      // The page controller listens before the first location change can succeed.
+      services.AppController.start();
+      app.use(router.router);
+      app.mount(mountPoint);
+      started = app;
+      return app;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The preparation steps of the routes that read before their screen is built. Each reads the
+// current store afresh, since sign-on replaces it.
+
+import type { StoreContainer } from './domain/model-registry';
+import { NONE_FOUND } from './domain/query/entity-set';
+import type { RoutePreparations } from './routes';
+
+export interface PreparationSources {
+  localContext: { repo(): StoreContainer };
+  appState: { getUserId(): number | null };
+}
+
+/** A ticket id from the address: digits only, read exactly. */
+function ticketId(text: string): bigint | null {
+  return /^\d{1,19}$/.test(text) ? BigInt(text) : null;
+}
+
+export class RoutePreparationSteps implements RoutePreparations {
+  constructor(private readonly sources: PreparationSources) {}
+
+  /** The signed-on user's memberships, each with its project and the project's creator, as stored. */
+  resolveResults(): Promise<unknown> {
+    const { localContext, appState } = this.sources;
+    return localContext
+      .repo()
+      .ProjectAuthorizations.where('User__Id', '=', appState.getUserId())
+      .include('Project', 'Project.CreatedBy')
+      .toArray();
+  }
+
+  /** The ticket to copy with its room, its list and its tasks; none and no tasks without an id. */
+  async resolveTicketCopy(id: string | undefined): Promise<{ ticket: unknown; tasks: unknown[] }> {
+    if (!id) return { ticket: null, tasks: [] };
+    const key = ticketId(id);
+    if (key === null) throw NONE_FOUND;
+    const repo = this.sources.localContext.repo();
+    const ticket = await repo.Tickets.where('Id', '=', key).include('Room', 'TicketList').single();
+    const tasks = await repo.TicketTasks.where('Ticket__Id', '=', key).toArray();
+    return { ticket, tasks };
+  }
+}

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
+import type { ModalOpener } from './shared/dialog-service';
+import { ScrollablePage } from './app-controller';
+import { Services } from './services';
+
+const modals: ModalOpener = { create: () => Promise.reject('no modals in this test') };
+
+describe('service registry', () => {
+  let platform: NodePlatform;
+  afterEach(() => platform?.dispose());
+
+  function services(stored: Record<string, string> = {}) {
+    platform = createNodePlatform({ keyValue: stored });
+    return new Services({ platform, modals, page: new ScrollablePage() });
+  }
+
+  it('makes nothing until a service is asked for, then each once, with its collaborators first', () => {
+    const registry = services();
+    expect(registry.created()).toEqual([]);
+    const appState = registry.AppState;
+    expect(registry.created()).toEqual(['HttpClient', 'AppState']);
+    expect(registry.AppState).toBe(appState);
+    expect(registry.FileLocations).toBeTruthy();
+    expect(registry.created()).toEqual(['HttpClient', 'AppState', 'DeviceUtilities', 'Logger', 'FileLocations']);
+  });
+
+  it.each([
+    'Logger', 'HttpClient', 'AppState', 'DeviceUtilities', 'FileLocations', 'UrlLocations', 'JobQueue',
+    'NotificationsService', 'HomeHeaderState', 'TemplateRegistry', 'DialogService', 'SyncScheduler',
+    'ViewModels', 'NavigationGuard', 'RouteChangeHandling', 'AppController',
+  ] as const)('hands out one %s for the whole run', (name) => {
+    const registry = services();
+    expect(registry[name]).toBeTruthy();
+    expect(registry[name]).toBe(registry[name]);
+  });
+
+  it('installs the authentication header from the stored token when AppState is made', () => {
+    const registry = services({ authenticationToken: 'stored-token', userId: '100001' });
+    expect(registry.AppState.isAuthenticated()).toBe(true);
+    expect(registry.HttpClient.hasAuthentication()).toBe(true);
+  });
+
+  it('logs at the level set before the logger is first used', () => {
+    const registry = services();
+    registry.loggerProvider.setLogLevel(3);
+    registry.Logger.log('Services.test log line');
+    expect(platform.console.lines).toContainEqual({ channel: 'log', text: 'Services.test log line' });
+    expect(() => registry.loggerProvider.setLogLevel(0)).toThrow();
+  });
+
+  it.each([
+    ['LocalContext', 'LocalContext: the local database has not been opened yet'],
+    ['Navigation', 'Navigation: the router has not been built yet'],
+  ] as const)('refuses %s until it has been registered, and takes it only once', (name, message) => {
+    const registry = services();
+    expect(() => registry[name]).toThrow(message);
+    const instance = {} as never;
+    registry.register(name, instance);
+    expect(registry[name]).toBe(instance);
+    expect(() => registry.register(name, {})).toThrow(`${name} is already registered`);
+  });
+
+  it('retries loading the route preparations after a failed first load', async () => {
+    const registry = services();
+    await expect(registry.RoutePreparations).rejects.toThrow('LocalContext');
+    registry.register('LocalContext', { repo: () => ({}) } as never);
+    await expect(registry.RoutePreparations).resolves.toBeTruthy();
+  });
+
+  it('lets the header refresh and sign off before the sync area exists', async () => {
+    const registry = services();
+    await expect(registry.SyncScheduler.force()).resolves.toBeUndefined();
+    expect(() => registry.SyncScheduler.stop()).not.toThrow();
+  });
+});
