@@ -22,6 +22,11 @@ const page = new ScrollablePage();
 const services = new Services({ platform, modals: ionicModals, page });
 const root = configureRootModule(services, createWebHashHistory(), page);
 
+// Both load while the gates wait: the database code, and the layouts of the first screen.
+const localDatabase = import('./app/domain/local');
+localDatabase.catch(() => undefined); // its failure fails the database gate once init is asked for
+root.warmUp();
+
 new StartUp({
   console: platform.console,
   signals: createWebStartSignals(),
@@ -30,9 +35,9 @@ new StartUp({
   showClaimRefused: () => renderOpenElsewhere(),
   // A browser has no native SQLite store: the built-in one (sqlite-wasm over OPFS) serves.
   chooseStore: () => chooseDatabaseStore(undefined, () => new WorkerSqlStore()),
-  // The database code (entity types, query layer) loads beside the first script, not inside it.
+  // The database code (entity types, query layer) is a piece of its own beside the first script.
   init: (store, success, failure) => {
-    import('./app/domain/local').then(({ init }) => {
+    localDatabase.then(({ init }) => {
       services.register('LocalContext', init({ store, userIds: services.AppState, logger: services.Logger }, success, failure));
     }, failure);
   },

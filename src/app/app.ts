@@ -10,7 +10,7 @@ import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
 import { DIALOGS } from './shared/dialog-service';
 import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
-import { createRouteTable } from './routes';
+import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
 import type { ScrollablePage } from './app-controller';
 
@@ -21,6 +21,11 @@ export interface RootModule {
   readonly router: AppRouter;
   /** Starts the app on the page once: guard and handlers, the page body, the first location change. */
   start(mountPoint: string | Element): VueApp;
+  /**
+   * Fetches, while the local database opens, the layouts the first screen will need: the page's
+   * regions and the screen the stored route leads to. A failure here is met again when used.
+   */
+  warmUp(): void;
 }
 
 /**
@@ -48,6 +53,14 @@ export function configureRootModule(services: Services, history: RouterHistory, 
 
   return {
     router,
+    warmUp() {
+      const templates = services.TemplateRegistry;
+      const first = router.router.resolve(services.NavigationGuard.target(services.AppState.getRoute() || DEFAULT_PATH));
+      const screen = first.meta.settings?.templateUrl;
+      for (const path of ['home/header/header', 'notifications/notifications', ...(screen ? [screen] : [])]) {
+        templates.resolve(path).catch(() => undefined);
+      }
+    },
     start(mountPoint) {
       if (started) return started;
       const notifications = services.NotificationsService;
