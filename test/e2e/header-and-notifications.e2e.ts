@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from '../../server/main';
 
@@ -48,6 +48,27 @@ async function open(options: { timezoneId?: string; query?: string; path?: strin
   return { page, errors };
 }
 
+/**
+ * Taps a day of the calendar once the calendar has settled on its month: until then the day's
+ * place on the screen belongs to another month, which a tap would choose instead.
+ */
+async function chooseDay(dialog: Locator, name: RegExp): Promise<void> {
+  const day = dialog.getByRole('button', { name });
+  let last = '';
+  await expect.poll(async () => {
+    const seen = await day.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const root = element.getRootNode() as Document | ShadowRoot;
+      const hit = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit) ? `${box.left},${box.top}` : '';
+    });
+    const settled = seen !== '' && seen === last;
+    last = seen;
+    return settled;
+  }, { timeout: 10000, interval: 100 }).toBe(true);
+  await day.click();
+}
+
 const logOf = async (page: Page) => (await page.locator('#log').textContent())?.split('\n') ?? [];
 
 /** The calendar day as "YYYY-MM-DD" in a time zone, now. */
@@ -64,7 +85,7 @@ describe.each(['Pacific/Auckland', 'America/Los_Angeles'])('date picker in %s', 
     await page.getByRole('button', { name: '5/1/25' }).click();
     const dialog = page.locator('ion-modal');
     await expect.poll(() => dialog.getByText('Select date').isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: /May 15\b/ }).click();
+    await chooseDay(dialog, /May 15\b/);
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '5/15/25' }).waitFor();
     expect(await page.locator('#date-value').textContent()).toBe(String(Date.UTC(2025, 4, 15)));

@@ -1,4 +1,5 @@
 import type { Component, InjectionKey } from 'vue';
+import { modalController } from '@ionic/vue';
 
 // Dialogs over the current screen. A dialog is a template (a component found by its path)
 // opened with named values; it ends by closing with a value, which resolves the opener's
@@ -85,10 +86,9 @@ export class DialogService implements DialogOpener {
   }
 }
 
-/** Ionic's modal controller, loaded on first use so that this module stays importable in Node. */
+/** Ionic's modal controller. */
 export const ionicModals: ModalOpener = {
-  async create(options) {
-    const { modalController } = await import('@ionic/vue');
+  create(options) {
     // Ionic types the component as a web-component reference; its Vue delegate takes Vue components.
     return modalController.create(options as unknown as Parameters<typeof modalController.create>[0]);
   },
