@@ -5,6 +5,7 @@ import {
   DateSelectorContentViewModel,
   DateSelectorViewModel,
   localDayFromText,
+  shownDate,
   storeDate,
   utcDayText,
 } from './date-selector-view-model';
@@ -192,6 +193,11 @@ describe.each(zones)('date selector in %s', (zone) => {
       vm.cancel();
       expect(ends).toEqual({ dismissed: true });
     });
+  });
+
+  it('the field shows the stored day, whatever the zone', () => {
+    expect(shownDate(utc(2015, 11, 3))).toBe('11/3/15');
+    expect(shownDate(null)).toBe('');
   });
 
   it('localDayFromText reads the local start of the day', () => {

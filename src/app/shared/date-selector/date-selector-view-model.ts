@@ -1,4 +1,5 @@
 import type { DialogOpener } from '../dialog-service';
+import { utcShortDate } from '../../../common/filters/utc-short-date';
 
 // A date value is a moment at 00:00:00.000 UTC of a calendar day (milliseconds since 1970), or
 // null. Whatever sets it, the day kept is the calendar day of the chosen moment in the device's
@@ -136,9 +137,7 @@ export class DateSelectorContentViewModel {
   }
 }
 
-/** The field's text: the stored day as month/day/two-digit year in UTC, unpadded; none is empty. */
+/** The field's text: the stored day through `utcShortDate`; none is the empty text. */
 export function shownDate(value: DateValue): string {
-  if (value === null) return '';
-  const date = new Date(value);
-  return `${date.getUTCMonth() + 1}/${date.getUTCDate()}/${String(date.getUTCFullYear()).slice(-2)}`;
+  return value === null ? '' : String(utcShortDate(value));
 }
