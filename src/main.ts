@@ -37,7 +37,8 @@ new StartUp({
   chooseStore: () => chooseDatabaseStore(undefined, () => new WorkerSqlStore()),
   // The database code (entity types, query layer) is a piece of its own beside the first script.
   init: (store, success, failure) => {
-    localDatabase.then(({ init }) => {
+    localDatabase.then(({ init, toDate }) => {
+      services.register('toDate', toDate);
       services.register('LocalContext', init({ store, userIds: services.AppState, logger: services.Logger }, success, failure));
     }, failure);
   },

@@ -28,7 +28,7 @@ describe('service registry', () => {
   it.each([
     'Logger', 'HttpClient', 'AppState', 'DeviceUtilities', 'FileLocations', 'UrlLocations', 'JobQueue',
     'NotificationsService', 'HomeHeaderState', 'TemplateRegistry', 'DialogService', 'SyncScheduler',
-    'ViewModels', 'NavigationGuard', 'RouteChangeHandling', 'AppController',
+    'ViewModels', 'NavigationGuard', 'RouteChangeHandling', 'AppController', 'FileStore', 'DomainService',
   ] as const)('hands out one %s for the whole run', (name) => {
     const registry = services();
     expect(registry[name]).toBeTruthy();
@@ -59,6 +59,12 @@ describe('service registry', () => {
     registry.register(name, instance);
     expect(registry[name]).toBe(instance);
     expect(() => registry.register(name, {})).toThrow(`${name} is already registered`);
+  });
+
+  it('gives the server client the local database date conversion registered at start-up', () => {
+    const registry = services();
+    registry.register('toDate', (value: unknown) => (value === '/Date(1421193600000)/' ? 1421193600000 : value));
+    expect(registry.DomainService.toDate('/Date(1421193600000)/')).toBe(1421193600000);
   });
 
   it('retries loading the route preparations after a failed first load', async () => {

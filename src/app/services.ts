@@ -9,6 +9,8 @@ import { AppState } from './configuration/app-state';
 import { FileLocations } from './configuration/file-locations';
 import { NavigationGuard } from './configuration/navigation-guard';
 import { UrlLocations } from './configuration/url-locations';
+import { DomainService } from './domain/domain-service';
+import { FileStore } from './domain/file-store';
 import { HttpClient } from './domain/http-client';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
 import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
@@ -34,6 +36,9 @@ export interface ServiceInputs {
   /** Scrolls the page of the routed view to its top. */
   page: { scrollToTop(): void };
 }
+
+/** The agreement dialog that the server client opens over whatever screen is shown. */
+export const AGREEMENT_DIALOG = 'home/sign-on/accept-eula';
 
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
@@ -134,6 +139,42 @@ export class Services {
       if (!platformImages) throw new Error('This platform shows no stored images');
       return new ImageSourcePolicy(platformImages);
     });
+  }
+
+  /** The device file store: folders, plan and photo downloads, the upload queue, documents. */
+  get FileStore(): FileStore {
+    return this.single(
+      'FileStore',
+      () =>
+        new FileStore({
+          device: this.DeviceUtilities,
+          fileLocations: this.FileLocations,
+          urlLocations: this.UrlLocations,
+          appState: this.AppState,
+          viewer: this.inputs.platform.viewer,
+        }),
+    );
+  }
+
+  /** The server client; it reads dates with the local database's `toDate` once that has started. */
+  get DomainService(): DomainService {
+    return this.single(
+      'DomainService',
+      () =>
+        new DomainService({
+          appState: this.AppState,
+          device: this.DeviceUtilities,
+          http: this.HttpClient,
+          logger: this.Logger,
+          askAgreement: () =>
+            this.DialogService.open(AGREEMENT_DIALOG).then(
+              () => true,
+              () => false,
+            ),
+          files: this.FileStore,
+          toDate: this.made.get('toDate') as ((value: unknown) => unknown) | undefined,
+        }),
+    );
   }
 
   get SyncScheduler(): HeaderSyncScheduler {
