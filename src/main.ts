@@ -17,7 +17,11 @@ import { ionicModals } from './app/shared/dialog-service';
 import { Services } from './app/services';
 import { chooseDatabaseStore, StartUp } from './app/start-up';
 
+/** The launch splash goes at the latest after this long, even when the app never starts. */
+const SPLASH_LIMIT_MS = 10000;
+
 const platform = createWebPlatform();
+platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_LIMIT_MS);
 const page = new ScrollablePage();
 const services = new Services({ platform, modals: ionicModals, page });
 const root = configureRootModule(services, createWebHashHistory(), page);

@@ -37,6 +37,7 @@ describe('start-up and navigation', () => {
     await screen(app, 'home/sign-on/sign-on').waitFor();
     expect(await app.page.locator('.home-header').count()).toBe(0);
     expect(new URL(app.page.url()).hash).toBe('#/home/signon');
+    expect(await app.page.title()).toBe('Vantle Mobile');
     expect(app.lines.filter((line) => /^(documentReady|deviceReady|frameworkReady|databaseReady): /.test(line)).sort()).toEqual([
       'databaseReady: done',
       'deviceReady: done',
