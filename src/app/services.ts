@@ -12,6 +12,8 @@ import { UrlLocations } from './configuration/url-locations';
 import { DomainService } from './domain/domain-service';
 import { FileStore } from './domain/file-store';
 import { HttpClient } from './domain/http-client';
+import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
+import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
 import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
@@ -36,9 +38,6 @@ export interface ServiceInputs {
   /** Scrolls the page of the routed view to its top. */
   page: { scrollToTop(): void };
 }
-
-/** The agreement dialog that the server client opens over whatever screen is shown. */
-export const AGREEMENT_DIALOG = 'home/sign-on/accept-eula';
 
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
@@ -91,9 +90,9 @@ export class Services {
     return this.single('Logger', () => this.loggerProvider.get());
   }
 
-  /** The HTTP client carrying the authentication header; server requests set no time-out of their own. */
+  /** The HTTP client carrying the authentication header; a request with no answer ends after the time-out. */
   get HttpClient(): HttpClient {
-    return this.single('HttpClient', () => new HttpClient(this.inputs.platform.http, 0));
+    return this.single('HttpClient', () => new HttpClient(this.inputs.platform.http, REQUEST_TIMEOUT_MS));
   }
 
   get AppState(): AppState {
@@ -152,6 +151,7 @@ export class Services {
           urlLocations: this.UrlLocations,
           appState: this.AppState,
           viewer: this.inputs.platform.viewer,
+          clock: this.inputs.platform.timers,
         }),
     );
   }
@@ -166,11 +166,7 @@ export class Services {
           device: this.DeviceUtilities,
           http: this.HttpClient,
           logger: this.Logger,
-          askAgreement: () =>
-            this.DialogService.open(AGREEMENT_DIALOG).then(
-              () => true,
-              () => false,
-            ),
+          askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
           files: this.FileStore,
           toDate: this.made.get('toDate') as ((value: unknown) => unknown) | undefined,
         }),

@@ -83,7 +83,7 @@ describe('through the local database', () => {
     const quiet = { error() {}, warn() {}, info() {}, log() {} };
     let ready!: () => void;
     const opened = new Promise<void>((resolve) => { ready = resolve; });
-    const context = init({ store: new NodeSqlStore(), userIds: { getUserId: () => '123456' }, logger: quiet }, () => ready());
+    const context = init({ store: new NodeSqlStore(), userIds: { getUserId: () => 123456 }, logger: quiet }, () => ready());
     await opened;
     const key = 12_345_621_193_600_000n;
     await context.executeBatch([
