@@ -2,9 +2,9 @@ import type { FileEntry, Http, HttpResponse } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { parseJson, toJson } from '../../common/json/json';
 import type { Id } from '../configuration/file-locations';
+import { PROJECT_CONTEXT_HEADER } from './http-client';
 import {
   NO_SERVER,
-  PROJECT_CONTEXT_HEADER,
   type FileStore,
   type PlanRecord,
   type Progress,

@@ -1,7 +1,13 @@
 import type { FileEntry, Viewer } from '../../platform/ports';
 import type { FileSystemMembers } from '../../common/device/file-system';
 import type { AppState } from '../configuration/app-state';
-import type { FileLocations, Id } from '../configuration/file-locations';
+import type {
+  FileLocations,
+  Id,
+  PlanRecord,
+  TicketFileRecord as LocatedTicketFile,
+  TicketRecord,
+} from '../configuration/file-locations';
 import type { UrlLocations } from '../configuration/url-locations';
 
 // The device half of the server client: the project folders, plan and photo downloads, the
@@ -9,29 +15,19 @@ import type { UrlLocations } from '../configuration/url-locations';
 // from FileLocations, server addresses from UrlLocations, and all file work is done by the
 // device facade; nothing here builds a path of its own.
 
-export const PROJECT_CONTEXT_HEADER = 'X-Project-Context';
+import { PROJECT_CONTEXT_HEADER } from './http-client';
+
+export type { PlanRecord, TicketRecord };
 /** The failure of a request or transfer made before a server address was chosen. */
 export const NO_SERVER = 'No server address is set';
 
 /** Loaded ÷ total, from 0 to 1, for one transfer. */
 export type Progress = (fraction: number) => void;
 
-export interface PlanRecord {
-  Id: Id;
-  Project__Id: Id;
-}
-
-export interface TicketRecord {
-  Id?: Id | null;
-  Project__Id: Id;
-}
-
-export interface TicketFileRecord {
-  Id: Id;
+export interface TicketFileRecord extends LocatedTicketFile {
   FilePath?: string | null;
   Ticket__Id?: Id | null;
   Project__Id?: Id | null;
-  Ticket?: TicketRecord | null;
 }
 
 export interface QueuedUpdate {
