@@ -7,7 +7,7 @@ import { NodeSqlStore } from '../src/platform/node/sql-store';
 import { init } from '../src/app/domain/local';
 import { Models } from '../src/app/domain/model-registry';
 import { launchBrowser } from '../test/e2e/support/browser';
-import { servePage } from '../test/e2e/fixtures/sql/page-server';
+import { servePage } from '../test/e2e/support/fixture-page';
 import { BATCH, ROWS, batches, rawInserter, report } from './support/ticket-rows';
 
 const quiet = { error() {}, warn() {}, info() {}, log() {} };

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { buildPage, type BuiltPage } from './support/fixture-page';
 import { startServer, type StartedServer } from '../../server/main';
 
 // The agreement dialog as a person meets it: the server refuses a request until the agreement
@@ -15,29 +11,20 @@ import { startServer, type StartedServer } from '../../server/main';
 const PASSWORD = 'Pw-eula-journey-5k!';
 const EULA = 'https://www.example.com/vantle/eula';
 
-let outDir: string;
+let built: BuiltPage;
 let server: StartedServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vantle-eula-fixture-'));
-  await build({
-    root: resolve('test/e2e/fixtures/accept-eula'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { __APP_VERSION__: '"0.0.0"' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
-  server = await startServer({ port: 0, appRoot: outDir, testControl: true, password: PASSWORD });
+  built = await buildPage('test/e2e/fixtures/accept-eula/index.html');
+  server = await startServer({ port: 0, appRoot: built.folder, testControl: true, password: PASSWORD });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  built?.dispose();
 });
 
 async function open(): Promise<{ page: Page; popups: string[] }> {
@@ -51,7 +38,7 @@ async function open(): Promise<{ page: Page; popups: string[] }> {
   context.on('page', (opened) => {
     void opened.waitForLoadState().then(() => popups.push(opened.url()));
   });
-  await page.goto(`/index.html?password=${encodeURIComponent(PASSWORD)}`);
+  await page.goto(`${built.path}?password=${encodeURIComponent(PASSWORD)}`);
   await page.locator('#log').waitFor({ state: 'attached' });
   return { page, popups };
 }

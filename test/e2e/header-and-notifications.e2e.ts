@@ -1,38 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { buildPage, type BuiltPage } from './support/fixture-page';
 import { startServer, type StartedServer } from '../../server/main';
 
 // The header bar, the notifications region, the busy button and the date picker, built into a
 // test-only page of their own and driven in headless Chromium.
 
-let outDir: string;
+let built: BuiltPage;
 let server: StartedServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vantle-header-fixture-'));
-  await build({
-    root: resolve('test/e2e/fixtures/header-and-notifications'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
-  server = await startServer({ port: 0, appRoot: outDir });
+  built = await buildPage('test/e2e/fixtures/header-and-notifications/index.html');
+  server = await startServer({ port: 0, appRoot: built.folder });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  built?.dispose();
 });
 
 async function open(options: { timezoneId?: string; query?: string; path?: string } = {}): Promise<{ page: Page; errors: string[] }> {
@@ -43,7 +31,7 @@ async function open(options: { timezoneId?: string; query?: string; path?: strin
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`/index.html${options.query ?? ''}#${options.path ?? '/tickets/dashboard'}`);
+  await page.goto(`${built.path}${options.query ?? ''}#${options.path ?? '/tickets/dashboard'}`);
   await page.locator('#log').waitFor();
   return { page, errors };
 }
@@ -94,7 +82,7 @@ describe.each(['Pacific/Auckland', 'America/Los_Angeles'])('date picker in %s', 
     await page.locator('ion-modal').getByRole('button', { name: 'Close', exact: true }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await page.locator('#date-value').textContent()).toBe(String(Date.UTC(2025, 4, 15)));
-    expect(errors).toEqual([]);
+    expect(errors, errors.join("\n")).toEqual([]);
     await page.context().close();
   });
 
@@ -197,7 +185,7 @@ describe('header bar', () => {
     await page.getByRole('link', { name: /Ticket/ }).click();
     await page.getByText('Screen /tickets/index').waitFor();
 
-    await page.goto(`/index.html#/sync/status`);
+    await page.goto(`${built.path}#/sync/status`);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByRole('progressbar').or(page.locator('ion-spinner[aria-label="Syncing"]')).first().waitFor();
     expect(await page.getByRole('button', { name: 'Refresh' }).count()).toBe(0);

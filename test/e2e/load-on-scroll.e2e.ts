@@ -1,22 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { servePage, type ServedPage } from './support/fixture-page';
 
 // The load-on-scroll directive on a test-only page, built apart from the app and served from a
 // temporary folder, scrolled in Chromium.
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const PAGE = '/test/e2e/fixtures/load-on-scroll.html';
-
-let folder: string;
-let server: Server;
-let base: string;
+let served: ServedPage;
 let browser: Browser;
 
 interface Fixture {
@@ -29,7 +19,7 @@ declare const fixture: Fixture;
 
 async function open(query: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.goto(`${base}${PAGE}?${query}`);
+  await page.goto(`${served.url}?${query}`);
   await page.waitForFunction(() => typeof fixture !== 'undefined' && fixture.loads() > 0);
   await settle(page);
   return page;
@@ -55,34 +45,13 @@ async function scrollParentTo(page: Page, y: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vantle-load-on-scroll-'));
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    build: { outDir: folder, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(`.${PAGE}`) } },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(join(folder, new URL(req.url ?? '/', 'http://x').pathname));
-    if (!path.startsWith(folder)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(path).then(
-      (data) => res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(data),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  served = await servePage('test/e2e/fixtures/load-on-scroll.html');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-  rmSync(folder, { recursive: true, force: true });
+  await served?.close();
 });
 
 describe('load on scroll with the window as container', () => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import qrcode from 'qrcode-generator';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { servePage, type ServedPage } from './support/fixture-page';
 
 // The browser adapters in a test-only page (built apart from the app), served with download and
 // upload routes by a local server, driven in Chromium.
@@ -17,11 +16,9 @@ const QUERY = `?X-Authenticate-With=${TOKEN}&anonymous=1&X-Project-Context=7`;
 const QR_TEXT = 'VANTLE-ROOM-100042';
 
 let folder: string;
-let server: Server;
+let served: ServedPage;
 let base: string;
 const uploads: { fields: Record<string, string>; fileName: string; type: string; size: number }[] = [];
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
 
 function body(size: number): Buffer {
   return Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
@@ -36,28 +33,31 @@ async function sendInChunks(res: ServerResponse, data: Buffer, chunks: number): 
   res.end();
 }
 
-async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** The download and upload routes; anything else is the page's own files. */
+async function route(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const url = new URL(req.url ?? '/', base);
   switch (url.pathname) {
     case '/download/known':
       res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '40000', 'Access-Control-Allow-Origin': '*' });
-      return sendInChunks(res, body(40000), 8);
+      await sendInChunks(res, body(40000), 8);
+      return true;
     case '/download/unknown':
       res.writeHead(200, { 'Content-Type': 'image/jpeg' });
-      return sendInChunks(res, body(30000), 4);
+      await sendInChunks(res, body(30000), 4);
+      return true;
     case '/download/header':
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.end(`project ${req.headers['x-project-context'] ?? 'none'}`);
-      return;
+      return true;
     case '/download/fail':
       res.writeHead(500, { 'Content-Type': 'text/html' });
       res.end('<h1>Server error</h1>');
-      return;
+      return true;
     case '/download/broken':
       res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '100000' });
       res.write(body(5000));
       setTimeout(() => res.destroy(), 50);
-      return;
+      return true;
     case '/upload': {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -69,11 +69,11 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       if (url.searchParams.get('answer') === 'text') {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
         res.end('stored, thanks');
-        return;
+        return true;
       }
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(`{"FilePath":"/files/${file.name}"}`);
-      return;
+      return true;
     }
     case '/upload/fail':
       req.resume();
@@ -81,20 +81,9 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
         res.writeHead(503, { 'Content-Type': 'text/plain' });
         res.end('try later');
       });
-      return;
+      return true;
   }
-  const path = normalize(join(folder, url.pathname));
-  if (!path.startsWith(folder)) {
-    res.writeHead(403).end();
-    return;
-  }
-  try {
-    const data = await readFile(path);
-    res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    res.end(data);
-  } catch {
-    res.writeHead(404).end();
-  }
+  return false;
 }
 
 /** A y4m video (4:2:0) of the QR code of a text, dark modules on white, for the fake camera. */
@@ -143,24 +132,8 @@ describe('browser platform adapters', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'vantle-platform-'));
-    await build({
-      configFile: false,
-      root: resolve('.'),
-      logLevel: 'warn',
-      define: { __APP_VERSION__: '"4.5.0"' },
-      build: {
-        outDir: folder,
-        emptyOutDir: true,
-        target: 'es2022',
-        rollupOptions: { input: resolve('test/e2e/fixtures/platform.html') },
-      },
-    });
-    server = createServer((req, res) => {
-      route(req, res).catch(() => res.destroy());
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const address = server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    served = await servePage('test/e2e/fixtures/platform.html', route);
+    base = served.origin;
     browser = await launchBrowser();
     context = await browser.newContext({ baseURL: base });
     page = await openPage(context);
@@ -168,7 +141,7 @@ describe('browser platform adapters', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((done) => server?.close(done));
+    await served?.close();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

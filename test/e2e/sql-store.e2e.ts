@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { servePage, type ServedPage } from './fixtures/sql/page-server';
+import { servePage, type ServedPage } from './support/fixture-page';
 import type { SqlHook } from './fixtures/sql/sql-entry';
 
 // The browser SQL store: sqlite-wasm in a dedicated worker over OPFS, in headless Chromium.
