@@ -1,5 +1,6 @@
 // The built app's first script (gzip) and the time from navigation to its first shown screen in
-// headless Chromium, beside a blank Vite + Vue page built and measured in the same run. It
+// headless Chromium, cold (fresh profile) and warm (the same profile loaded again, its database
+// already there), beside a blank Vite + Vue page built and measured in the same run. It
 // reports; it never fails a run.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { startServer } from '../server/main';
+import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/support/browser';
 
 const OUT = '.cache/bench-startup';
@@ -50,12 +52,42 @@ interface Timing {
   loadedJs: number;
 }
 
-/** Cold starts (a fresh browser context each: empty cache and storage) until the selector shows. */
-async function measure(outDir: string, selector: string): Promise<Timing[]> {
+interface Run {
+  /** The first load in a fresh browser context: empty cache and storage. */
+  cold: Timing;
+  /** The next load in the same context: the cache filled, the database already there. */
+  warm: Timing;
+}
+
+/** Loads the page until its first screen shows, noting when it did and what it fetched. */
+async function load(context: BrowserContext, outDir: string): Promise<Timing> {
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  let shown = false;
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!shown && path.endsWith('.js')) scripts.push(path);
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => 'firstScreenMs' in window, undefined, { timeout: 30000 });
+  shown = true;
+  const { firstScreenMs, databaseMs } = await page.evaluate(() => {
+    const marks = window as unknown as { firstScreenMs: number; databaseMs?: number };
+    return { firstScreenMs: marks.firstScreenMs, databaseMs: marks.databaseMs ?? null };
+  });
+  // Closed before the next load, so that one holds the app's single-tab lock.
+  await page.close();
+  // Worker scripts are fetched by the worker, not counted as the page's own.
+  const loaded = [...new Set(scripts)].filter((path) => existsSync(join(outDir, path.replace(/^\//, ''))));
+  return { firstScreenMs, databaseMs, loadedJs: gzipSize(outDir, loaded) };
+}
+
+/** A cold start and then a warm one, in a fresh browser context per run. */
+async function measure(outDir: string, selector: string): Promise<Run[]> {
   const server = await startServer({ port: 0, appRoot: outDir });
   const browser = await launchBrowser();
   try {
-    const timings: Timing[] = [];
+    const runs: Run[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ baseURL: server.url });
       await context.addInitScript((wanted: string) => {
@@ -72,26 +104,12 @@ async function measure(outDir: string, selector: string): Promise<Timing[]> {
           log(...args);
         };
       }, selector);
-      const page = await context.newPage();
-      const scripts: string[] = [];
-      let shown = false;
-      page.on('response', (response) => {
-        const path = new URL(response.url()).pathname;
-        if (!shown && path.endsWith('.js')) scripts.push(path);
-      });
-      await page.goto('/');
-      await page.waitForFunction(() => 'firstScreenMs' in window, undefined, { timeout: 30000 });
-      shown = true;
-      const { firstScreenMs, databaseMs } = await page.evaluate(() => {
-        const marks = window as unknown as { firstScreenMs: number; databaseMs?: number };
-        return { firstScreenMs: marks.firstScreenMs, databaseMs: marks.databaseMs ?? null };
-      });
-      // Worker scripts are fetched by the worker, not counted as the page's own.
-      const loaded = [...new Set(scripts)].filter((path) => existsSync(join(outDir, path.replace(/^\//, ''))));
-      timings.push({ firstScreenMs, databaseMs, loadedJs: gzipSize(outDir, loaded) });
+      const cold = await load(context, outDir);
+      const warm = await load(context, outDir);
+      runs.push({ cold, warm });
       await context.close();
     }
-    return timings;
+    return runs;
   } finally {
     await browser.close();
     await server.close();
@@ -114,16 +132,18 @@ async function main(): Promise<void> {
     if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
     const blank = await measure(BLANK_OUT, '[data-screen="blank"]');
     const app = await measure(APP_OUT, 'main.app-view [data-template]');
-    const appMs = median(app.map((t) => t.firstScreenMs));
-    const blankMs = median(blank.map((t) => t.firstScreenMs));
-    const ratio = appMs / blankMs;
-    console.log(`  JS fetched before the first screen, worker included   app ${kB(median(app.map((t) => t.loadedJs)))} gzip, blank ${kB(median(blank.map((t) => t.loadedJs)))} gzip`);
-    console.log(
-      `  first screen (median of ${RUNS} cold starts)   app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms: ${ratio.toFixed(2)}× ` +
-        `(${ratio <= FIRST_SCREEN_AIM ? 'within' : 'over'} the aim)`,
-    );
-    const database = app.map((t) => t.databaseMs).filter((ms): ms is number => ms !== null);
-    if (database.length) console.log(`  of which until the local database was open   ${median(database).toFixed(0)} ms`);
+    console.log(`  JS fetched before the first screen, worker included   app ${kB(median(app.map((r) => r.cold.loadedJs)))} gzip, blank ${kB(median(blank.map((r) => r.cold.loadedJs)))} gzip`);
+    for (const start of ['cold', 'warm'] as const) {
+      const appMs = median(app.map((r) => r[start].firstScreenMs));
+      const blankMs = median(blank.map((r) => r[start].firstScreenMs));
+      const ratio = appMs / blankMs;
+      console.log(
+        `  first screen (median of ${RUNS} ${start} starts)   app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms: ${ratio.toFixed(2)}× ` +
+          `(${ratio <= FIRST_SCREEN_AIM ? 'within' : 'over'} the aim)`,
+      );
+      const database = app.map((r) => r[start].databaseMs).filter((ms): ms is number => ms !== null);
+      if (database.length) console.log(`    of which until the local database was open   ${median(database).toFixed(0)} ms`);
+    }
   } catch (error) {
     console.log(`  first screen not measured: ${error instanceof Error ? error.message : String(error)}`);
   }

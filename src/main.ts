@@ -10,7 +10,7 @@ import { createWebHashHistory } from 'vue-router';
 import { createWebPlatform } from './platform/web/platform';
 import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
 import { createWebStartSignals } from './platform/web/start-signals';
-import { WorkerSqlStore } from './platform/web/sql/sql-store';
+import { startSqlWorker, WorkerSqlStore } from './platform/web/sql/sql-store';
 import { configureRootModule } from './app/app';
 import { ScrollablePage } from './app/app-controller';
 import { ionicModals } from './app/shared/dialog-service';
@@ -20,6 +20,9 @@ import { chooseDatabaseStore, StartUp } from './app/start-up';
 /** The launch splash goes at the latest after this long, even when the app never starts. */
 const SPLASH_LIMIT_MS = 10000;
 
+// The database worker and its engine load first, beside the rest of the app; the database
+// itself opens only once the start-up sequence has claimed it.
+startSqlWorker();
 const platform = createWebPlatform();
 platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_LIMIT_MS);
 const page = new ScrollablePage();

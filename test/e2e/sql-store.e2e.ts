@@ -104,4 +104,29 @@ describe('the browser SQL store', () => {
     });
     expect(again).toEqual({ id: 10000112345678902n, due: '2015-01-14T00:00:00.000Z', floor: '1' });
   });
+
+  it('takes no file in OPFS when its worker is started ahead, only on the first open', async () => {
+    const fresh = await browser.newContext();
+    try {
+      const opened = await fresh.newPage();
+      await opened.goto(served.url);
+      await opened.waitForFunction(() => 'vantleSql' in window);
+      const entries = () => opened.evaluate(async () => {
+        const names: string[] = [];
+        for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      });
+      await opened.evaluate(() => window.vantleSql.startSqlWorker());
+      // Ample time for the engine to load; nothing may appear meanwhile.
+      await opened.waitForTimeout(1000);
+      expect(await entries()).toEqual([]);
+      await opened.evaluate(async () => {
+        const db = await new window.vantleSql.WorkerSqlStore().open('vantledb-ahead');
+        await db.execute('CREATE TABLE T (A INTEGER)');
+      });
+      expect((await entries()).length).toBeGreaterThan(0);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 // The SQL store in the browser: a dedicated worker runs sqlite-wasm over OPFS. The worker and
-// the engine load on the first open, so the app's first script stays small.
+// the engine are scripts of their own beside the app's first one; they load on the first open,
+// or earlier through `startSqlWorker`.
 import type { SqlDatabase, SqlFailure, SqlResult, SqlStatement, SqlStore, SqlValue } from '../../ports';
 import type { SqlReply, SqlRequest } from './protocol';
 
@@ -68,11 +69,23 @@ class WorkerSqlDatabase implements SqlDatabase {
 // One worker per page: the pool's files in OPFS can be held by one worker only.
 let shared: WorkerChannel | undefined;
 
+function channel(): WorkerChannel {
+  shared ??= new WorkerChannel(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }));
+  return shared;
+}
+
+/**
+ * Starts the worker, and with it the loading of the engine, ahead of the first open. It opens
+ * no database: that waits for the first `open`.
+ */
+export function startSqlWorker(): void {
+  channel();
+}
+
 export class WorkerSqlStore implements SqlStore {
   async open(name: string): Promise<SqlDatabase> {
-    shared ??= new WorkerChannel(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }));
-    const channel = shared;
-    const reply = await channel.send({ kind: 'open', name });
-    return new WorkerSqlDatabase(name, channel, reply.handle!);
+    const opened = channel();
+    const reply = await opened.send({ kind: 'open', name });
+    return new WorkerSqlDatabase(name, opened, reply.handle!);
   }
 }

@@ -6,11 +6,6 @@ import type { SqlFailure } from '../../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from '../../sqlite/connection';
 import type { SqlReply, SqlRequest } from './protocol';
 
-interface Engine {
-  sqlite3: Sqlite3Static;
-  pool: SAHPoolUtil;
-}
-
 interface Shared {
   connection: SqliteConnection;
   handles: number;
@@ -19,28 +14,73 @@ interface Shared {
 /** Each database takes its file and a journal from the pool; keep room for the next one. */
 const SLOTS_PER_DATABASE = 2;
 
-let engine: Promise<Engine> | undefined;
+// The engine loads as soon as the worker starts, while the page still loads and takes the
+// single-tab lock; the pool's files in OPFS are touched only once the first open asks for them.
+const engine: Promise<Sqlite3Static> = sqlite3InitModule().then(quietEngine);
+engine.catch(() => undefined); // a failure is met by the first open
+let pool: Promise<SAHPoolUtil> | undefined;
 const databases = new Map<string, Shared>();
 const handles = new Map<number, string>();
 let nextHandle = 1;
 let queue: Promise<unknown> = Promise.resolve();
 
-function loadEngine(): Promise<Engine> {
-  engine ??= sqlite3InitModule().then(async (sqlite3) => {
-    quietEngine(sqlite3);
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    return { sqlite3, pool };
+/** Yields to the worker's other tasks (the pool's file operations finishing) before going on. */
+function yieldTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
-  return engine;
+}
+
+// The engine's code is compiled on its first use. Run once on a throwaway in-memory database
+// while the pool waits for OPFS, statements like the ones every open runs (a failing ALTER,
+// CREATE TABLE, a transaction) take most of that compiling off the open's own path.
+const WARM_UP = [
+  'ALTER TABLE "Nowhere" ADD COLUMN "A" TEXT',
+  'CREATE TABLE IF NOT EXISTS "W" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT, "B" INTEGER NOT NULL, "C" REAL)',
+  'ALTER TABLE "W" ADD COLUMN "D" TEXT',
+  'BEGIN',
+  'CREATE TABLE IF NOT EXISTS "V" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT, "B" INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS "W" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT)',
+  'COMMIT',
+  'UPDATE "W" SET "B" = 1 WHERE "B" > 2',
+];
+
+async function warmUp(sqlite3: Sqlite3Static): Promise<void> {
+  let db: InstanceType<Sqlite3Static['oo1']['DB']> | undefined;
+  try {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    for (const sql of WARM_UP) {
+      await yieldTask();
+      try {
+        db.exec(sql);
+      } catch {
+        // Failing is part of the path taken.
+      }
+    }
+  } catch {
+    // Only ever a head start: the open does not depend on it.
+  } finally {
+    db?.close();
+  }
+}
+
+function loadPool(): Promise<SAHPoolUtil> {
+  pool ??= engine.then((sqlite3) => {
+    const installed = sqlite3.installOpfsSAHPoolVfs({});
+    return Promise.all([installed, warmUp(sqlite3)]).then(([util]) => util);
+  });
+  return pool;
 }
 
 async function open(name: string): Promise<number> {
   checkDatabaseName(name);
   let shared = databases.get(name);
   if (!shared) {
-    const { sqlite3, pool } = await loadEngine();
-    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SLOTS_PER_DATABASE * 2);
-    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    const [sqlite3, util] = await Promise.all([engine, loadPool()]);
+    await util.reserveMinimumCapacity(Number(util.getFileCount()) + SLOTS_PER_DATABASE * 2);
+    const db = new util.OpfsSAHPoolDb(`/${name}`);
     shared = { connection: new SqliteConnection(sqlite3, db), handles: 0 };
     databases.set(name, shared);
   }
@@ -100,3 +140,4 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
       (error: unknown) => self.postMessage({ id: request.id, ok: false, failure: asFailure(error) } satisfies SqlReply),
     );
 };
+
