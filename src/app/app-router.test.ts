@@ -243,4 +243,23 @@ describe('navigation', () => {
     expect(run.busy()).toBe(false);
     expect(run.store.getItem('route')).toBe('/sync/status');
   });
+
+  it('clears the busy flag when a request for the screen already shown cancels a slow change', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const run = app({
+      stored: withProject,
+      preparations: { resolveResults: () => new Promise((resolve) => (release = resolve)) },
+    });
+    await run.router.push('/tickets/index');
+    const slow = run.router.push('/projects/manage');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(run.busy()).toBe(true);
+    // The same location as the current one: the router ends it at once, without its guards.
+    const same = run.router.push('/tickets/index');
+    release([]);
+    await Promise.all([slow, same]);
+    expect(run.navigation.currentPath()).toBe('/tickets/index');
+    expect(run.busy()).toBe(false);
+    expect(run.store.getItem('route')).toBe('/tickets/index');
+  });
 });

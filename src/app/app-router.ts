@@ -89,6 +89,9 @@ export function createAppRouter(collaborators: AppRouterCollaborators): AppRoute
     return stored && hasRoute(stored) ? stored : DEFAULT_PATH;
   };
 
+  // The last change that turned the busy flag on and has not ended yet.
+  let busyChange: RouteLocationNormalized | null = null;
+
   router.beforeEach((to) => {
     // When the address already shows the requested path (typed, or reached by back and forward),
     // a redirect takes its history entry, so going back never returns to a path that redirects.
@@ -99,6 +102,7 @@ export function createAppRouter(collaborators: AppRouterCollaborators): AppRoute
     }
     if (to.name === NO_ROUTE || !to.meta.settings) return { path: defaultPath(), ...(inAddress ? { replace: true } : {}) };
     routeChanges.start();
+    busyChange = to;
     return true;
   });
 
@@ -114,6 +118,8 @@ export function createAppRouter(collaborators: AppRouterCollaborators): AppRoute
   });
 
   router.afterEach((to, _from, failure) => {
+    const latest = busyChange === to;
+    if (latest) busyChange = null;
     if (!failure) {
       const settings = to.meta.settings;
       if (!settings) return;
@@ -121,12 +127,19 @@ export function createAppRouter(collaborators: AppRouterCollaborators): AppRoute
       routeChanges.success(to.path, settings);
     } else if (isNavigationFailure(failure, NavigationFailureType.aborted)) {
       routeChanges.failure();
+    } else if (isNavigationFailure(failure, NavigationFailureType.cancelled) && latest) {
+      // Cancelled by a request that never ran a change of its own (the screen already shown):
+      // nothing else will clear the flag.
+      routeChanges.failure();
     }
-    // A cancelled change leaves the flag to the change that replaced it; a duplicate never set it.
+    // Otherwise a cancelled change leaves the flag to the change that replaced it; a duplicate never set it.
   });
 
   // A screen whose layout could not be loaded fails the change.
-  router.onError(() => routeChanges.failure());
+  router.onError((_error, to) => {
+    if (busyChange === to) busyChange = null;
+    routeChanges.failure();
+  });
 
   return { router, navigation: new AppNavigation(router), generation };
 }
