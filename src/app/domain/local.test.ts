@@ -268,6 +268,25 @@ describe('LocalContext', () => {
     expect((await other.execute('SELECT COUNT(*) AS N FROM Tickets')).rows).toEqual([{ N: 0 }]);
   });
 
+  it('lets work started just before a reload finish on the database it started on', async () => {
+    const { context, userIds } = await opened();
+    await context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);
+    const store = context.repo();
+    const work = [
+      context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY + 1n, Status: 'Unsent' })]),
+      store.Tickets.count(),
+      store.Tickets.include('TicketTasks').toArray().then((tickets) => tickets.length),
+      store.Tickets.orderBy('Id').select('Id'),
+      context.query('SELECT COUNT(*) AS N FROM Tickets'),
+    ];
+    userIds.userId = null;
+    await context.reload();
+    expect(await Promise.all(work)).toEqual([undefined, 2, 2, [DEVICE_KEY, DEVICE_KEY + 1n], [{ N: 2 }]]);
+    userIds.userId = USER;
+    await context.reload();
+    expect(await context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 2 }]);
+  });
+
   it('drops every table at reset and opens again with empty tables', async () => {
     const { context } = await opened();
     await context.executeBatch([Models.Ticket.insert({ Id: DEVICE_KEY, Status: 'Unsent' })]);

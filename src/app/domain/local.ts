@@ -145,22 +145,23 @@ export class LocalContext {
   }
 
   /** One statement in a transaction of its own; its rows with the stored values. */
-  async query(sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
-    const database = await this.repo().connection();
-    return (await database.execute(sql, bindings(params))).rows;
+  query(sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
+    return this.repo().run(async ({ database }) => (await database.execute(sql, bindings(params))).rows);
   }
 
   /** One statement in a transaction of its own. */
-  async execute(sql: string, params?: readonly unknown[]): Promise<void> {
-    const database = await this.repo().connection();
-    await database.execute(sql, bindings(params));
+  execute(sql: string, params?: readonly unknown[]): Promise<void> {
+    return this.repo().run(async ({ database }) => {
+      await database.execute(sql, bindings(params));
+    });
   }
 
   /** Every statement in ONE transaction, in list order: all of them commit, or none does. */
-  async executeBatch(commands: readonly Command[]): Promise<void> {
-    const database = await this.repo().connection();
+  executeBatch(commands: readonly Command[]): Promise<void> {
     const statements: SqlStatement[] = commands.map((command) => ({ sql: command.sql, params: bindings(command.params) }));
-    await database.batch(statements);
+    return this.repo().run(async ({ database }) => {
+      await database.batch(statements);
+    });
   }
 
   /**

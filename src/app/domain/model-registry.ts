@@ -88,7 +88,10 @@ export interface StoreContainer extends StoreSets {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class StoreContainer {
   readonly catalog: EntityCatalog;
-  private readonly opened: Promise<{ database: SqlDatabase; kysely: AnyKysely }>;
+  private readonly opened: Promise<OpenedStore>;
+  /** Work started on this store and not yet settled; `release` waits for it. */
+  private active = 0;
+  private readonly idle: (() => void)[] = [];
 
   /**
    * `database` may still be on its way (the schema steps run first); the tables are created
@@ -103,7 +106,11 @@ export class StoreContainer {
     });
     // Callers see the failure through ready() and every query; it is never left unheard.
     this.opened.catch(() => undefined);
-    const source = { catalog, ready: () => this.opened.then((opened) => opened.kysely) };
+    const source = {
+      catalog,
+      ready: () => this.opened.then((opened) => opened.kysely),
+      run: <R>(work: (kysely: AnyKysely) => Promise<R>) => this.run((opened) => work(opened.kysely)),
+    };
     const sets = this as unknown as Record<string, EntitySet<object>>;
     for (const declaration of catalog.tables()) {
       sets[declaration.table!] = new EntitySet(source, declaration);
@@ -120,9 +127,30 @@ export class StoreContainer {
     return (await this.opened).database;
   }
 
+  /**
+   * Runs work once the store is ready. Counted from the call itself, so a reload that replaces
+   * this store while the work is still on its way does not close the connection under it.
+   */
+  run<R>(work: (opened: OpenedStore) => Promise<R>): Promise<R> {
+    this.active += 1;
+    const result = this.opened.then(work);
+    const settled = () => {
+      this.active -= 1;
+      if (this.active === 0) for (const wake of this.idle.splice(0)) wake();
+    };
+    result.then(settled, settled);
+    return result;
+  }
+
   /** Closes the connection after the work already started on it. */
   async release(): Promise<void> {
     const opened = await this.opened.catch(() => undefined);
+    while (this.active > 0) await new Promise<void>((wake) => this.idle.push(wake));
     await opened?.database.close();
   }
+}
+
+interface OpenedStore {
+  database: SqlDatabase;
+  kysely: AnyKysely;
 }

@@ -34,6 +34,11 @@ export interface SetSource {
   readonly catalog: EntityCatalog;
   /** Resolves with the query builder once the store is ready; rejects with the store's failure. */
   ready(): Promise<AnyKysely>;
+  /**
+   * Runs the work with the query builder once the store is ready, and keeps the store open until
+   * the work has settled (a store context does; a bare connection needs only `ready`).
+   */
+  run?<R>(work: (db: AnyKysely) => Promise<R>): Promise<R>;
 }
 
 interface StoredCondition {
@@ -96,35 +101,37 @@ export class EntitySet<T extends object> {
   }
 
   /** The records, in sort order, as plain copies, with the included navigations. */
-  async toArray(): Promise<T[]> {
-    const db = await this.source.ready();
-    const joins = new Joins(this.source.catalog, this.declaration);
-    const lists = this.planIncludes(joins);
-    const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
-    const sorts = this.state.sorts.map((sort) => ({ ref: joins.field(sort.path), direction: sort.direction }));
+  toArray(): Promise<T[]> {
+    return this.run(async (db) => {
+      const joins = new Joins(this.source.catalog, this.declaration);
+      const lists = this.planIncludes(joins);
+      const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
+      const sorts = this.state.sorts.map((sort) => ({ ref: joins.field(sort.path), direction: sort.direction }));
 
-    let query = joins.from(db).select((eb) => joins.selections(eb));
-    query = applyConditions(query, wheres);
-    for (const sort of sorts) query = query.orderBy(`${sort.ref.alias}.${sort.ref.column}`, sort.direction);
-    query = applyPage(query, this.state.skip, this.state.take);
+      let query = joins.from(db).select((eb) => joins.selections(eb));
+      query = applyConditions(query, wheres);
+      for (const sort of sorts) query = query.orderBy(`${sort.ref.alias}.${sort.ref.column}`, sort.direction);
+      query = applyPage(query, this.state.skip, this.state.take);
 
-    const rows = (await query.execute()) as Record<string, SqlValue>[];
-    const records = rows.map((row) => joins.hydrate(row));
-    for (const list of lists) await this.loadList(records, list);
-    return records as T[];
+      const rows = (await query.execute()) as Record<string, SqlValue>[];
+      const records = rows.map((row) => joins.hydrate(row));
+      for (const list of lists) await this.loadList(records, list);
+      return records as T[];
+    });
   }
 
   /** How many records meet the conditions; skip and take do not count. */
-  async count(): Promise<number> {
-    const db = await this.source.ready();
-    const joins = new Joins(this.source.catalog, this.declaration);
-    const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
-    const query = applyConditions(
-      joins.from(db).select((eb) => eb.fn.countAll().as('count')),
-      wheres,
-    );
-    const row = (await query.executeTakeFirst()) as { count: SqlValue } | undefined;
-    return Number(row?.count ?? 0);
+  count(): Promise<number> {
+    return this.run(async (db) => {
+      const joins = new Joins(this.source.catalog, this.declaration);
+      const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
+      const query = applyConditions(
+        joins.from(db).select((eb) => eb.fn.countAll().as('count')),
+        wheres,
+      );
+      const row = (await query.executeTakeFirst()) as { count: SqlValue } | undefined;
+      return Number(row?.count ?? 0);
+    });
   }
 
   /** The one record that meets the conditions; fails when there is none or more than one. */
@@ -137,18 +144,23 @@ export class EntitySet<T extends object> {
   }
 
   /** One column of every record, in sort order, by the field's declared type. */
-  async select(path: FieldPath<T>): Promise<unknown[]> {
-    const db = await this.source.ready();
-    const joins = new Joins(this.source.catalog, this.declaration);
-    const target = joins.field(path);
-    const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
-    const sorts = this.state.sorts.map((sort) => ({ ref: joins.field(sort.path), direction: sort.direction }));
-    let query = joins.from(db).select(`${target.alias}.${target.column} as value`);
-    query = applyConditions(query, wheres);
-    for (const sort of sorts) query = query.orderBy(`${sort.ref.alias}.${sort.ref.column}`, sort.direction);
-    query = applyPage(query, this.state.skip, this.state.take);
-    const rows = (await query.execute()) as { value: SqlValue }[];
-    return rows.map((row) => readValue(target.field, row.value));
+  select(path: FieldPath<T>): Promise<unknown[]> {
+    return this.run(async (db) => {
+      const joins = new Joins(this.source.catalog, this.declaration);
+      const target = joins.field(path);
+      const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
+      const sorts = this.state.sorts.map((sort) => ({ ref: joins.field(sort.path), direction: sort.direction }));
+      let query = joins.from(db).select(`${target.alias}.${target.column} as value`);
+      query = applyConditions(query, wheres);
+      for (const sort of sorts) query = query.orderBy(`${sort.ref.alias}.${sort.ref.column}`, sort.direction);
+      query = applyPage(query, this.state.skip, this.state.take);
+      const rows = (await query.execute()) as { value: SqlValue }[];
+      return rows.map((row) => readValue(target.field, row.value));
+    });
+  }
+
+  private run<R>(work: (db: AnyKysely) => Promise<R>): Promise<R> {
+    return this.source.run ? this.source.run(work) : this.source.ready().then(work);
   }
 
   private with(change: Partial<QueryState>): EntitySet<T> {
