@@ -4,6 +4,8 @@ import type { Directive } from 'vue';
 // inline span of the style class "break". Vue rewrites a text-only element's content whole, so
 // the wrap is made again after every update.
 
+import './break.css';
+
 export const BREAK_CLASS = 'break';
 
 function wrap(el: HTMLElement): void {
