@@ -145,23 +145,19 @@ export class LocalContext {
   }
 
   /** One statement in a transaction of its own; its rows with the stored values. */
-  query(sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
+  async query(sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
     return this.repo().run(async ({ database }) => (await database.execute(sql, bindings(params))).rows);
   }
 
   /** One statement in a transaction of its own. */
-  execute(sql: string, params?: readonly unknown[]): Promise<void> {
-    return this.repo().run(async ({ database }) => {
-      await database.execute(sql, bindings(params));
-    });
+  async execute(sql: string, params?: readonly unknown[]): Promise<void> {
+    await this.repo().run(({ database }) => database.execute(sql, bindings(params)));
   }
 
   /** Every statement in ONE transaction, in list order: all of them commit, or none does. */
-  executeBatch(commands: readonly Command[]): Promise<void> {
+  async executeBatch(commands: readonly Command[]): Promise<void> {
     const statements: SqlStatement[] = commands.map((command) => ({ sql: command.sql, params: bindings(command.params) }));
-    return this.repo().run(async ({ database }) => {
-      await database.batch(statements);
-    });
+    await this.repo().run(({ database }) => database.batch(statements));
   }
 
   /**
