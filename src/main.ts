@@ -45,8 +45,13 @@ new StartUp({
   // The database code (entity types, query layer) is a piece of its own beside the first script.
   init: (store, success, failure) => {
     localDatabase.then(({ init, toDate }) => {
-      services.register('toDate', toDate);
-      services.register('LocalContext', init({ store, userIds: services.AppState, logger: services.Logger }, success, failure));
+      // A throw while the types are defined must fail the gate, not leave it waiting for ever.
+      try {
+        services.register('toDate', toDate);
+        services.register('LocalContext', init({ store, userIds: services.AppState, logger: services.Logger }, success, failure));
+      } catch (error) {
+        failure(error);
+      }
     }, failure);
   },
   startApp: () => root.start('#app'),
