@@ -7,7 +7,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/setup/unit.ts'],
     testTimeout: 20000,
     reporters: ['default'],
   },
