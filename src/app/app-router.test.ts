@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { MemoryKeyValueStore } from '../platform/node/key-value-store';
 import { AppState } from './configuration/app-state';
@@ -109,8 +109,7 @@ describe('navigation', () => {
     await run.router.push('/nowhere');
     expect(run.router.currentRoute.value.path).toBe('/tickets/dashboard');
     run.router.back();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(run.router.currentRoute.value.path).toBe('/sync/status');
+    await vi.waitFor(() => expect(run.router.currentRoute.value.path).toBe('/sync/status'));
   });
 
   it('keeps the query when the guard rewrites the path, and stores the route without it', async () => {
@@ -229,13 +228,21 @@ describe('navigation', () => {
 
   it('leaves the busy flag to a newer change when one change cancels another', async () => {
     let release: (value: unknown) => void = () => undefined;
+    let preparing: () => void = () => undefined;
+    const prepared = new Promise<void>((resolve) => (preparing = resolve));
     const run = app({
       stored: withProject,
-      preparations: { resolveResults: () => new Promise((resolve) => (release = resolve)) },
+      preparations: {
+        resolveResults: () => {
+          preparing();
+          return new Promise((resolve) => (release = resolve));
+        },
+      },
     });
     await run.router.push('/tickets/index');
     const slow = run.router.push('/projects/manage');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Wait until the slow change is inside its preparation.
+    await prepared;
     const fast = run.router.push('/sync/status');
     release([]);
     await Promise.all([slow, fast]);
@@ -246,13 +253,21 @@ describe('navigation', () => {
 
   it('clears the busy flag when a request for the screen already shown cancels a slow change', async () => {
     let release: (value: unknown) => void = () => undefined;
+    let preparing: () => void = () => undefined;
+    const prepared = new Promise<void>((resolve) => (preparing = resolve));
     const run = app({
       stored: withProject,
-      preparations: { resolveResults: () => new Promise((resolve) => (release = resolve)) },
+      preparations: {
+        resolveResults: () => {
+          preparing();
+          return new Promise((resolve) => (release = resolve));
+        },
+      },
     });
     await run.router.push('/tickets/index');
     const slow = run.router.push('/projects/manage');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Wait until the slow change is inside its preparation.
+    await prepared;
     expect(run.busy()).toBe(true);
     // The same location as the current one: the router ends it at once, without its guards.
     const same = run.router.push('/tickets/index');
