@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, toJson } from '../src/common/json/json';
 import { startServer, type StartedServer } from './main';
 import { TestClient } from './test-client';
@@ -179,7 +179,8 @@ describe('the request log', () => {
       await own.update('UpdateRoomAccessedOn', 1, { RoomId: 1001, AccessedOn: '2026-06-02T10:00:00.000Z' });
       await own.get(`/Sync/GetRoomPlan/1001${own.query(1)}`);
       await own.post('/sync/nothing');
-      await new Promise((done) => setTimeout(done, 50));
+      // Lines are written when each answer has finished, which may be just after the client has it.
+      await vi.waitFor(() => expect(lines).toHaveLength(4));
       expect(lines).toEqual([
         expect.stringMatching(/^POST \/sync\/signOn 200 \d+ms$/),
         expect.stringMatching(/^POST \/sync\/UpdateRoomAccessedOn 200 \d+ms$/),
