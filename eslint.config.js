@@ -57,6 +57,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/platform/web/offline-shell-worker.ts'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // The codec itself, and Node programs that speak plain JSON to tools, may use JSON directly.
     files: ['src/common/json/**', 'scripts/**', '*.config.{js,ts}'],
     rules: { 'no-restricted-syntax': 'off' },

@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { offlineShell } from './scripts/offline-shell-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   plugins: [
     vue(),
+    // Writes sw.js, which keeps every file of the build on the device for use with no connection.
+    offlineShell(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -9,6 +9,7 @@ import '@ionic/vue/css/display.css';
 import { createWebHashHistory } from 'vue-router';
 import { createWebPlatform } from './platform/web/platform';
 import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
+import { registerOfflineShell } from './platform/web/offline-shell';
 import { createWebStartSignals } from './platform/web/start-signals';
 import { startSqlWorker, WorkerSqlStore } from './platform/web/sql/sql-store';
 import { configureRootModule } from './app/app';
@@ -33,6 +34,8 @@ const root = configureRootModule(services, createWebHashHistory(), page);
 const localDatabase = import('./app/domain/local');
 localDatabase.catch(() => undefined); // its failure fails the database gate once init is asked for
 root.warmUp();
+// Keeps the whole app on the device once the page has loaded, so it starts with no connection.
+registerOfflineShell(services.Logger);
 
 new StartUp({
   console: platform.console,

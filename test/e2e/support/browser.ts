@@ -26,9 +26,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath, headless: true, args: [...flags, ...extraArgs] });
 }
 
-/** A fresh server, browser and page; the page records console errors. */
-export async function openSession(options: { timezoneId?: string; browserArgs?: string[] } = {}): Promise<Session> {
-  const server = await startServer({ port: 0 });
+/**
+ * A fresh server (the built app, or `appRoot`; its test control with `testControl`), browser and
+ * page; the page records console errors.
+ */
+export async function openSession(options: { timezoneId?: string; browserArgs?: string[]; testControl?: boolean; appRoot?: string } = {}): Promise<Session> {
+  const server = await startServer({ port: 0, testControl: options.testControl, appRoot: options.appRoot });
   const browser = await launchBrowser(options.browserArgs);
   const context = await browser.newContext({ timezoneId: options.timezoneId, baseURL: server.url });
   const page = await context.newPage();
