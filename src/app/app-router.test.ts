@@ -226,7 +226,8 @@ describe('navigation', () => {
     expect(run.token.value).toBeNull();
   });
 
-  it('leaves the busy flag to a newer change when one change cancels another', async () => {
+  /** On the ticket list, a change to the project list that waits inside its preparation. */
+  async function slowChangeUnderWay() {
     let release: (value: unknown) => void = () => undefined;
     let preparing: () => void = () => undefined;
     const prepared = new Promise<void>((resolve) => (preparing = resolve));
@@ -241,8 +242,12 @@ describe('navigation', () => {
     });
     await run.router.push('/tickets/index');
     const slow = run.router.push('/projects/manage');
-    // Wait until the slow change is inside its preparation.
     await prepared;
+    return { run, slow, release: (value: unknown) => release(value) };
+  }
+
+  it('leaves the busy flag to a newer change when one change cancels another', async () => {
+    const { run, slow, release } = await slowChangeUnderWay();
     const fast = run.router.push('/sync/status');
     release([]);
     await Promise.all([slow, fast]);
@@ -252,22 +257,7 @@ describe('navigation', () => {
   });
 
   it('clears the busy flag when a request for the screen already shown cancels a slow change', async () => {
-    let release: (value: unknown) => void = () => undefined;
-    let preparing: () => void = () => undefined;
-    const prepared = new Promise<void>((resolve) => (preparing = resolve));
-    const run = app({
-      stored: withProject,
-      preparations: {
-        resolveResults: () => {
-          preparing();
-          return new Promise((resolve) => (release = resolve));
-        },
-      },
-    });
-    await run.router.push('/tickets/index');
-    const slow = run.router.push('/projects/manage');
-    // Wait until the slow change is inside its preparation.
-    await prepared;
+    const { run, slow, release } = await slowChangeUnderWay();
     expect(run.busy()).toBe(true);
     // The same location as the current one: the router ends it at once, without its guards.
     const same = run.router.push('/tickets/index');
