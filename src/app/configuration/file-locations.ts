@@ -2,6 +2,7 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { FileEntry } from '../../platform/ports';
 import type { Logger } from '../shared/logger';
 import type { AppState } from './app-state';
+import { withoutFileScheme } from '../../common/device/file-address';
 
 // Paths and addresses are built only from positive integer ids: a missing or malformed id must
 // never shorten a path to its parent folder (a recursive delete would then take every sibling)
@@ -43,13 +44,9 @@ export interface TicketFileRecord {
   Ticket?: TicketRecord | null;
 }
 
-const FILE_SCHEME = 'file://';
 const SCAN_MARKER = '.nomedia';
 
-/** A root path without its leading "file://"; a path without it stays as it is. */
-export function withoutFileScheme(path: string): string {
-  return path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
-}
+export { withoutFileScheme };
 
 const FILE_ICONS = new Set([
   'blank', 'aac', 'ai', 'avi', 'bin', 'bmp', 'csv', 'cue', 'divx', 'doc', 'docx', 'dwg', 'eps', 'flac', 'flv', 'gif',

@@ -1,5 +1,6 @@
 import type { FileEntry, Viewer } from '../../platform/ports';
 import type { FileSystemMembers } from '../../common/device/file-system';
+import { toFileAddress } from '../../common/device/file-address';
 import type { AppState } from '../configuration/app-state';
 import type {
   FileLocations,
@@ -57,13 +58,7 @@ export interface FileStoreDeps {
   clock?: { now(): number };
 }
 
-const FILE_SCHEME = 'file://';
-
-/** A path as a file address: "file://" in front unless it is empty or already has it. */
-export function toFileAddress(path: string | null | undefined): string {
-  if (!path) return '';
-  return path.startsWith(FILE_SCHEME) ? path : FILE_SCHEME + path;
-}
+export { toFileAddress };
 
 function lastPart(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

@@ -2,6 +2,7 @@ import type { Console, FileEntry, FileSystem, FileSystemKind, TransferFailure, T
 import { parseJson } from '../json/json';
 import type { DeviceRecord } from './device';
 import { asJson, concealQueryOf, withoutQuery } from './trace';
+import { toFileAddress, withoutFileScheme } from './file-address';
 
 export interface DownloadOptions {
   /** Request headers. */
@@ -44,16 +45,9 @@ export interface FileSystemMembers {
 export const MAX_UPLOAD_ATTEMPTS = 3;
 export const ANDROID_PACKAGE_FOLDER = ['Android', 'data', 'com.corbeth.vantle.VantleMobile'];
 
-const FILE_SCHEME = 'file://';
-
 // The transfer service is asked with "file://" addresses; the folder tree hands out plain paths.
-function toAddress(path: string): string {
-  return path && !path.startsWith(FILE_SCHEME) ? FILE_SCHEME + path : path;
-}
-
-function toPath(address: string): string {
-  return address.startsWith(FILE_SCHEME) ? address.slice(FILE_SCHEME.length) : address;
-}
+const toAddress = toFileAddress;
+const toPath = withoutFileScheme;
 
 function lastPart(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

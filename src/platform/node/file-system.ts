@@ -1,45 +1,35 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { FileEntry, FileFailure, FileSystem, FileSystemKind } from '../ports';
+import {
+  checkName,
+  FILE_SCHEME,
+  formatPath,
+  parseAddress as sharedParseAddress,
+  parsePath as sharedParsePath,
+  PathRefused,
+  type ParsedPath,
+} from '../files/file-paths';
 
 // The two file systems are the folders "persistent" and "temporary" under one root folder on
 // disk. A path names its system by its first part ("/persistent/…"); every other part must be
 // a plain name, so no path or address can reach anything outside those two folders.
 
-export const FILE_SCHEME = 'file://';
-const KINDS: readonly FileSystemKind[] = ['persistent', 'temporary'];
-
-interface Parsed {
-  kind: FileSystemKind;
-  parts: string[];
+// The path rules are the shared ones; a refusal becomes this system's failure record.
+function refusing<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    if (error instanceof PathRefused) throw { name: error.name, message: error.message } satisfies FileFailure;
+    throw error;
+  }
 }
 
-function refused(what: string, text: unknown): FileFailure {
-  return { name: 'PathRefused', message: `${what} refused: ${String(text)}` };
-}
+const parsePath = (path: unknown): ParsedPath => refusing(() => sharedParsePath(path as string));
+const parseAddress = (address: unknown): ParsedPath => refusing(() => sharedParseAddress(address as string));
+const format = formatPath;
 
-function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !name.includes('\0');
-}
-
-function parsePath(path: unknown): Parsed {
-  if (typeof path !== 'string' || !path.startsWith('/')) throw refused('path', path);
-  const [first, ...parts] = path.slice(1).split('/');
-  const kind = KINDS.find((k) => k === first);
-  if (!kind || !parts.every(isPlainName)) throw refused('path', path);
-  return { kind, parts };
-}
-
-function parseAddress(address: unknown): Parsed {
-  if (typeof address !== 'string' || !address.startsWith(FILE_SCHEME)) throw refused('file address', address);
-  return parsePath(address.slice(FILE_SCHEME.length));
-}
-
-function format(parsed: Parsed): string {
-  return ['', parsed.kind, ...parsed.parts].join('/');
-}
-
-function entry(parsed: Parsed, isFile: boolean): FileEntry {
+function entry(parsed: ParsedPath, isFile: boolean): FileEntry {
   const fullPath = format(parsed);
   return {
     isFile,
@@ -90,7 +80,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   root(kind: FileSystemKind): Promise<FileEntry> {
-    const parsed: Parsed = { kind, parts: [] };
+    const parsed: ParsedPath = { kind, parts: [] };
     return this.guard(format(parsed), async () => {
       await fs.mkdir(this.disk(parsed), { recursive: true });
       return entry(parsed, false);
@@ -173,22 +163,22 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  private async transferPaths(address: string, destinationFolder: string, name: string): Promise<[string, string, Parsed]> {
+  private async transferPaths(address: string, destinationFolder: string, name: string): Promise<[string, string, ParsedPath]> {
     const source = await this.file(parseAddress(address), address);
     const folder = parsePath(destinationFolder);
-    if (!isPlainName(name)) throw refused('file name', name);
+    refusing(() => checkName(name));
     if (!(await fs.stat(this.disk(folder))).isDirectory()) throw mismatch(destinationFolder);
-    const parsed: Parsed = { kind: folder.kind, parts: [...folder.parts, name] };
+    const parsed: ParsedPath = { kind: folder.kind, parts: [...folder.parts, name] };
     return [source, this.disk(parsed), parsed];
   }
 
-  private async file(parsed: Parsed, path: string): Promise<string> {
+  private async file(parsed: ParsedPath, path: string): Promise<string> {
     const disk = this.disk(parsed);
     if (!(await fs.stat(disk)).isFile()) throw mismatch(path);
     return disk;
   }
 
-  private disk(parsed: Parsed): string {
+  private disk(parsed: ParsedPath): string {
     return nodePath.join(this.rootFolder, parsed.kind, ...parsed.parts);
   }
 

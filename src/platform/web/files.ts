@@ -1,5 +1,5 @@
 import type { FileEntry, FileFailure, FileSystem, FileSystemKind } from '../ports';
-import { checkName, formatPath, parseAddress, parsePath, PathRefused, toAddress, type ParsedPath } from './file-paths';
+import { checkName, formatPath, parseAddress, parsePath, PathRefused, toAddress, type ParsedPath } from '../files/file-paths';
 
 const REASONS: Record<string, string> = {
   NotFoundError: 'not found',

@@ -1,5 +1,5 @@
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
-import { checkName, formatPath, parsePath, toAddress } from './file-paths';
+import { checkName, formatPath, parsePath, toAddress } from '../files/file-paths';
 import type { OpfsFileSystem } from './files';
 
 /** The local file could not be read or written. */

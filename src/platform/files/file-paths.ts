@@ -1,9 +1,9 @@
 import type { FileSystemKind } from '../ports';
 
-// The browser's two file systems are two folders of the Origin Private File System, and a path
-// names its system by its first part: "/persistent/…" or "/temporary/…". An address is
-// "file://" + such a path. Nothing else is ever reachable: the OPFS root itself also holds the
-// SQL store's files.
+// The path rules of both file-system adapters. The two file systems are two folders (of the
+// browser's Origin Private File System, or on disk in Node), and a path names its system by its
+// first part: "/persistent/…" or "/temporary/…". An address is "file://" + such a path. Nothing
+// else is ever reachable: in the browser the OPFS root itself also holds the SQL store's files.
 
 export const FILE_SCHEME = 'file://';
 const KINDS: readonly FileSystemKind[] = ['persistent', 'temporary'];

@@ -1,0 +1,25 @@
+import type { Http, HttpRequest, HttpResponse } from '../ports';
+
+/** Http over fetch, which the browser and Node both offer; each platform names its own. */
+export class FetchHttp implements Http {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = request.timeoutMs ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
+    try {
+      const response = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+      return { status: response.status, statusText: response.statusText, text: await response.text() };
+    } catch {
+      // No answer: the error's own text may quote the address (and so the token); say only why.
+      return { status: 0, statusText: controller.signal.aborted ? 'no answer' : 'no connection', text: '' };
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+}
