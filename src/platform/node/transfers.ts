@@ -2,6 +2,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as nodePath from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import type { NodeFileSystem } from './file-system';
@@ -94,34 +95,22 @@ export class NodeTransfers implements Transfers {
     const length = Number(response.headers['content-length']);
     const total = !response.headers['content-encoding'] && length > 0 ? length : 0;
     let loaded = 0;
+    response.on('data', (chunk: Buffer) => {
+      loaded += chunk.length;
+      if (total) request.onProgress?.(Math.min(1, loaded / total));
+    });
+    // The connection may have been cut while the folder was made, before any listener was on
+    // the answer: the pipeline also fails for an answer already gone, where listeners never fire.
+    const out = createWriteStream(aside);
+    // A broken answer ends the file with its error too: the file failed only when it did so
+    // while the answer was whole or still coming.
+    let fileFailed = false;
+    out.once('error', () => (fileFailed = response.complete || !response.destroyed));
     try {
-      await new Promise<void>((resolve, reject) => {
-        const out = createWriteStream(aside);
-        out.on('error', () => {
-          response.destroy();
-          reject(failure(TRANSFER_FILE_ERROR));
-        });
-        response.on('data', (chunk: Buffer) => {
-          loaded += chunk.length;
-          if (total) request.onProgress?.(Math.min(1, loaded / total));
-        });
-        response.on('aborted', () => out.destroy());
-        response.on('error', () => {
-          out.destroy();
-          reject(failure(TRANSFER_CONNECTION_ERROR));
-        });
-        response.on('end', () => {
-          if (!response.complete) {
-            out.destroy();
-            reject(failure(TRANSFER_CONNECTION_ERROR));
-          }
-        });
-        out.on('finish', () => {
-          if (response.complete) resolve();
-          else reject(failure(TRANSFER_CONNECTION_ERROR));
-        });
-        response.pipe(out);
+      await pipeline(response, out).catch(() => {
+        throw failure(fileFailed ? TRANSFER_FILE_ERROR : TRANSFER_CONNECTION_ERROR);
       });
+      if (!response.complete) throw failure(TRANSFER_CONNECTION_ERROR);
       await fs.rename(aside, target).catch(() => {
         throw failure(TRANSFER_FILE_ERROR);
       });
