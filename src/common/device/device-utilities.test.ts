@@ -4,15 +4,17 @@ import { NodeSqlStore } from '../../platform/node/sql-store';
 import { createDeviceUtilities } from './device-utilities';
 
 let platform: NodePlatform;
+const made: NodePlatform[] = [];
 
 function build(options: NodePlatformOptions = {}) {
   platform = createNodePlatform(options);
+  made.push(platform);
   return { device: createDeviceUtilities(platform), platform };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  platform?.dispose();
+  await Promise.all(made.splice(0).map((each) => each.dispose()));
 });
 
 describe('connection', () => {

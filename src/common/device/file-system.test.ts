@@ -9,9 +9,11 @@ let platform: NodePlatform;
 let device: DeviceUtilities;
 let server: LocalServer | undefined;
 
+const made: NodePlatform[] = [];
+
 function build(options: NodePlatformOptions = {}): DeviceUtilities {
-  platform?.dispose();
   platform = createNodePlatform(options);
+  made.push(platform);
   device = createDeviceUtilities(platform);
   return device;
 }
@@ -26,7 +28,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  platform.dispose();
+  await Promise.all(made.splice(0).map((each) => each.dispose()));
 });
 
 describe('roots', () => {
