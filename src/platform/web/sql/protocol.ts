@@ -6,7 +6,8 @@ export type SqlRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; kind: 'batch'; handle: number; statements: readonly SqlStatement[] }
-  | { id: number; kind: 'close'; handle: number };
+  | { id: number; kind: 'close'; handle: number }
+  | { id: number; kind: 'loaded' };
 
 export type SqlReply =
   | { id: number; ok: true; handle?: number; result?: SqlResult; results?: SqlResult[] }

@@ -82,6 +82,11 @@ export function startSqlWorker(): void {
   channel();
 }
 
+/** Settles once the worker's engine has loaded, failing as the engine did; opens nothing. */
+export async function sqlEngineLoaded(): Promise<void> {
+  await channel().send({ kind: 'loaded' });
+}
+
 export class WorkerSqlStore implements SqlStore {
   async open(name: string): Promise<SqlDatabase> {
     const opened = channel();

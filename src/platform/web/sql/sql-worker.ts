@@ -121,6 +121,9 @@ async function handle(request: SqlRequest): Promise<SqlReply> {
     case 'close':
       close(request.handle);
       return { id: request.id, ok: true };
+    case 'loaded':
+      await engine;
+      return { id: request.id, ok: true };
   }
 }
 
