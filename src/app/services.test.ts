@@ -46,7 +46,7 @@ describe('service registry', () => {
     registry.loggerProvider.setLogLevel(3);
     registry.Logger.log('Services.test log line');
     expect(platform.console.lines).toContainEqual({ channel: 'log', text: 'Services.test log line' });
-    expect(() => registry.loggerProvider.setLogLevel(0)).toThrow();
+    expect(() => registry.loggerProvider.setLogLevel(0)).toThrow('The log level is set before the logger is first used');
   });
 
   it.each([

@@ -224,6 +224,6 @@ describe('the other facilities', () => {
     await device.executeSql('CREATE TABLE t (Id INTEGER, Name TEXT)');
     await device.executeSql('INSERT INTO t VALUES (?, ?)', [12345678901234567n, 'a']);
     await expect(device.executeSql('SELECT * FROM t')).resolves.toEqual([{ Id: 12345678901234567n, Name: 'a' }]);
-    await expect(device.executeSql('SELECT * FROM missing')).rejects.toBeDefined();
+    await expect(device.executeSql('SELECT * FROM missing')).rejects.toEqual({ code: 1, message: 'no such table: missing' });
   });
 });

@@ -26,4 +26,14 @@ describe('failure summary', () => {
   it('gives the message of an Error', () => {
     expect(failureSummary(new Error('disk full'))).toEqual({ message: 'disk full' });
   });
+
+  it.each([
+    [404, '404', '"404"'],
+    [false, 'false', '"false"'],
+    [undefined, '', '""'],
+    [null, '', '""'],
+  ])('gives a plain value %j as its text', (failure, summary, json) => {
+    expect(failureSummary(failure)).toBe(summary);
+    expect(failureSummaryJson(failure)).toBe(json);
+  });
 });
