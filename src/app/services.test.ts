@@ -58,7 +58,7 @@ describe('service registry', () => {
     const instance = {} as never;
     registry.register(name, instance);
     expect(registry[name]).toBe(instance);
-    expect(() => registry.register(name, {})).toThrow(`${name} is already registered`);
+    expect(() => registry.register(name, {} as never)).toThrow(`${name} is already registered`);
   });
 
   it('gives the server client the local database date conversion registered at start-up', () => {
