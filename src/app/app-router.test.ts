@@ -181,6 +181,7 @@ describe('navigation', () => {
     await run.router.push('/tickets/index');
     const failing = createAppRouter({
       history: createMemoryHistory(),
+      // @ts-expect-error a layout path outside the registry fails to compile; this one must fail at run time too
       table: [{ path: '/tickets/index', templateUrl: 'missing/screen', controller: 'X' }],
       templates,
       guard: new NavigationGuard(run.appState),
