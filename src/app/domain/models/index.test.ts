@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineAll } from './models.test-support';
+import { defineAll } from '../../../../test/support/models';
 import { modelModules } from './index';
 import { init } from '../local';
 import { Models } from '../model-registry';
