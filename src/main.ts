@@ -11,7 +11,7 @@ import { createWebPlatform } from './platform/web/platform';
 import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
 import { registerOfflineShell } from './platform/web/offline-shell';
 import { createWebStartSignals } from './platform/web/start-signals';
-import { startSqlWorker, WorkerSqlStore } from './platform/web/sql/sql-store';
+import { startSqlWorker, WorkerSqlStore } from './platform/sql/worker/sql-store';
 import { configureRootModule } from './app/app';
 import { ScrollablePage } from './app/app-controller';
 import { ionicModals } from './app/shared/dialog-service';

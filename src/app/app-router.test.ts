@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { MemoryKeyValueStore } from '../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../platform/key-value/node-key-value-store';
 import { AppState } from './configuration/app-state';
 import { NavigationGuard } from './configuration/navigation-guard';
 import { HomeHeaderState } from './home/header/home-header-state';

@@ -599,8 +599,8 @@ describe('browser platform adapters', () => {
 declare global {
   interface Window {
     platform: {
-      files: import('../../src/platform/web/files').OpfsFileSystem;
-      transfers: import('../../src/platform/web/transfers').WebTransfers;
+      files: import('../../src/platform/files/web-file-system').OpfsFileSystem;
+      transfers: import('../../src/platform/transfers/web-transfers').WebTransfers;
       network: import('../../src/platform/web/network').WebNetwork;
       camera: import('../../src/platform/web/camera').WebCamera;
       scanner: import('../../src/platform/web/scanner').WebScanner;
@@ -609,7 +609,7 @@ declare global {
       events: import('../../src/platform/web/app-events').WebAppEvents;
       images: import('../../src/platform/web/image-source').WebImageSources;
       viewer: import('../../src/platform/web/viewer').WebViewer;
-      http: import('../../src/platform/web/http').WebHttp;
+      http: import('../../src/platform/http/web-http').WebHttp;
       app: import('../../src/platform/web/app-info').WebAppInfo;
       acquireSingleTabLock: () => Promise<boolean>;
       renderOpenElsewhere: () => void;

@@ -1,6 +1,6 @@
 // Test support for the model modules: a small container that records what the modules declare,
 // and a real SQLite database (the Node SQL store) with the tables the store makes from them.
-import { NodeSqlStore } from '../../src/platform/node/sql-store';
+import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
 import { toDate } from '../../src/app/domain/local';
 import { createTableStatements } from '../../src/app/domain/query/schema';

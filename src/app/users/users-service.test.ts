@@ -6,7 +6,7 @@ import { ModelRegistry, StoreContainer, type ModelsShape } from '../domain/model
 import { modelModules } from '../domain/models';
 import { testToDate } from '../../../test/support/models';
 import { NONE_FOUND, type EntitySet } from '../domain/query/entity-set';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { PermissionType } from '../domain/models/permission';
 import { RoleType } from '../domain/models/user';
 
