@@ -10,6 +10,8 @@ import {
   type ApplicationDataAnswer,
   type AvailableProjectsAnswer,
   type EmptyAnswer,
+  type NewProjectDataAnswer,
+  type NewTicketDataAnswer,
   type NewTicketDataBody,
   type ProjectDataAnswer,
   type ProjectSizeAnswer,
@@ -138,7 +140,7 @@ export class DomainService {
     return this.request('getProjectData', body, { headers: this.getHeaders(projectId) });
   }
 
-  getNewProjectData(projectId: Id): Promise<ProjectDataAnswer> {
+  getNewProjectData(projectId: Id): Promise<NewProjectDataAnswer> {
     return this.request('getNewProjectData', {}, { headers: this.getHeaders(projectId) });
   }
 
@@ -149,7 +151,7 @@ export class DomainService {
     page: number,
     pageSize: number,
     ticketId?: Id | null,
-  ): Promise<ProjectDataAnswer> {
+  ): Promise<NewTicketDataAnswer> {
     const body: NewTicketDataBody = { syncPreference, page, pageSize };
     if (ticketId !== undefined && ticketId !== null) body.ticketId = ticketId;
     return this.request('getNewTicketData', body, { headers: this.getHeaders(projectId) });

@@ -157,13 +157,33 @@ export interface DeletedRecord extends WireRecord {
   Project__Id: WireId;
 }
 
-/** Every list is present, empty ones included. */
+/** The changes since the last download: every list is present, empty ones included. */
 export interface ProjectDataAnswer {
   projectId: WireId;
   syncTime: WireDate | null;
   added: AddedLists;
   modified: ModifiedLists;
   deleted: DeletedRecord[];
+}
+
+/** The first download of a project: every added list (tickets best left to the pages). */
+export interface NewProjectDataAnswer {
+  projectId: WireId;
+  syncTime: WireDate | null;
+  added: AddedLists;
+  modified: Partial<ModifiedLists>;
+  deleted?: DeletedRecord[];
+}
+
+/** The tickets of a ticket page, or the one ticket asked for (none: the ticket is gone). */
+export type TicketListName = 'tickets' | 'ticketFiles' | 'ticketLogs' | 'ticketTasks';
+export interface NewTicketDataAnswer {
+  projectId: WireId;
+  /** Sent with the pages; the app keeps the first page's. */
+  syncTime?: WireDate | null;
+  added: Pick<AddedLists, TicketListName> & Partial<AddedLists>;
+  modified?: Partial<ModifiedLists>;
+  deleted?: DeletedRecord[];
 }
 
 export interface ProjectDataBody {
@@ -196,9 +216,9 @@ export interface SyncEndpoints {
   getApplicationData: { body: EmptyBody; answer: ApplicationDataAnswer };
   getAvailableProjects: { body: EmptyBody; answer: AvailableProjectsAnswer };
   getProjectSize: { body: ProjectSizeBody; answer: ProjectSizeAnswer };
-  getNewProjectData: { body: EmptyBody; answer: ProjectDataAnswer };
+  getNewProjectData: { body: EmptyBody; answer: NewProjectDataAnswer };
   getProjectData: { body: ProjectDataBody; answer: ProjectDataAnswer };
-  getNewTicketData: { body: NewTicketDataBody; answer: ProjectDataAnswer };
+  getNewTicketData: { body: NewTicketDataBody; answer: NewTicketDataAnswer };
 }
 export type SyncBody<E extends SyncEndpoint> = SyncEndpoints[E]['body'];
 export type SyncAnswer<E extends SyncEndpoint> = SyncEndpoints[E]['answer'];
