@@ -1,3 +1,4 @@
+import decoderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Scanner, ScanResult } from '../ports';
 
 /** Reads one code from a video frame, or nothing. */
@@ -70,11 +71,8 @@ export async function libraryFrameReader(doc: Document = document): Promise<Fram
   const pixelsOf = frameCanvas(doc);
   try {
     // The decoder loads when a scan first needs it, not with the app's first script.
-    const [{ loadQrDecoder, readFrame }, { default: wasmUrl }] = await Promise.all([
-      import('./qr-decoder'),
-      import('zxing-wasm/reader/zxing_reader.wasm?url'),
-    ]);
-    const decode = await loadQrDecoder({ url: wasmUrl });
+    const { loadQrDecoder, readFrame } = await import('./qr-decoder');
+    const decode = await loadQrDecoder({ url: decoderWasmUrl });
     return async (video) => {
       if (!video.videoWidth || !video.videoHeight) return null;
       return readFrame(video.videoWidth, video.videoHeight, (width, height) => pixelsOf(video, width, height), decode);
