@@ -618,6 +618,19 @@ describe('browser platform adapters', () => {
       expect(requested).toContainEqual(expect.stringMatching(/\/assets\/zxing_reader-[\w-]+\.wasm$/));
     });
 
+    it('reads the code with the older library, bytes and all, where the decoder cannot load', async () => {
+      const context = await scanBrowser.newContext({ baseURL: base });
+      try {
+        await context.grantPermissions(['camera']);
+        await context.route(/\/assets\/zxing_reader-[\w-]+\.wasm$/, (request) => request.fulfill({ status: 404, body: 'gone' }));
+        const opened = await openPage(context);
+        const result = await opened.evaluate(() => window.platform.scanner.scan());
+        expect(result).toEqual({ text: QR_TEXT, cancelled: false });
+      } finally {
+        await context.close();
+      }
+    });
+
     it('ends as cancelled when the view is closed', async () => {
       await scanPage.evaluate(() => {
         (window as unknown as { scan: Promise<unknown> }).scan = window.platform.blindScanner.scan();

@@ -91,6 +91,13 @@ describe('what a read code gives the scan', () => {
 });
 
 describe('loading the decoder', () => {
+  it('loads once for a wasm source, for every later scan', async () => {
+    const wasm = decoderWasm();
+    const first = loadQrDecoder(wasm);
+    expect(loadQrDecoder(wasm)).toBe(first);
+    await first;
+  });
+
   it('fails on a broken wasm file, and loads on the next try', async () => {
     await expect(loadQrDecoder({ binary: new Uint8Array([0, 97, 115, 109, 9, 9]).buffer })).rejects.toThrow(/Aborted\(CompileError/);
     const decode = await loadQrDecoder(decoderWasm());

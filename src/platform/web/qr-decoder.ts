@@ -38,27 +38,34 @@ export function readText(result: ReadResult): string | null {
   return text || null;
 }
 
+let loaded: { wasm: DecoderWasm; decoder: Promise<PixelDecoder> } | undefined;
+
 /**
- * Loads the decoder. The wasm is never looked for anywhere but where `wasm` says (the package
- * would fetch it from a public CDN otherwise). Fails when it cannot load; a later call tries again.
+ * Loads the decoder once for a wasm source; each later scan reuses it. The wasm is never looked
+ * for anywhere but where `wasm` says (the package would fetch it from a public CDN otherwise).
+ * Fails when it cannot load; a later call tries again.
  */
-export async function loadQrDecoder(wasm: DecoderWasm): Promise<PixelDecoder> {
+export function loadQrDecoder(wasm: DecoderWasm): Promise<PixelDecoder> {
+  const same = loaded && ('url' in wasm ? 'url' in loaded.wasm && loaded.wasm.url === wasm.url : 'binary' in loaded.wasm && loaded.wasm.binary === wasm.binary);
+  if (loaded && same) return loaded.decoder;
   const overrides = 'url' in wasm
     ? { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.url : prefix + file) }
     : { wasmBinary: wasm.binary, locateFile: (file: string, prefix: string) => prefix + file };
-  try {
-    await prepareZXingModule({ overrides, fireImmediately: true });
-  } catch (failure) {
-    purgeZXingModule();
-    throw failure;
-  }
-  return async (pixels) => {
+  const decoder = prepareZXingModule({ overrides, fireImmediately: true }).then((): PixelDecoder => async (pixels) => {
     for (const result of await readBarcodes(pixels as ImageData, OPTIONS)) {
       const text = readText(result);
       if (text) return text;
     }
     return null;
-  };
+  });
+  const entry = { wasm, decoder };
+  loaded = entry;
+  decoder.catch(() => {
+    if (loaded !== entry) return;
+    loaded = undefined;
+    purgeZXingModule();
+  });
+  return decoder;
 }
 
 /** Frames whose longer side is above this are read scaled down to it first. */
