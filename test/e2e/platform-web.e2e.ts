@@ -631,6 +631,23 @@ describe('browser platform adapters', () => {
       }
     });
 
+    it('fails, with the camera let go and no view left, when no reader can be made', async () => {
+      const outcome = await scanPage.evaluate(async () => {
+        const media = navigator.mediaDevices;
+        const original = media.getUserMedia.bind(media);
+        let opened: MediaStream | undefined;
+        media.getUserMedia = async (constraints) => (opened = await original(constraints));
+        try {
+          const failure = await window.platform.brokenScanner.scan().catch((reason) => reason);
+          return { failure, tracks: opened?.getTracks().map((track) => track.readyState) };
+        } finally {
+          media.getUserMedia = original;
+        }
+      });
+      expect(outcome).toEqual({ failure: 'scanner could not read the camera', tracks: ['ended'] });
+      expect(await scanPage.locator('.vantle-scanner').count()).toBe(0);
+    });
+
     it('ends as cancelled when the view is closed', async () => {
       await scanPage.evaluate(() => {
         (window as unknown as { scan: Promise<unknown> }).scan = window.platform.blindScanner.scan();
@@ -651,6 +668,7 @@ declare global {
       camera: import('../../src/platform/web/camera').WebCamera;
       scanner: import('../../src/platform/web/scanner').WebScanner;
       blindScanner: import('../../src/platform/web/scanner').WebScanner;
+      brokenScanner: import('../../src/platform/web/scanner').WebScanner;
       wakeLock: import('../../src/platform/web/wake-lock').WebWakeLock;
       events: import('../../src/platform/web/app-events').WebAppEvents;
       images: import('../../src/platform/web/image-source').WebImageSources;

@@ -111,13 +111,22 @@ export class WebScanner implements Scanner {
     this.closeOpen?.(); // one scanner view at a time
     const media = this.doc.defaultView?.navigator.mediaDevices;
     if (!media?.getUserMedia) throw 'camera not available';
+    // The decoder loads while the camera starts; a failure is met once the camera has answered.
+    const reading = this.reader();
+    reading.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch {
       throw 'camera not available';
     }
-    const read = await this.reader();
+    let read: FrameReader;
+    try {
+      read = await reading;
+    } catch {
+      stream.getTracks().forEach((track) => track.stop());
+      throw 'scanner could not read the camera';
+    }
     const view = this.view();
     view.video.srcObject = stream;
 
