@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReadResult } from 'zxing-wasm/reader';
 import { decoderWasm, latin1, qrModules, scaleDown, shiftJis, shoot, type Frame, type QrSegment, type Shot } from '../../../test/unit/qr-frames';
 import { firstPassSize, loadQrDecoder, readFrame, readText, type PixelDecoder } from './qr-decoder';
@@ -99,7 +99,14 @@ describe('loading the decoder', () => {
   });
 
   it('fails on a broken wasm file, and loads on the next try', async () => {
-    await expect(loadQrDecoder({ binary: new Uint8Array([0, 97, 115, 109, 9, 9]).buffer })).rejects.toThrow(/Aborted\(CompileError/);
+    // The wasm runtime says why on the console itself.
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(loadQrDecoder({ binary: new Uint8Array([0, 97, 115, 109, 9, 9]).buffer })).rejects.toThrow(/Aborted\(CompileError/);
+      expect(said).toHaveBeenCalledWith(expect.stringMatching(/^Aborted\(CompileError/));
+    } finally {
+      said.mockRestore();
+    }
     const decode = await loadQrDecoder(decoderWasm());
     expect(await decode(shoot(qrModules([{ bytes: latin1(ROOM) }]), frame))).toBe(ROOM);
   });
