@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json/json';
-import { NodeFileSystem } from './file-system';
-import { createNodePlatform } from './platform';
+import { NodeFileSystem } from './node-file-system';
+import { createNodePlatform } from '../node/platform';
 
 let disk: string;
 let files: NodeFileSystem;
