@@ -104,7 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     });
 
   /** Answers from a scripted fault; false when the real answer should follow. */
-  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse, raw: Buffer): Promise<boolean> {
     if (fault.delayMs) await pause(fault.delayMs);
     if (fault.drop) {
       req.socket.destroy();
@@ -114,7 +114,21 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       sendText(res, fault.status ?? 200, '{"projectId": 1, "syncTime": "/Date(17', 'application/json; charset=utf-8');
       return true;
     }
+    if (fault.echo) {
+      const status = fault.status ?? 500;
+      const echoed = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`
+        + Object.entries(req.headers).map(([name, value]) => `${name}: ${String(value)}`).join('\r\n')
+        + `\r\n\r\n${raw.toString('utf8')}`;
+      if (fault.echo === 'json') sendJson(res, status, { status, message: `Request refused: ${echoed}` });
+      else sendText(res, status, `<html><body><h1>Error ${status}</h1><pre>${echoed}</pre></body></html>`, 'text/html; charset=utf-8');
+      return true;
+    }
     if (fault.status === undefined) return false;
+    if (fault.location !== undefined) {
+      res.writeHead(fault.status, { ...corsHeaders, Location: fault.location, 'Content-Length': '0' });
+      res.end();
+      return true;
+    }
     if (fault.body === undefined || fault.body === null) {
       res.writeHead(fault.status, { ...corsHeaders, 'Content-Length': '0' });
       res.end();
@@ -149,7 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     if (control) {
       control.record(recordOf(req, url, raw));
       const fault = control.takeFault(url.pathname);
-      if (fault && (await applyFault(fault, req, res))) return;
+      if (fault && (await applyFault(fault, req, res, raw))) return;
     }
     await api.handle(req, res, url, raw);
   }

@@ -16,6 +16,14 @@ export interface Fault {
   drop?: boolean;
   /** Answer with a JSON text cut off in the middle. */
   malformed?: boolean;
+  /**
+   * Answer with `status` (500 by default) and a body that repeats the request line, headers and
+   * body, as a proxy's or framework's error page does: an HTML page ("text") or a JSON failure
+   * whose message holds it ("json").
+   */
+  echo?: 'text' | 'json';
+  /** With a 3xx `status`: the redirect's Location. */
+  location?: string;
   /** How many requests the fault applies to; for ever when absent. */
   times?: number;
 }

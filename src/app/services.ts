@@ -168,7 +168,7 @@ export class Services {
           logger: this.Logger,
           askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
           files: this.FileStore,
-          toDate: this.made.get('toDate') as ((value: unknown) => unknown) | undefined,
+          dateConversion: () => this.made.get('toDate') as ((value: unknown) => unknown) | undefined,
         }),
     );
   }

@@ -9,7 +9,7 @@ import { AppState } from '../configuration/app-state';
 import { FileLocations } from '../configuration/file-locations';
 import { UrlLocations } from '../configuration/url-locations';
 import { Logger } from '../shared/logger';
-import { DomainService } from './domain-service';
+import { DomainService, type SignOnAnswer } from './domain-service';
 import { FileStore } from './file-store';
 import { HttpClient } from './http-client';
 
@@ -41,7 +41,7 @@ export interface TestClient {
   /** How often the agreement dialog was opened. */
   agreementAsked: number;
   /** Signs the demo user on through `signOn` and stores the sign-on, as the sign-on screen does. */
-  signOn(): Promise<{ userId: number; token: string }>;
+  signOn(): Promise<SignOnAnswer>;
   close(): Promise<void>;
 }
 
@@ -82,11 +82,11 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     agreementAnswers: [],
     agreementAsked: 0,
     async signOn() {
-      const answer = (await client.domain.signOn({
+      const answer = await client.domain.signOn({
         email: server.demo.email,
         password: TEST_PASSWORD,
         server: { text: `Local (${server.url})`, value: server.url },
-      })) as { userId: number; token: string };
+      });
       appState.grantAuthentication(answer.userId, answer.token);
       return answer;
     },

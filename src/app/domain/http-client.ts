@@ -1,5 +1,6 @@
 import type { Http, HttpRequest, HttpResponse } from '../../platform/ports';
 import type { AuthenticationHeader } from '../configuration/app-state';
+import { secretSlot } from '../../common/failure/secrets';
 
 export const AUTHENTICATION_HEADER = 'X-Authenticate-With';
 /** Names the project on project requests and file downloads. */
@@ -12,6 +13,8 @@ export const PROJECT_CONTEXT_HEADER = 'X-Project-Context';
  */
 export class HttpClient implements Http, AuthenticationHeader {
   private token: string | null = null;
+  /** Whatever a server echoes of the token is masked in failures, logs and notifications. */
+  private readonly secret = secretSlot();
 
   constructor(
     private readonly http: Http,
@@ -20,10 +23,12 @@ export class HttpClient implements Http, AuthenticationHeader {
 
   set(token: string): void {
     this.token = token;
+    this.secret.set(token);
   }
 
   clear(): void {
     this.token = null;
+    this.secret.set(null);
   }
 
   hasAuthentication(): boolean {

@@ -127,10 +127,10 @@ describe('schema update steps', () => {
     expect(await runSchemaSteps(db, logger)).toEqual([false, false, false, false, true, false]);
     expect((await db.execute('SELECT TimeLastSyncDown FROM Projects WHERE Id = 1')).rows).toEqual([{ TimeLastSyncDown: SINCE + 5 }]);
     expect(logger.lines).toEqual([
-      'log LocalContext.update step 0 fail {"message":"duplicate column name: CustomCategory1"}',
-      'log LocalContext.update step 1 fail {"message":"duplicate column name: CustomCategory2"}',
-      'log LocalContext.update step 2 fail {"message":"duplicate column name: CustomCategory3"}',
-      'log LocalContext.update step 3 fail {"message":"duplicate column name: UsesCustomCategories"}',
+      'log LocalContext.update step 0 fail {"message":"duplicate column name: CustomCategory1","code":1}',
+      'log LocalContext.update step 1 fail {"message":"duplicate column name: CustomCategory2","code":1}',
+      'log LocalContext.update step 2 fail {"message":"duplicate column name: CustomCategory3","code":1}',
+      'log LocalContext.update step 3 fail {"message":"duplicate column name: UsesCustomCategories","code":1}',
     ]);
   });
 
@@ -187,7 +187,7 @@ describe('init', () => {
     const { ready, logger, context } = start(failing);
     await expect(ready).rejects.toEqual({ code: 14, message: 'unable to open database file' });
     await expect(context.query('SELECT 1')).rejects.toEqual({ code: 14, message: 'unable to open database file' });
-    expect(logger.lines).toContain('error LocalContext.open fail {"message":"unable to open database file"}');
+    expect(logger.lines).toContain('error LocalContext.open fail {"message":"unable to open database file","code":14}');
   });
 });
 

@@ -2,6 +2,7 @@ import type { Console, FileEntry, FileSystem, FileSystemKind, TransferFailure, T
 import { parseJson } from '../json/json';
 import type { DeviceRecord } from './device';
 import { asJson, concealQueryOf, withoutQuery } from './trace';
+import { shownText } from '../failure/secrets';
 import { toFileAddress, withoutFileScheme } from './file-address';
 
 export interface DownloadOptions {
@@ -243,7 +244,8 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
           out.warn(`uploadFile attempt #${attempt} fail: ` + asJson(transferFailure(error)));
           continue;
         }
-        out.log(`uploadFile attempt #${attempt} received: ` + conceal(asJson(answer)));
+        // The answer is the server's text: masked, and cut should it be a whole page.
+        out.log(`uploadFile attempt #${attempt} received: ` + shownText(conceal(asJson(answer))));
         let result: unknown;
         try {
           result = parseJson(answer);
@@ -253,7 +255,7 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
           out.error('uploadFile fail: ' + asJson(failure));
           throw failure;
         }
-        out.log('uploadFile success: ' + conceal(asJson(result)));
+        out.log('uploadFile success: ' + shownText(conceal(asJson(result))));
         return result;
       }
     },
