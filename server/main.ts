@@ -114,6 +114,12 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       sendText(res, fault.status ?? 200, '{"projectId": 1, "syncTime": "/Date(17', 'application/json; charset=utf-8');
       return true;
     }
+    if (fault.stall) {
+      res.writeHead(fault.status ?? 200, { ...corsHeaders, 'Content-Type': 'application/octet-stream', 'Content-Length': '1000' });
+      res.write(Buffer.from([0xff, 0xd8]));
+      // The connection stays open until the client gives up or the server closes.
+      return true;
+    }
     if (fault.echo) {
       const status = fault.status ?? 500;
       const echoed = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`

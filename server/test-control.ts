@@ -24,6 +24,8 @@ export interface Fault {
   echo?: 'text' | 'json';
   /** With a 3xx `status`: the redirect's Location. */
   location?: string;
+  /** Send the headers of a 1000-byte answer and two bytes of it, then nothing more (a stalled network). */
+  stall?: boolean;
   /** How many requests the fault applies to; for ever when absent. */
   times?: number;
 }

@@ -3,6 +3,7 @@
 // Node platform (files under a temporary root, real HTTP, scripted network type).
 import { startServer, type StartedServer } from '../../../server/main';
 import { createDeviceUtilities, type DeviceUtilities } from '../../common/device/device-utilities';
+import type { TransferLimits } from '../../common/device/file-system';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform';
 import { AppState } from '../configuration/app-state';
@@ -20,6 +21,8 @@ export interface ClientOptions {
   timeoutMs?: number;
   /** The clock that names queue copies. */
   now?: () => number;
+  /** When downloads and uploads give up. */
+  transferLimits?: TransferLimits;
 }
 
 export interface TestClient {
@@ -68,6 +71,7 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     appState,
     viewer: platform.viewer,
     clock: options.now ? { now: options.now } : undefined,
+    transferLimits: options.transferLimits,
   });
   const client: TestClient = {
     server,

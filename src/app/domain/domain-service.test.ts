@@ -269,6 +269,21 @@ describe('DomainService failure values', () => {
     await expect(client.domain.getApplicationData()).rejects.toEqual(failure);
   });
 
+  it.each([
+    [301, 'Moved Permanently'],
+    [302, 'Found'],
+    [303, 'See Other'],
+    [307, 'Temporary Redirect'],
+    [308, 'Permanent Redirect'],
+  ])('a redirect (%i) is not followed, so the token goes nowhere else: it fails with its status', async (status, statusText) => {
+    await signedOn();
+    control().fault('/sync/getApplicationData', { status, location: `${server.url}/sync/getAvailableProjects`, times: 1 });
+    control().fault('/sync/UpdateTicketAccessedOn', { status, location: `${server.url}/sync/TicketAddNote`, times: 1 });
+    await expect(client.domain.getApplicationData()).rejects.toEqual({ status, statusText });
+    await expect(client.domain.sendPayload(1, 'UpdateTicketAccessedOn', {})).rejects.toEqual({ status, statusText });
+    expect(paths()).toEqual(['/sync/getApplicationData', '/sync/UpdateTicketAccessedOn']);
+  });
+
   it('a dropped connection fails with status 0', async () => {
     await signedOn();
     control().fault('/sync/getApplicationData', { drop: true, times: 1 });

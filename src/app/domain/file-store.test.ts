@@ -205,6 +205,33 @@ describe('addresses to show', () => {
     expect(paths()).toHaveLength(1);
   });
 
+  it.each([
+    ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
+    ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
+  ])('a photo look-up shared by three cards settles for all of them when the download stalls, at %s', async (_, transferLimits) => {
+    await signedOn({ transferLimits });
+    const file = seen.files[2];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    control().fault(`/Sync/GetTicketFile/${file.Id}`, { stall: true, times: 1 });
+    const answers = await Promise.all([1, 2, 3].map(() => client.files.ticketFileUrl(file, ticket)));
+    // The download ended as a transfer failure, so every card gets the server's address.
+    expect(new Set(answers)).toEqual(new Set([`${server.url}/Sync/GetTicketFile/${file.Id}?p=max-mobile&X-Authenticate-With=${token()}&anonymous=1&X-Project-Context=1`]));
+    expect(paths()).toEqual([`/Sync/GetTicketFile/${file.Id}`]);
+    expect(readdirSync(onDisk(client.fileLocations.ticketsDirectory(1, ticket.Id)))).toEqual([]);
+    expect(client.platform.console.texts('error')).toContain('downloadFile fail: {"code":2}');
+  });
+
+  it.each([
+    ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
+    ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
+  ])('an upload whose answer stalls ends at %s, each of the three attempts', async (_, transferLimits) => {
+    await signedOn({ transferLimits });
+    const queued = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    control().fault('/sync/file', { stall: true, times: 3 });
+    await expect(client.files.sendQueueFile({ Project__Id: 1, FilePath: queued })).rejects.toBe('max attempts reached');
+    expect(paths()).toEqual(['/sync/file', '/sync/file', '/sync/file']);
+  });
+
   it('a look-up that failed is not kept: the next call tries again', async () => {
     await signedOn();
     const file = seen.files[3];

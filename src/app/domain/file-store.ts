@@ -10,6 +10,8 @@ import type {
   TicketRecord,
 } from '../configuration/file-locations';
 import type { UrlLocations } from '../configuration/url-locations';
+import type { TransferLimits } from '../../common/device/file-system';
+import { TRANSFER_STALL_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from '../configuration/settings';
 
 // The device half of the server client: the project folders, plan and photo downloads, the
 // upload queue, removals, and the addresses at which screens show plans and photos. Paths come
@@ -56,6 +58,8 @@ export interface FileStoreDeps {
   viewer: Pick<Viewer, 'openDocument'>;
   /** Milliseconds since 1970 UTC; names the copies in the upload queue. */
   clock?: { now(): number };
+  /** When a download or upload gives up; the settings' time-outs when absent. */
+  transferLimits?: TransferLimits;
 }
 
 export { toFileAddress };
@@ -87,10 +91,13 @@ interface LookUp {
 export class FileStore {
   private readonly lookUps = new Map<string, LookUp>();
   private readonly clock: { now(): number };
+  private readonly limits: TransferLimits;
   private lastQueueName = 0;
 
   constructor(private readonly deps: FileStoreDeps) {
     this.clock = deps.clock ?? { now: () => Date.now() };
+    // Every transfer ends: a stalled one would hold a photo look-up, and every card waiting on it.
+    this.limits = deps.transferLimits ?? { stallTimeoutMs: TRANSFER_STALL_TIMEOUT_MS, timeoutMs: TRANSFER_TIMEOUT_MS };
   }
 
   // ---- folders and downloads -------------------------------------------------------------
@@ -188,7 +195,7 @@ export class FileStore {
     const path = this.queueFilePath(update);
     const base = this.deps.appState.getRemoteUrl();
     if (!base) throw NO_SERVER;
-    return this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(`${base}/sync/file`), path);
+    return this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(`${base}/sync/file`), path, { ...this.limits });
   }
 
   async removeQueueFile(update: QueuedUpdate): Promise<unknown> {
@@ -241,7 +248,7 @@ export class FileStore {
     if (!cached) {
       const base = this.deps.appState.getRemoteUrl();
       if (!base) throw NO_SERVER;
-      await this.deps.device.downloadFile(`${base}${path}?anonymous=1`, local);
+      await this.deps.device.downloadFile(`${base}${path}?anonymous=1`, local, { ...this.limits });
     }
     // The platform shows a stored document one way, whether or not the web view reads PDF itself.
     this.deps.viewer.openDocument(address);
@@ -255,7 +262,7 @@ export class FileStore {
   // ---- inside ------------------------------------------------------------------------------
 
   private download(source: string, destination: string, projectId: Id, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress });
+    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress, ...this.limits });
   }
 
   private async exists(path: () => string): Promise<string | null> {

@@ -5,14 +5,20 @@ import { asJson, concealQueryOf, withoutQuery } from './trace';
 import { shownText } from '../failure/secrets';
 import { toFileAddress, withoutFileScheme } from './file-address';
 
-export interface DownloadOptions {
+/** When a transfer gives up: no byte for `stallTimeoutMs`, or `timeoutMs` in all (absent: never). */
+export interface TransferLimits {
+  stallTimeoutMs?: number;
+  timeoutMs?: number;
+}
+
+export interface DownloadOptions extends TransferLimits {
   /** Request headers. */
   headers?: Record<string, string>;
   /** The fraction loaded, from 0 to 1; only while the total length is known. */
   onProgress?: (fraction: number) => void;
 }
 
-export interface UploadOptions {
+export interface UploadOptions extends TransferLimits {
   /** Name of the uploaded part; the file path's last part when absent. */
   fileName?: string;
   /** Type of the uploaded part; by the file name's ending when absent. */
@@ -209,6 +215,8 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
           destination: toPath(destination),
           headers: options.headers,
           onProgress: progressOf(options.onProgress),
+          stallTimeoutMs: options.stallTimeoutMs,
+          timeoutMs: options.timeoutMs,
         });
         out.log('downloadFile success: ' + entry.fullPath);
         return entry;
@@ -238,6 +246,8 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
             contentType,
             fields: options.fields ?? {},
             onProgress: progressOf(options.onProgress),
+            stallTimeoutMs: options.stallTimeoutMs,
+            timeoutMs: options.timeoutMs,
           });
         } catch (error) {
           // Retried at once: a queued file waits for the next attempt, not for a timer.
