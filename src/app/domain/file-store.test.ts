@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedServer } from '../../../server/main';
-import { openClient, startServerForTests, type TestClient } from './domain-service.test-support';
-import { toFileAddress, type PlanRecord, type TicketFileRecord } from './file-store';
+import { openClient, startServerForTests, TEST_PASSWORD, type TestClient } from './domain-service.test-support';
+import { NOT_OWN_FILE, toFileAddress, type PlanRecord, type TicketFileRecord } from './file-store';
 
 let server: StartedServer;
 let client: TestClient;
@@ -379,6 +379,60 @@ describe('removal', () => {
     expect(moved).toBe(`${client.fileLocations.ticketsDirectory(1, file.Ticket__Id)}/${file.Id}.jpeg`);
     expect(existsSync(onDisk(moved))).toBe(true);
     expect(existsSync(onDisk(queued))).toBe(false);
+  });
+});
+
+describe('two users on one device', () => {
+  it('user B\'s records that name user A\'s photos or a root folder neither show nor remove them', async () => {
+    await signedOn();
+    const userA = client.appState.getUserId();
+    const file = seen.files[0];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    const photoOfA = (await client.files.downloadTicketFile(file, ticket)).fullPath;
+    const queuedOfA = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+
+    const b = await client.domain.signOn({ email: 'sam.quill@northgate.example', password: TEST_PASSWORD });
+    client.appState.grantAuthentication(b.userId, b.token);
+    client.appState.selectProject(7002, 'Assignee', 1, [], false);
+    await client.files.createProjectDirectories(1);
+    const rootOfB = client.fileLocations.usersRootDirectory();
+    expect(rootOfB).not.toBe(`/persistent/${userA}`);
+    // Offline, so only what lies on the device could be shown.
+    client.platform.network.current = 'none';
+
+    const named = [
+      photoOfA, toFileAddress(photoOfA), queuedOfA, `/persistent/${userA}`, '/persistent', 'file:///persistent', '/temporary',
+      rootOfB, client.fileLocations.projectDirectory(1), client.fileLocations.uploadQueueDirectory(1),
+      `${client.fileLocations.uploadQueueDirectory(1)}/../../../../${userA}/projects/1/queue/${queuedOfA.split('/').pop()}`,
+    ];
+    for (const path of named) {
+      const record = { ...file, FilePath: path };
+      expect(await client.files.ticketFileUrl(record, ticket)).toBeNull();
+      await expect(client.files.removeTicketFile(record, ticket)).rejects.toMatchObject({ name: 'NotFoundError' });
+    }
+    for (const path of [photoOfA, queuedOfA, `/persistent/${userA}`, '/persistent', rootOfB]) {
+      await expect(client.files.removeFile(path)).rejects.toBe(NOT_OWN_FILE);
+    }
+    // A folder of B's own is still no file to remove.
+    await expect(client.files.removeFile(client.fileLocations.projectDirectory(1))).rejects.toMatchObject({ name: 'TypeMismatchError' });
+
+    for (const path of [photoOfA, queuedOfA, client.fileLocations.uploadQueueDirectory(1)]) expect(existsSync(onDisk(path))).toBe(true);
+    expect(client.platform.console.texts().some((line) => line.startsWith('deleteFile success'))).toBe(false);
+  });
+
+  it('uses a photo\'s own path in its ticket\'s folder, and B\'s own downloaded copy by its ids', async () => {
+    await signedOn();
+    const file = seen.files[1];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    const copy = (await client.files.downloadTicketFile(file, ticket)).fullPath;
+    client.platform.network.current = 'none';
+    // The stored path names the ticket's own folder: shown from there, and removed there.
+    const inTicketFolder = { ...file, Id: 9_999_001, FilePath: copy };
+    expect(await client.files.ticketFileUrl(inTicketFolder, ticket)).toBe(toFileAddress(copy));
+    // A server path is no local path: the copy is found by the ids.
+    expect(await client.files.ticketFileUrl({ ...file, FilePath: '/Files/Tickets/1.jpeg' }, ticket)).toBe(toFileAddress(copy));
+    await client.files.removeTicketFile(inTicketFolder, ticket);
+    expect(existsSync(onDisk(copy))).toBe(false);
   });
 });
 

@@ -274,6 +274,8 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
       out.log('deleteFile started: ' + address);
       try {
         const entry = await getFile(address);
+        // A file address that names a folder never takes the folder with it.
+        if (!entry.isFile) throw { name: 'TypeMismatchError', message: 'only a file is deleted here, not a folder' };
         const answer = await files.removeFile(entry.nativeURL);
         out.log('deleteFile success: ' + (answer ?? ''));
         return answer;
