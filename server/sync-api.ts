@@ -91,7 +91,9 @@ export class SyncApi {
       default: {
         const action = findAction(endpoint);
         if (!action) throw new HttpFailure(404, 'Unknown sync request');
-        const project = this.projectOf(req, url, userId);
+        const named = this.projectsNamed(req, url, userId);
+        const project = named[0];
+        this.files.checkActionFiles(action, body, project, { userId, projectIds: named.map((each) => each.id) });
         return sendJson(res, 200, applyAction(action, body, { store: this.store, project, userId, now }));
       }
     }
@@ -141,6 +143,11 @@ export class SyncApi {
 
   /** The project the request names (header first, else the query); the user must be a member. */
   private projectOf(req: IncomingMessage, url: URL, userId: number): ProjectStore {
+    return this.projectsNamed(req, url, userId)[0];
+  }
+
+  /** Every project the request names, the header's first; the user must be a member of each. */
+  private projectsNamed(req: IncomingMessage, url: URL, userId: number): ProjectStore[] {
     const named = [headerOf(req, PROJECT_HEADER), url.searchParams.get(PROJECT_HEADER) ?? undefined].filter((value) => value !== undefined);
     if (named.length === 0) throw new HttpFailure(400, `${PROJECT_HEADER} must name the project`);
     const projects = named.map((value) => {
@@ -150,7 +157,7 @@ export class SyncApi {
       if (!project || !project.membershipOf(userId)) throw new HttpFailure(404, `Project ${value} not found`);
       return project;
     });
-    return projects[0];
+    return projects;
   }
 
   private availableProjects(userId: number): Row {
@@ -196,12 +203,12 @@ export class SyncApi {
   /** The multipart upload of a queued photo; answers the path under which it is kept. */
   private upload(req: IncomingMessage, url: URL, raw: Buffer): Row {
     const userId = this.authenticate(req, url);
-    this.projectOf(req, url, userId);
+    const project = this.projectOf(req, url, userId);
     const parts = parseMultipart(raw, boundaryOf(headerOf(req, 'Content-Type')));
     const file = parts.find((part) => part.name === 'file');
     if (!file) throw new HttpFailure(400, 'The upload has no form field "file"');
     if (file.data.length === 0) throw new HttpFailure(400, 'The uploaded file is empty');
-    return { FilePath: this.store.keepUpload(file.data) };
+    return { FilePath: this.store.keepUpload(file.data, project.id, userId) };
   }
 
   private sendFile(req: IncomingMessage, res: ServerResponse, url: URL, kind: string, id: string): void {
@@ -216,7 +223,7 @@ export class SyncApi {
       bytes = area && this.files.areaPlan(project, area);
     } else {
       const file = project.tables.ticketFiles.get(id);
-      bytes = file && this.files.ticketFile(file);
+      bytes = file && this.files.ticketFile(project, file);
     }
     if (!bytes) throw new HttpFailure(404, 'No such file in this project');
     sendBytes(res, bytes, 'image/jpeg');

@@ -294,7 +294,7 @@ describe('upload queue', () => {
     const queued = await client.files.copyFileToUploadQueue(picture);
     const update = { Project__Id: 1, FilePath: queued };
     const answer = (await client.domain.sendQueueFile(update)) as { FilePath: string };
-    expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/\d+\.jpeg$/);
+    expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/[0-9a-f]{32}\.jpeg$/);
     const [request] = control().requests('/sync/file');
     expect(request.query).toEqual({ 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
     expect(request.body).toEqual({ parts: [expect.objectContaining({ name: 'file', fileName: queued.slice(queued.lastIndexOf('/') + 1), contentType: 'image/jpeg' })] });
