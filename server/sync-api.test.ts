@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from './main';
 import { TestClient } from './test-client';
+import { RequestBody } from './wire';
 
 const ADDED = ['users', 'projectAuthorizations', 'customCategories', 'descriptionCategories', 'areas', 'rooms', 'ticketLists', 'tickets', 'ticketFiles', 'ticketLogs', 'ticketTasks'];
 const MODIFIED = ['users', 'projectAuthorizations', 'areas', 'rooms', 'ticketLists', 'tickets', 'ticketTasks', 'ticketAccesses', 'roomAccesses', 'projectAuthorizationAccesses'];
@@ -391,6 +392,80 @@ describe('uploads', () => {
     ['an empty file', async () => client.upload(1, Buffer.alloc(0)), 400],
   ])('refuse %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+});
+
+describe('bad input', () => {
+  it('takes at most 1 MB of JSON, while an upload keeps its larger limit', async () => {
+    const big = { TicketId: 1000001, AccessedOn: '2026-06-02T10:00:00.000Z', Padding: 'x'.repeat(1024 * 1024) };
+    const refused = await client.update('UpdateTicketAccessedOn', 1, big);
+    expect(refused.status).toBe(413);
+    expect(refused.json).toEqual({ status: 413, message: 'The request body is too large' });
+    expect((await client.upload(1, Buffer.alloc(2 * 1024 * 1024, 7))).status).toBe(200);
+  });
+
+  it('reads a body once for the record and the answer', async () => {
+    const body = new RequestBody(Buffer.from('{"a":12345678901234567}'));
+    expect(body.record()).toBe(body.json());
+    expect(body.json()).toEqual({ a: 12345678901234567n });
+    const broken = new RequestBody(Buffer.from('{"a":'));
+    expect(() => broken.record()).toThrow('The request body is not valid JSON');
+    expect(() => broken.json()).toThrow('The request body is not valid JSON');
+  });
+
+  it.each([
+    ['zero', 'UpdateTicketAccessedOn', { TicketId: 0, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'TicketId'],
+    ['a negative id', 'UpdateTicketAccessedOn', { TicketId: -1, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'TicketId'],
+    ['2^63 as digits', 'UpdateTicketAccessedOn', { TicketId: '9223372036854775808', AccessedOn: '2026-06-02T10:00:00.000Z' }, 'TicketId'],
+    ['2^63 as a JSON integer', 'UpdateRoomAccessedOn', { RoomId: 9223372036854775808n, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'RoomId'],
+    ['a fraction', 'UpdateRoomAccessedOn', { RoomId: 1001.5, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'RoomId'],
+    ['a text', 'TicketAddNote', { Id: 'abc', LogId: DEVICE_KEY, Content: 'x' }, 'Id'],
+    ['an optional reference', 'TicketCreate', { Id: DEVICE_KEY, RoomId: 0 }, 'RoomId'],
+    ['a nested reference', 'TicketCreate', { Id: DEVICE_KEY, TasksManager: { Tasks: [{ TaskId: DEVICE_KEY, AssignedToId: -5 }] } }, 'TasksManager.Tasks[0].AssignedToId'],
+    ['one of a list', 'TicketCancel', { Ids: [1000002, 0] }, 'Ids'],
+  ])('refuses an id outside 1..2^63 - 1 (%s) with a 400 naming the field', async (_, action, body, field) => {
+    const answer = await client.update(action, 1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe(`${field} must be an integer id from 1 to 9223372036854775807`);
+  });
+
+  it.each([
+    ['getProjectSize', 1, { projectAuthorizationId: 0 }, 'projectAuthorizationId'],
+    ['getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: '99999999999999999999' }, 'ticketId'],
+  ])('refuses such an id in /sync/%s too', async (endpoint, projectId, body, field) => {
+    const answer = await client.project(`/sync/${endpoint}`, projectId, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toMatch(new RegExp(`^${field} must be an integer id`));
+  });
+
+  it.each([
+    ['past the latest instant', 'UpdateTicketAccessedOn', { TicketId: 1000001, AccessedOn: '/Date(8640000000000001)/' }, 'AccessedOn'],
+    ['before the earliest instant', 'TicketCreate', { Id: DEVICE_KEY, DueOn: -8640000000000001 }, 'DueOn'],
+    ['a date text no calendar has', 'TicketListCreate', { Id: DEVICE_KEY, Name: 'x', DefaultDueOn: '2026-13-45' }, 'DefaultDueOn'],
+    ['no date at all', 'UpdateRoomAccessedOn', { RoomId: 1001, AccessedOn: 'yesterday' }, 'AccessedOn'],
+  ])('refuses a date the app cannot store (%s) with a 400 naming the field', async (_, action, body, field) => {
+    const answer = await client.update(action, 1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe(`${field} must be a date the app can store`);
+    const since = await client.project('/sync/getProjectData', 1, { timeLastSynced: 1e16, syncPreference: 'None' });
+    expect(since.json).toEqual({ status: 400, message: 'timeLastSynced must be a date the app can store' });
+  });
+
+  it('takes the largest id and the earliest and latest dates', async () => {
+    const edge = await client.update('UpdateTicketAccessedOn', 1, { TicketId: 9223372036854775807n, AccessedOn: '/Date(-8640000000000000)/' });
+    expect(edge.status).toBe(200);
+    expect((await client.update('UpdateRoomAccessedOn', 1, { RoomId: '1001', AccessedOn: 8640000000000000 })).status).toBe(200);
+  });
+
+  it.each(['/%E0%A4%A', '/app/%zz', '/sync/%zz', '/Content/help/mobile/%zz.pdf'])('answers the malformed address %s with a 4xx, never a 500', async (path) => {
+    const get = await fetch(server.url + path);
+    expect(get.status).toBeGreaterThanOrEqual(400);
+    expect(get.status).toBeLessThan(500);
+  });
+
+  it('names the malformed percent-encoding of an app address', async () => {
+    const answer = await client.get('/%E0%A4%A');
+    expect(answer.json).toEqual({ status: 400, message: 'The address holds a malformed percent-encoding' });
   });
 });
 

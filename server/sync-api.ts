@@ -8,7 +8,7 @@ import type { FileSource } from './files';
 import { boundaryOf, parseMultipart } from './multipart';
 import type { ProjectStore, Store } from './store';
 import type { AgreementDemands } from './test-control';
-import { HttpFailure, keyOf, parseBody, readDate, readId, sendBytes, sendJson, type Row } from './wire';
+import { checkIdsAndDates, HttpFailure, keyOf, readDate, readId, sendBytes, sendJson, type RequestBody, type Row } from './wire';
 
 export const AUTH_HEADER = 'X-Authenticate-With';
 export const PROJECT_HEADER = 'X-Project-Context';
@@ -43,8 +43,8 @@ export class SyncApi {
     this.downloads = new Downloads(store, files);
   }
 
-  /** Answers one request below /sync/ or /Content/; `raw` is its whole body. */
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
+  /** Answers one request below /sync/ or /Content/; `request` is its whole body. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, request: RequestBody): Promise<void> {
     const path = url.pathname.toLowerCase();
     const help = HELP_DOCUMENT.exec(url.pathname);
     if (help) {
@@ -61,13 +61,14 @@ export class SyncApi {
     if (!path.startsWith('/sync/')) throw new HttpFailure(404, 'Not found');
     this.expectMethod(req, 'POST');
     const endpoint = path.slice('/sync/'.length);
-    if (endpoint === 'signon') return sendJson(res, 200, this.signOn(parseBody(raw)));
+    if (endpoint === 'signon') return sendJson(res, 200, this.signOn(request.record()));
     if (endpoint === 'accepteula') return sendJson(res, 200, this.acceptEula(req, url));
-    if (endpoint === 'file') return sendJson(res, 200, this.upload(req, url, raw));
+    if (endpoint === 'file') return sendJson(res, 200, this.upload(req, url, request.raw));
 
     const userId = this.authenticate(req, url);
     if (this.agreement.pending.has(userId)) throw new HttpFailure(403, AGREEMENT);
-    const body = parseBody(raw);
+    const body = request.record();
+    checkIdsAndDates(body);
     const now = this.store.clock();
     switch (endpoint) {
       case 'getapplicationdata':

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_EMAIL } from './seed';
 import type { Store } from './store';
-import { HttpFailure, isRecord, parseBody, readBody, sendJson, type Row } from './wire';
+import { HttpFailure, isRecord, readBody, RequestBody, sendJson, type Row } from './wire';
 
 export interface Fault {
   /** Answer with this status instead of the real answer. */
@@ -149,7 +149,7 @@ export class TestControl {
       return;
     }
     if (req.method !== 'POST') throw new HttpFailure(405, 'Test control commands are POST requests');
-    const body = parseBody(await readBody(req, 1024 * 1024));
+    const body = new RequestBody(await readBody(req, 1024 * 1024)).record();
     try {
       this.command(command, body);
     } catch (error) {
