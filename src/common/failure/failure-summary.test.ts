@@ -41,13 +41,13 @@ describe('failure summary', () => {
 
   it('masks the current token and password in every form a server may echo them, and cuts long texts', () => {
     token.set('tok_1234567890abcdef');
-    password.set('p"w d/ä');
+    password.set('p"w d/ä<');
     const page = `<html><pre>POST /sync/x?X-Authenticate-With=tok_1234567890abcdef HTTP/1.1\n`
-      + `{"password":"p\\"w d/ä"} p%22w%20d%2F%C3%A4 p%22w+d%2F%C3%A4</pre>${'x'.repeat(1000)}</html>`;
+      + `{"password":"p\\"w d/ä<"} p%22w%20d%2F%C3%A4%3C p%22w+d%2F%C3%A4%3C p&quot;w d/ä&lt;</pre>${'x'.repeat(1000)}</html>`;
     for (const summary of [failureSummary(page), failureSummary({ status: 500, message: page }), failureSummary({ status: page })]) {
       const text = toJson(summary);
       expect(text).not.toContain('tok_1234567890abcdef');
-      expect(text).not.toMatch(/p\\?"w|p%22w/);
+      expect(text).not.toMatch(/p\\?"w|p%22w|p&quot;w/);
       expect(text).toContain(CONCEALED);
       expect(text.length).toBeLessThan(TEXT_LIMIT + 40);
     }

@@ -27,9 +27,13 @@ export function secretSlot(): SecretSlot {
   };
 }
 
-/** The forms in which a secret can stand in an echoed request: as written, in JSON, percent-encoded. */
+const HTML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The forms in which a secret can stand in an echoed request: as written, in JSON, percent-encoded, in HTML. */
 function formsOf(secret: string): string[] {
-  const forms = new Set([secret, toJson(secret).slice(1, -1), encodeURIComponent(secret), encodeURIComponent(secret).replace(/%20/g, '+')]);
+  const encoded = encodeURIComponent(secret);
+  const html = secret.replace(/[&<>"']/g, (character) => HTML_ENTITIES[character]);
+  const forms = new Set([secret, toJson(secret).slice(1, -1), encoded, encoded.replace(/%20/g, '+'), html]);
   return [...forms].filter((form) => form.length >= SHORTEST_SECRET);
 }
 
