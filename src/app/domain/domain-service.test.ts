@@ -1,48 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../server/main';
+import { describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json/json';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { TEXT_LIMIT } from '../../common/failure/secrets';
 import { NotificationsService } from '../notifications/notifications-service';
 import { BAD_SIGN_ON_TOKEN, BAD_SIGN_ON_USER, NO_CONNECTION, NO_SERVER } from './domain-service';
-import { allLogLines, openClient, startServerForTests, TEST_PASSWORD, type TestClient } from './domain-service.test-support';
+import { allLogLines, TEST_PASSWORD, useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
 
-let server: StartedServer;
+const standIn = useStandInServer();
+const control = () => standIn.control();
+const paths = () => standIn.paths();
 let client: TestClient;
 
-const control = () => server.control!;
-const paths = () => control().requests().map((request) => request.path);
-
-beforeAll(async () => {
-  server = await startServerForTests();
-});
-
-afterAll(() => server.close());
-
-afterEach(async () => {
-  control().reset();
-  await client?.close();
-});
-
-async function signedOn(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
-  client = await openClient(server, options);
-  await client.signOn();
-  client.appState.selectProject(7001, 'Project Owner', 1, [], false);
-  control().clearRequests();
+async function signedOn(options: ClientOptions = {}): Promise<TestClient> {
+  client = await standIn.signedOn(options);
   return client;
 }
 
 describe('DomainService requests', () => {
   it('signs on with the whole form and answers the user id and token', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     const answer = await client.signOn();
-    expect(answer.userId).toBe(server.demo.userId);
+    expect(answer.userId).toBe(standIn.server.demo.userId);
     expect(typeof answer.token).toBe('string');
     const [request] = control().requests('/sync/signOn');
     expect(request.body).toEqual({
-      email: server.demo.email,
+      email: standIn.server.demo.email,
       password: TEST_PASSWORD,
-      server: { text: `Local (${server.url})`, value: server.url },
+      server: { text: `Local (${standIn.server.url})`, value: standIn.server.url },
     });
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     // No token yet, so no authentication header.
@@ -239,11 +223,11 @@ describe('DomainService and the agreement demand', () => {
   });
 
   it('lets the agreement demanded at sign-on be accepted before a token exists', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     control().requireAgreement();
     client.agreementAnswers = [true];
     const answer = await client.signOn();
-    expect(answer.userId).toBe(server.demo.userId);
+    expect(answer.userId).toBe(standIn.server.demo.userId);
     expect(paths()).toEqual(['/sync/signOn', '/sync/acceptEula', '/sync/signOn']);
   });
 
@@ -277,8 +261,8 @@ describe('DomainService failure values', () => {
     [308, 'Permanent Redirect'],
   ])('a redirect (%i) is not followed, so the token goes nowhere else: it fails with its status', async (status, statusText) => {
     await signedOn();
-    control().fault('/sync/getApplicationData', { status, location: `${server.url}/sync/getAvailableProjects`, times: 1 });
-    control().fault('/sync/UpdateTicketAccessedOn', { status, location: `${server.url}/sync/TicketAddNote`, times: 1 });
+    control().fault('/sync/getApplicationData', { status, location: `${standIn.server.url}/sync/getAvailableProjects`, times: 1 });
+    control().fault('/sync/UpdateTicketAccessedOn', { status, location: `${standIn.server.url}/sync/TicketAddNote`, times: 1 });
     await expect(client.domain.getApplicationData()).rejects.toEqual({ status, statusText });
     await expect(client.domain.sendPayload(1, 'UpdateTicketAccessedOn', {})).rejects.toEqual({ status, statusText });
     expect(paths()).toEqual(['/sync/getApplicationData', '/sync/UpdateTicketAccessedOn']);
@@ -298,21 +282,21 @@ describe('DomainService failure values', () => {
   });
 
   it('the server\'s refusal of a wrong password is the failure, and no token is kept', async () => {
-    client = await openClient(server);
-    const failure = await client.domain.signOn({ email: server.demo.email, password: 'wrong' }).catch((error: unknown) => error);
+    client = await standIn.open();
+    const failure = await client.domain.signOn({ email: standIn.server.demo.email, password: 'wrong' }).catch((error: unknown) => error);
     expect(failure).toEqual({ status: 401, message: expect.any(String) });
   });
 });
 
 describe('DomainService logging', () => {
   it('logs the sign-on without the password and without any header', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     await client.signOn();
     const start = client.appConsole.texts('log').filter((line) => line.startsWith('DomainService.post start: '));
     expect(start).toEqual([
       `DomainService.post start: ${toJson({
-        url: `${server.url}/sync/signOn`,
-        body: { email: server.demo.email, server: { text: `Local (${server.url})`, value: server.url } },
+        url: `${standIn.server.url}/sync/signOn`,
+        body: { email: standIn.server.demo.email, server: { text: `Local (${standIn.server.url})`, value: standIn.server.url } },
       })}`,
     ]);
     expect(client.appConsole.texts('log')).toContain('DomainService.post success');
@@ -325,14 +309,14 @@ describe('DomainService logging', () => {
     const start = client.appConsole.texts('log').filter((line) => line.includes('/sync/UpdateTicketAccessedOn'));
     expect(start).toEqual([
       `DomainService.post start: ${toJson({
-        url: `${server.url}/sync/UpdateTicketAccessedOn`,
+        url: `${standIn.server.url}/sync/UpdateTicketAccessedOn`,
         body: { TicketId: 1000001, AccessedOn: '2026-05-01T10:00:00.000Z' },
       })}`,
     ]);
   });
 
   it('never logs or hands over the password or the token while signing on and syncing', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     const { token } = await client.signOn();
     client.appState.selectProject(7001, 'Project Owner', 1, [], false);
     const failures: unknown[] = [];
@@ -408,7 +392,7 @@ describe('DomainService sign-on answers', () => {
     ['no token', { userId: 100001 }, BAD_SIGN_ON_TOKEN],
     ['a list instead of a record', [100001, 'abc'], BAD_SIGN_ON_USER],
   ])('fails on %s with a clear message, and nothing is stored', async (_, body, message) => {
-    client = await openClient(server);
+    client = await standIn.open();
     control().fault('/sync/signOn', { status: 200, body, times: 1 });
     await expect(client.signOn()).rejects.toBe(message);
     expect(client.appState.isAuthenticated()).toBe(false);
@@ -421,7 +405,7 @@ describe('DomainService sign-on answers', () => {
     ['a JSON integer', 100001, 100001],
     ['digits past 2^53', '12345678901234567', 12345678901234567n],
   ])('takes a user id given as %s', async (_, userId, read) => {
-    client = await openClient(server);
+    client = await standIn.open();
     control().fault('/sync/signOn', { status: 200, body: { userId, token: 'Ab0-_.~z' }, times: 1 });
     await expect(client.signOn()).resolves.toEqual({ userId: read, token: 'Ab0-_.~z' });
     expect(client.appState.isAuthenticated()).toBe(true);
@@ -432,7 +416,7 @@ describe('DomainService and a server that echoes the request into its error', ()
   const statuses = [400, 401, 403, 404, 409, 422, 500, 502, 503];
 
   it.each(['text', 'json'] as const)('masks the token and password in every summary, log line and notification (%s)', async (echo) => {
-    client = await openClient(server);
+    client = await standIn.open();
     const failures: unknown[] = [];
     const keep = (error: unknown) => {
       failures.push(error);

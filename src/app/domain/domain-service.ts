@@ -3,7 +3,26 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { secretSlot } from '../../common/failure/secrets';
 import { parseJson, toJson } from '../../common/json/json';
 import type { Id } from '../configuration/file-locations';
-import { PROJECT_CONTEXT_HEADER } from './http-client';
+import {
+  actionPath,
+  PROJECT_CONTEXT_HEADER,
+  SYNC_PATHS,
+  type ActionAnswer,
+  type ApplicationDataAnswer,
+  type AvailableProjectsAnswer,
+  type EmptyAnswer,
+  type NewProjectDataAnswer,
+  type NewTicketDataAnswer,
+  type NewTicketDataBody,
+  type ProjectDataAnswer,
+  type ProjectSizeAnswer,
+  type SignOnAnswer,
+  type SignOnBody,
+  type SyncAnswer,
+  type SyncBody,
+  type SyncEndpoint,
+  type UploadAnswer,
+} from '../../common/wire/sync-contract';
 import {
   NO_SERVER,
   type FileStore,
@@ -47,17 +66,8 @@ export interface StatusFailure {
   statusText: string;
 }
 
-export interface SignOnModel {
-  email: string | null;
-  password: string | null;
-  server?: { text: string; value: string };
-}
-
-/** The sign-on answer as it may be stored: a positive 64-bit user id and a URL-safe token. */
-export interface SignOnAnswer {
-  userId: number | bigint;
-  token: string;
-}
+/** The sign-on form as the request sends it. */
+export type SignOnModel = SignOnBody;
 
 export const BAD_SIGN_ON_USER = 'The server\'s sign-on answer holds no valid user id';
 export const BAD_SIGN_ON_TOKEN = 'The server\'s sign-on answer holds no valid token';
@@ -83,7 +93,10 @@ function signOnUserId(value: unknown): number | bigint | null {
   return id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : id;
 }
 
-/** Checks a sign-on answer before anything of it is stored; fails with a clear text. */
+/**
+ * Checks a sign-on answer before anything of it is stored (a positive 64-bit user id, a URL-safe
+ * token); fails with a clear text.
+ */
 export function readSignOnAnswer(answer: unknown): SignOnAnswer {
   const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   const userId = signOnUserId(record.userId);
@@ -151,7 +164,7 @@ export class DomainService {
    */
   async signOn(model?: SignOnModel): Promise<SignOnAnswer> {
     this.password.set(model?.password);
-    const answer = await this.request('/sync/signOn', model ?? { email: null, password: null });
+    const answer: unknown = await this.request('signOn', model ?? { email: null, password: null });
     this.password.set(null);
     try {
       return readSignOnAnswer(answer);
@@ -161,30 +174,30 @@ export class DomainService {
     }
   }
 
-  acceptEula(): Promise<unknown> {
-    return this.request('/sync/acceptEula', {});
+  acceptEula(): Promise<EmptyAnswer> {
+    return this.request('acceptEula', {});
   }
 
-  getApplicationData(): Promise<unknown> {
-    return this.request('/sync/getApplicationData', {});
+  getApplicationData(): Promise<ApplicationDataAnswer> {
+    return this.request('getApplicationData', {});
   }
 
-  getAvailableProjects(): Promise<unknown> {
-    return this.request('/sync/getAvailableProjects', {});
+  getAvailableProjects(): Promise<AvailableProjectsAnswer> {
+    return this.request('getAvailableProjects', {});
   }
 
-  getProjectSize(projectAuthorizationId: Id): Promise<unknown> {
-    return this.request('/sync/getProjectSize', { projectAuthorizationId });
+  getProjectSize(projectAuthorizationId: Id): Promise<ProjectSizeAnswer> {
+    return this.request('getProjectSize', { projectAuthorizationId });
   }
 
   /** Changes since the project's last download time (milliseconds since 1970 UTC). */
-  getProjectData(projectId: Id, timeLastSynced: number | bigint | Date | null | undefined, syncPreference: string | null): Promise<unknown> {
+  getProjectData(projectId: Id, timeLastSynced: number | bigint | Date | null | undefined, syncPreference: string | null): Promise<ProjectDataAnswer> {
     const body = { timeLastSynced: asDate(timeLastSynced), syncPreference };
-    return this.request('/sync/getProjectData', body, { headers: this.getHeaders(projectId) });
+    return this.request('getProjectData', body, { headers: this.getHeaders(projectId) });
   }
 
-  getNewProjectData(projectId: Id): Promise<unknown> {
-    return this.request('/sync/getNewProjectData', {}, { headers: this.getHeaders(projectId) });
+  getNewProjectData(projectId: Id): Promise<NewProjectDataAnswer> {
+    return this.request('getNewProjectData', {}, { headers: this.getHeaders(projectId) });
   }
 
   /** A page of tickets (pages from 1); with a ticket id, that one ticket. */
@@ -194,16 +207,16 @@ export class DomainService {
     page: number,
     pageSize: number,
     ticketId?: Id | null,
-  ): Promise<unknown> {
-    const body: Record<string, unknown> = { syncPreference, page, pageSize };
+  ): Promise<NewTicketDataAnswer> {
+    const body: NewTicketDataBody = { syncPreference, page, pageSize };
     if (ticketId !== undefined && ticketId !== null) body.ticketId = ticketId;
-    return this.request('/sync/getNewTicketData', body, { headers: this.getHeaders(projectId) });
+    return this.request('getNewTicketData', body, { headers: this.getHeaders(projectId) });
   }
 
   /** Sends one queued update: the update's project in the header, the selected one in the query. */
-  sendPayload(projectId: Id, type: string, payload: unknown): Promise<unknown> {
+  sendPayload(projectId: Id, type: string, payload: unknown): Promise<ActionAnswer> {
     if (!ACTION_NAME.test(type)) return Promise.reject(`Unknown update action: ${String(type).slice(0, 40)}`);
-    return this.request(`/sync/${type}`, payload ?? {}, { headers: this.getHeaders(projectId) }, true);
+    return this.requestPath(actionPath(type), payload ?? {}, { headers: this.getHeaders(projectId) }, true) as Promise<ActionAnswer>;
   }
 
   /** One JSON POST with the connection check and the agreement steps. */
@@ -272,8 +285,13 @@ export class DomainService {
     throw new Refused(failure, response.status);
   }
 
+  /** One endpoint of the contract: its path, its body, its answer. */
+  private request<E extends SyncEndpoint>(endpoint: E, body: SyncBody<E>, settings: RequestSettings = {}): Promise<SyncAnswer<E>> {
+    return this.requestPath(SYNC_PATHS[endpoint], body, settings) as Promise<SyncAnswer<E>>;
+  }
+
   /** The server address and the path; with the URL authentication of the selected project when asked. */
-  private request(path: string, body: unknown, settings: RequestSettings = {}, withUrlAuthentication = false): Promise<unknown> {
+  private requestPath(path: string, body: unknown, settings: RequestSettings = {}, withUrlAuthentication = false): Promise<unknown> {
     const base = this.deps.appState.getRemoteUrl();
     const url = !base ? '' : withUrlAuthentication ? this.deps.appState.addUrlAuthentication(base + path) : base + path;
     return this.post(url, body, settings);
@@ -318,7 +336,7 @@ export class DomainService {
   }
 
   /** Uploads the update's queued file; no connection check and no agreement steps. */
-  sendQueueFile(update: QueuedUpdate): Promise<unknown> {
+  sendQueueFile(update: QueuedUpdate): Promise<UploadAnswer> {
     return this.deps.files.sendQueueFile(update);
   }
 

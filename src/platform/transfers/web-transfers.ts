@@ -1,7 +1,7 @@
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import { checkName, formatPath, parsePath, toAddress } from '../files/file-paths';
-import type { OpfsFileSystem } from './files';
-import { watchTransfer } from '../transfers/transfer-watch';
+import type { OpfsFileSystem } from '../files/web-file-system';
+import { watchTransfer } from './transfer-watch';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;
