@@ -26,6 +26,7 @@ import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
+import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 
 /** What the services take of the platform. */
@@ -169,6 +170,21 @@ export class Services {
           askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
           files: this.FileStore,
           toDate: this.made.get('toDate') as ((value: unknown) => unknown) | undefined,
+        }),
+    );
+  }
+
+  /** The pending-updates reminder; its one-minute cycle starts as it is made. */
+  get SyncNotifier(): SyncNotifier {
+    return this.single(
+      'SyncNotifier',
+      () =>
+        new SyncNotifier({
+          appState: this.AppState,
+          device: this.DeviceUtilities,
+          localContext: this.LocalContext,
+          timers: this.inputs.platform.timers,
+          logger: this.Logger,
         }),
     );
   }
