@@ -15,7 +15,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -28,6 +28,9 @@ import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
+import { SyncService } from './sync/sync-service';
+import { SyncScheduler } from './sync/sync-scheduler';
+import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -42,17 +45,6 @@ export interface ServiceInputs {
 
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
-
-/**
- * Stands in for the sync scheduler until the sync area provides it: a forced run ends at once
- * (so the header's refresh reloads the screen) and there is no timer to stop.
- */
-class IdleSyncScheduler implements HeaderSyncScheduler {
-  force(): Promise<unknown> {
-    return Promise.resolve();
-  }
-  stop(): void {}
-}
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -189,8 +181,37 @@ export class Services {
     );
   }
 
-  get SyncScheduler(): HeaderSyncScheduler {
-    return this.single('SyncScheduler', () => new IdleSyncScheduler());
+  /** The sync engine; navigation is looked up when a run needs it, since the router comes later. */
+  get SyncService(): SyncService {
+    return this.single(
+      'SyncService',
+      () =>
+        new SyncService({
+          appState: this.AppState,
+          localContext: this.LocalContext,
+          domain: this.DomainService,
+          notifier: this.SyncNotifier,
+          logger: this.Logger,
+          fileLocations: this.FileLocations,
+          navigation: { go: (path) => this.Navigation.go(path) },
+          models: this.Models,
+        }),
+    );
+  }
+
+  /** The sync timer; made with the header bar at start, it runs at once when a schedule was pending. */
+  get SyncScheduler(): SyncScheduler {
+    return this.single(
+      'SyncScheduler',
+      () =>
+        new SyncScheduler({
+          syncService: this.SyncService,
+          appState: this.AppState,
+          header: this.HomeHeaderState,
+          device: this.DeviceUtilities,
+          timers: this.inputs.platform.timers,
+        }),
+    );
   }
 
   get ViewModels(): ViewModels {
@@ -217,6 +238,11 @@ export class Services {
   /** Location changes; registered by the root module once its router exists. */
   get Navigation(): AppNavigation {
     return this.registered<AppNavigation>('Navigation', 'the router has not been built yet');
+  }
+
+  /** The entity types' row writers and code tables; registered with the local database. */
+  get Models(): ModelsShape {
+    return this.registered<ModelsShape>('Models', 'the local database has not been opened yet');
   }
 
   /** The local database; `init` registers it once the device is ready. */
