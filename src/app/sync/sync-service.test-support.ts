@@ -27,6 +27,14 @@ export class CountingNotifier implements SyncNotifierRefresh {
   }
 }
 
+/** A queued update as a test writes it: any body (written as JSON text), times as milliseconds. */
+export type QueuedInput = Partial<Omit<UpdateRecord, 'Payload' | 'CreatedOn' | 'ModifiedOn' | 'Project__Id'>> & {
+  Action: string;
+  Payload: unknown;
+  CreatedOn?: number;
+  Project__Id?: number | null;
+};
+
 export interface SyncClient extends TestClient {
   context: LocalContext;
   sync: SyncService;
@@ -35,7 +43,7 @@ export interface SyncClient extends TestClient {
   /** Every line of the app's Logger, in order. */
   lines(): string[];
   /** Queues one update as the app's writers do: one row, status "Pending", the given time. */
-  queue(update: Partial<UpdateRecord> & { Action: string; Payload: unknown }): Promise<number>;
+  queue(update: QueuedInput): Promise<number>;
   /** A JPEG in the temporary files, copied into the selected project's upload queue. */
   queuePhoto(): Promise<string>;
   updates(): Promise<UpdateRecord[]>;
@@ -73,7 +81,7 @@ export async function openSyncClient(server: StartedServer, options: ClientOptio
     notifier,
     navigation,
     lines: () => client.appConsole.texts(),
-    async queue(update: Partial<UpdateRecord> & { Action: string; Payload: unknown }) {
+    async queue(update: QueuedInput) {
       clock += 1000;
       const at = update.CreatedOn ?? clock;
       await context.executeBatch([
