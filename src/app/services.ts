@@ -15,7 +15,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -26,8 +26,10 @@ import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
+import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
-import { SyncService, type SyncNotifierRefresh } from './sync/sync-service';
+import { SyncService } from './sync/sync-service';
+import { SyncScheduler } from './sync/sync-scheduler';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -43,24 +45,6 @@ export interface ServiceInputs {
 
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
-
-/**
- * Stands in for the sync scheduler until the sync area provides it: a forced run ends at once
- * (so the header's refresh reloads the screen) and there is no timer to stop.
- */
-class IdleSyncScheduler implements HeaderSyncScheduler {
-  force(): Promise<unknown> {
-    return Promise.resolve();
-  }
-  stop(): void {}
-}
-
-/** Stands in for the pending-updates reminder until the sync area provides it: nothing to follow. */
-class IdleSyncNotifier implements SyncNotifierRefresh {
-  refresh(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -182,8 +166,19 @@ export class Services {
     );
   }
 
-  get SyncNotifier(): SyncNotifierRefresh {
-    return this.single('SyncNotifier', () => new IdleSyncNotifier());
+  /** The pending-updates reminder; its one-minute cycle starts as it is made. */
+  get SyncNotifier(): SyncNotifier {
+    return this.single(
+      'SyncNotifier',
+      () =>
+        new SyncNotifier({
+          appState: this.AppState,
+          device: this.DeviceUtilities,
+          localContext: this.LocalContext,
+          timers: this.inputs.platform.timers,
+          logger: this.Logger,
+        }),
+    );
   }
 
   /** The sync engine; navigation is looked up when a run needs it, since the router comes later. */
@@ -204,8 +199,19 @@ export class Services {
     );
   }
 
-  get SyncScheduler(): HeaderSyncScheduler {
-    return this.single('SyncScheduler', () => new IdleSyncScheduler());
+  /** The sync timer; made with the header bar at start, it runs at once when a schedule was pending. */
+  get SyncScheduler(): SyncScheduler {
+    return this.single(
+      'SyncScheduler',
+      () =>
+        new SyncScheduler({
+          syncService: this.SyncService,
+          appState: this.AppState,
+          header: this.HomeHeaderState,
+          device: this.DeviceUtilities,
+          timers: this.inputs.platform.timers,
+        }),
+    );
   }
 
   get ViewModels(): ViewModels {
