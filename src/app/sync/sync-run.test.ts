@@ -59,9 +59,11 @@ describe('admission', () => {
 describe('a run', () => {
   it('with no downloaded project merges the projects, refreshes the reminder, clears the empty selection and goes to the project list', async () => {
     client = await openSyncClient(server);
+    client.addStaleNotification();
     await client.sync.sync();
     expect(await count('Projects')).toBe(2);
-    expect(client.notifier.calls).toBe(1);
+    // The reminder's check ran: it cancels every notification, and with no queue schedules none.
+    expect(client.reminders()).toEqual([]);
     expect(client.appState.getProjectId()).toBeNull();
     await vi.waitFor(() => expect(client.navigation.currentPath()).toBe('/projects/manage'));
     expect(client.lines().filter((line) => line.startsWith('SyncService.sync '))).toEqual(['SyncService.sync started', 'SyncService.sync success: ']);
@@ -72,7 +74,10 @@ describe('a run', () => {
     await client.context.execute('UPDATE "Projects" SET "UsesCustomCategories" = 1 WHERE "Id" = 1');
     await client.queue(access(1001));
     await client.queue({ ...access(2001), Project__Id: 2 });
+    await client.notifier.refresh();
+    expect(client.reminders()).toEqual(['123456']);
     await client.sync.sync();
+    expect(client.reminders()).toEqual([]);
     const order = control().requests('/sync/*').map((request) => `${request.path} ${request.headers['x-project-context'] ?? ''}`.trim());
     expect(order).toEqual([
       '/sync/getAvailableProjects',
@@ -93,6 +98,7 @@ describe('a run', () => {
     await client.queue({ ...access(2001), Project__Id: 2 });
     control().fault('/sync/UpdateRoomAccessedOn', { delayMs: 0, times: 1 });
     control().fault('/sync/UpdateRoomAccessedOn', { status: 500, body: { status: 500, message: 'Server busy' }, times: 1 });
+    client.addStaleNotification();
     const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
     await expect(client.sync.sync()).rejects.toBe('Server busy');
     expect(control().requests('/sync/*').map((request) => request.path)).toEqual(['/sync/getAvailableProjects', '/sync/UpdateRoomAccessedOn', '/sync/UpdateRoomAccessedOn']);
@@ -100,7 +106,8 @@ describe('a run', () => {
     const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
     expect(after.t).toEqual(before.t);
     expect(client.sync.isSyncing).toBe(false);
-    expect(client.notifier.calls).toBe(0);
+    // A failed run leaves the reminder to its next timed check.
+    expect(client.reminders()).toEqual(['42']);
   });
 
   it('removes a project the server stops offering, with its folder, updates, tickets and places, and leaves the selection for the project list', async () => {
@@ -141,13 +148,14 @@ describe('a run', () => {
     await client.queue(access(1001));
     const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
     // The download stalls on the server; meanwhile the user signs off and someone else signs on.
-    control().fault('/sync/getProjectData', { delayMs: 300, times: 1 });
+    const held = control().hold('/sync/getProjectData');
     const run = client.sync.sync();
-    await vi.waitFor(() => expect(control().requests('/sync/getProjectData')).toHaveLength(1));
+    await held.reached;
     client.appState.removeAuthentication();
     const other = (await client.domain.signOn({ email: 'lena.weiss@aquaplumb.example', password: TEST_PASSWORD })) as { userId: number; token: string };
     client.appState.grantAuthentication(other.userId, other.token);
     await client.context.reload();
+    held.release();
     await expect(run).rejects.toBe(USER_CHANGED);
     for (const table of ['Projects', 'Tickets', 'Updates', 'Users', 'ProjectAuthorizations']) expect(await count(table), table).toBe(0);
     // The first user's data is as the run left it before the switch.
@@ -237,11 +245,14 @@ describe('removing a project', () => {
   it('deletes the rows of a project without a folder and refreshes the reminder; other projects keep theirs', async () => {
     await withProjects(1, 2);
     await client.queue(access(1001));
+    await client.queue({ ...access(2001), Project__Id: 2 });
+    client.addStaleNotification();
     await client.sync.removeProject(1);
     for (const table of ['Projects', 'Tickets', 'Rooms', 'Updates']) expect(await count(table, table === 'Projects' ? '"Id" = 1' : '"Project__Id" = 1'), table).toBe(0);
     expect(await count('TicketTasks')).toBe(Number((await client.rows('SELECT COUNT(*) AS n FROM "TicketTasks" WHERE "Ticket__Id" IN (SELECT "Id" FROM "Tickets" WHERE "Project__Id" = 2)'))[0].n));
     expect(await count('Tickets', '"Project__Id" = 2')).toBe(4);
     expect(await count('Users')).toBeGreaterThan(0);
-    expect(client.notifier.calls).toBe(1);
+    // The reminder follows the queue that is left: project 2's update.
+    expect(client.reminders()).toEqual(['123456']);
   });
 });
