@@ -57,6 +57,16 @@ describe('sending a project queue', () => {
     expect(posts().map((request) => request.body)).toEqual([access(1002).Payload, access(1003).Payload]);
   });
 
+  it('sends first an update that a run cut off left "Attempting", and renews the wake lock on each step', async () => {
+    await signedOn();
+    await client.queue({ ...access(1001), Status: 'Attempting' });
+    await client.queue(access(1002));
+    await client.sync.syncUp(1);
+    expect(posts().map((request) => request.body)).toEqual([access(1001).Payload, access(1002).Payload]);
+    expect(await client.updates()).toEqual([]);
+    expect(client.platform.wakeLock.held).toBe(true);
+  });
+
   it('reads the queue of its project only, every status, by time and then by id', async () => {
     await signedOn();
     const later = await client.queue({ ...access(1), CreatedOn: 5000 });
