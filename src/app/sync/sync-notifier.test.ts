@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotification } from '../../platform/ports';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { RecordingNotifications } from '../../platform/node/hardware';
-import { MemoryKeyValueStore } from '../../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/key-value/node-key-value-store';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { notificationsMembers } from '../../common/device/notifications';
 import { AppState } from '../configuration/app-state';
 import { init, type LocalContext } from '../domain/local';
 import { Models } from '../domain/model-registry';
 import { Logger } from '../shared/logger';
-import { ManualTimers } from '../../../test/unit/manual-timers';
+import { ManualTimers } from '../../../test/support/manual-timers';
 import { CHECK_INTERVAL_MS, REMINDER_DELAY_MS, REMINDER_ID, SyncNotifier } from './sync-notifier';
 
 const USER = 100001;

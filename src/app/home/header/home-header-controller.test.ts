@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StartedServer } from '../../../../server/main';
 import { eventsMembers } from '../../../common/device/events';
-import { ManualTimers } from '../../../../test/unit/manual-timers';
+import { ManualTimers } from '../../../../test/support/manual-timers';
 import { SyncScheduler, SYNC_INTERVAL_MS } from '../../sync/sync-scheduler';
-import { openSyncClient, startSyncServer } from '../../sync/sync-service.test-support';
+import { openSyncClient, startSyncServer, type StartedServer } from '../../../../test/support/sync-client';
 import { createHomeHeaderState } from './home-header-state';
 import {
   HomeHeaderController,
@@ -16,7 +15,7 @@ import {
 import type { DialogOpener } from '../../shared/dialog-service';
 import { toJson } from '../../../common/json/json';
 import { AppState } from '../../configuration/app-state';
-import { MemoryKeyValueStore } from '../../../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../../../platform/key-value/node-key-value-store';
 
 /** Everything that happened, in order, across the collaborators. */
 type Log = string[];
