@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { startServer, type StartedServer } from '../server/main';
 import { createNodePlatform } from '../src/platform/node/platform';
-import { NodeSqlStore } from '../src/platform/node/sql-store';
+import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
 import { Models } from '../src/app/domain/local';
 import { toJson } from '../src/common/json/json';
 import { launchBrowser } from '../test/e2e/support/browser';

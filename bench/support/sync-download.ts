@@ -32,7 +32,7 @@ export interface Bench {
 }
 
 /** Signs on, opens the user's database and builds the sync engine over the platform, as the app's registry does. */
-export async function openBench(platform: Platform, store: SqlStore, signOn: SignOn): Promise<Bench> {
+export async function openBench(platform: Omit<Platform, 'sql'>, store: SqlStore, signOn: SignOn): Promise<Bench> {
   const device = createDeviceUtilities(platform);
   const http = new HttpClient(platform.http, 180_000);
   const appState = new AppState(platform.keyValue, http);

@@ -2,7 +2,7 @@
 // platform and the OPFS SQL worker; then the same rows, in the same batches, straight into
 // sqlite-wasm in a worker of its own.
 import { createWebPlatform } from '../../src/platform/web/platform';
-import { WorkerSqlStore } from '../../src/platform/web/sql/sql-store';
+import { WorkerSqlStore } from '../../src/platform/sql/worker/sql-store';
 import { firstDownload, openBench, schemaOf, type SignOn } from '../support/sync-download';
 
 /** The page's heap, where the browser tells it (the SQL worker's memory is not in it). */

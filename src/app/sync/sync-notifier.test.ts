@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StartedServer } from '../../../server/main';
+import type { StartedServer } from '../../../test/support/sync-client';
 import type { LocalNotification } from '../../platform/ports';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { RecordingNotifications } from '../../platform/node/hardware';
-import { MemoryKeyValueStore } from '../../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/key-value/node-key-value-store';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { notificationsMembers } from '../../common/device/notifications';
 import { AppState } from '../configuration/app-state';
@@ -14,7 +14,7 @@ import { toJson } from '../../common/json/json';
 import { ManualTimers } from '../../../test/unit/manual-timers';
 import { CHECK_INTERVAL_MS, REMINDER_DELAY_MS, REMINDER_ID, SyncNotifier } from './sync-notifier';
 import { SyncService } from './sync-service';
-import { downloadProject, openSyncClient, selectProject, startSyncServer } from './sync-service.test-support';
+import { downloadProject, openSyncClient, selectProject, startSyncServer } from '../../../test/support/sync-client';
 
 const USER = 100001;
 

@@ -2,20 +2,22 @@
 // files under a temporary root) with its own in-memory SQLite database opened for the signed-on
 // user, and a SyncService built over them the way the app builds it.
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { StartedServer } from '../../../server/main';
-import type { SeedOptions } from '../../../server/seed';
-import { startServer } from '../../../server/main';
-import { NodeSqlStore } from '../../platform/node/sql-store';
-import { AppNavigation } from '../app-router';
-import { openClient, TEST_PASSWORD, type ClientOptions, type TestClient } from '../domain/domain-service.test-support';
-import { init, Models, toDate, type LocalContext } from '../domain/local';
-import type { UpdateRecord } from '../domain/models';
-import { Logger } from '../shared/logger';
-import type { Timers } from '../../platform/ports';
-import { pendingUpdatesReminder, SyncNotifier } from './sync-notifier';
-import { SyncService } from './sync-service';
+import type { StartedServer } from '../../server/main';
+import type { SeedOptions } from '../../server/seed';
+import { startServer } from '../../server/main';
+import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
+import { AppNavigation } from '../../src/app/app-router';
+import { openClient, TEST_PASSWORD, type ClientOptions, type TestClient } from './server-client';
+import { init, Models, toDate, type LocalContext } from '../../src/app/domain/local';
+import type { UpdateRecord } from '../../src/app/domain/models';
+import { Logger } from '../../src/app/shared/logger';
+import type { Timers } from '../../src/platform/ports';
+import { pendingUpdatesReminder, SyncNotifier } from '../../src/app/sync/sync-notifier';
+import { SyncService } from '../../src/app/sync/sync-service';
 
 export { TEST_PASSWORD };
+export type { StartedServer };
+export type { Fault, Hold } from '../../server/test-control';
 
 export function startSyncServer(seed: SeedOptions = { tickets: 12, secondProjectTickets: 4 }): Promise<StartedServer> {
   return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });
