@@ -4,7 +4,6 @@
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { StartedServer } from '../../server/main';
 import type { SeedOptions } from '../../server/seed';
-import type { Fault, Hold } from '../../server/test-control';
 import { startServer } from '../../server/main';
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import { AppNavigation } from '../../src/app/app-router';
@@ -17,7 +16,8 @@ import { pendingUpdatesReminder, SyncNotifier } from '../../src/app/sync/sync-no
 import { SyncService } from '../../src/app/sync/sync-service';
 
 export { TEST_PASSWORD };
-export type { Fault, Hold, StartedServer };
+export type { StartedServer };
+export type { Fault, Hold } from '../../server/test-control';
 
 export function startSyncServer(seed: SeedOptions = { tickets: 12, secondProjectTickets: 4 }): Promise<StartedServer> {
   return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });

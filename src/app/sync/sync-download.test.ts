@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StartedServer } from '../../../test/support/sync-client';
 import type { PlanRecord, TicketRecord } from '../configuration/file-locations';
 import { Models } from '../domain/local';
 import type { TicketFileRecord } from '../domain/models';
 import type { SyncProgress } from './sync-service';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type SyncClient, type StartedServer } from '../../../test/support/sync-client';
+import { downloadProject, openSyncClient, selectProject, startSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 let server: StartedServer;
 let client: SyncClient;
@@ -145,7 +146,7 @@ describe('a download of changes', () => {
     const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
     control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
     control().deleteRecord('Rooms', room.Id);
-    const answer = await client.domain.getProjectData(1, Number(before.t) - 1000, 'None') as unknown as Record<string, unknown>;
+    const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
     const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
     control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
     const seen: SyncProgress[] = [];

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { StartedServer } from '../../../test/support/sync-client';
 import { runFailureValue } from './sync-service';
 import { USER_CHANGED } from './sync-scope';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, TEST_PASSWORD, type SyncClient, type StartedServer } from '../../../test/support/sync-client';
+import { downloadProject, openSyncClient, selectProject, startSyncServer, TEST_PASSWORD, type SyncClient } from '../../../test/support/sync-client';
 
 let server: StartedServer;
 let client: SyncClient;

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StartedServer } from '../../../test/support/sync-client';
 import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { parseJson } from '../../common/json/json';
-import { openSyncClient, selectProject, startSyncServer, type SyncClient, type StartedServer } from '../../../test/support/sync-client';
+import { openSyncClient, selectProject, startSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 let server: StartedServer;
 let client: SyncClient;
