@@ -160,3 +160,21 @@ describe('sync status and the queued updates', () => {
     expect(app.errors.filter((line) => !line.includes('400'))).toEqual([]);
   });
 });
+
+describe('the debug screen', () => {
+  it('is reached by its path, shows its tools and their messages', async () => {
+    const app = await openAppPage(session, stored);
+    await app.page.setViewportSize(VIEWPORTS[0]);
+    await app.page.goto('/#/debug');
+    await app.page.locator('#splash').waitFor({ state: 'hidden' });
+    await app.page.getByRole('heading', { name: 'Debug Tools' }).waitFor();
+    expect(await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+    await app.page.getByRole('button', { name: 'Notify' }).click();
+    await app.page.getByText('Test message').waitFor();
+    await app.page.getByRole('button', { name: 'Sync clear' }).click();
+    await app.page.getByText('Updates cleared').waitFor();
+    await shoot(app.page, 'debug', '.debug-screen');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -288,6 +288,18 @@ describe('filters and pills', () => {
   });
 });
 
+describe('sort', () => {
+  it('chooses an option by its text, selects the first again on reset, and gives one descriptor', () => {
+    const { sort } = build(0);
+    sort.choose('Last');
+    expect(sort.getSortDescriptors()).toEqual([{ field: 'Value', direction: '-' }]);
+    sort.choose('Nowhere');
+    expect(sort.selected.text).toBe('Last');
+    sort.reset();
+    expect(sort.selected.text).toBe('First');
+  });
+});
+
 describe('tabs', () => {
   it.each([
     ['search', 'search'],

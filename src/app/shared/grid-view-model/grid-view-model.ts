@@ -209,6 +209,12 @@ export class SortManager {
     this.selected = options[0];
   }
 
+  /** Selects the option shown with this text ("Sort by"); any other text changes nothing. */
+  choose(text: string): void {
+    const option = this.options.find((candidate) => candidate.text === text);
+    if (option) this.selected = option;
+  }
+
   getSortDescriptors(): SortDescriptor[] {
     return [new SortDescriptor(this.selected.field, this.selected.direction)];
   }
