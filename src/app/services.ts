@@ -16,7 +16,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -27,7 +27,16 @@ import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
+import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
+import { SyncService } from './sync/sync-service';
+import { SyncScheduler } from './sync/sync-scheduler';
+import type { ScreenControllers } from './shared/screen-controllers';
+import { StatusIndexController } from './sync/status/status-index-view-model';
+import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
+import { DebugController } from './debug/debug-view-model';
+import { UsersService } from './users/users-service';
+import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -43,17 +52,6 @@ export interface ServiceInputs {
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
 
-/**
- * Stands in for the sync scheduler until the sync area provides it: a forced run ends at once
- * (so the header's refresh reloads the screen) and there is no timer to stop.
- */
-class IdleSyncScheduler implements HeaderSyncScheduler {
-  force(): Promise<unknown> {
-    return Promise.resolve();
-  }
-  stop(): void {}
-}
-
 /** The reason a service made elsewhere is not there yet; its getter throws it until registered. */
 class NotRegistered {
   constructor(readonly reason: string) {}
@@ -64,7 +62,7 @@ function notRegistered(reason: string): never {
 }
 
 /** The services that are made elsewhere and handed over with `register`. */
-export type RegisteredService = 'LocalContext' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
+export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -193,8 +191,40 @@ export class Services {
     });
   }
 
-  get SyncScheduler(): HeaderSyncScheduler {
-    return new IdleSyncScheduler();
+  /** The pending-updates reminder; its one-minute cycle starts as it is made. */
+  get SyncNotifier(): SyncNotifier {
+    return new SyncNotifier({
+      appState: this.AppState,
+      device: this.DeviceUtilities,
+      localContext: this.LocalContext,
+      timers: this.inputs.platform.timers,
+      logger: this.Logger,
+    });
+  }
+
+  /** The sync engine; navigation is looked up when a run needs it, since the router comes later. */
+  get SyncService(): SyncService {
+    return new SyncService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      domain: this.DomainService,
+      notifier: this.SyncNotifier,
+      logger: this.Logger,
+      fileLocations: this.FileLocations,
+      navigation: { go: (path) => this.Navigation.go(path) },
+      models: this.Models,
+    });
+  }
+
+  /** The sync timer; made with the header bar at start, it runs at once when a schedule was pending. */
+  get SyncScheduler(): SyncScheduler {
+    return new SyncScheduler({
+      syncService: this.SyncService,
+      appState: this.AppState,
+      header: this.HomeHeaderState,
+      device: this.DeviceUtilities,
+      timers: this.inputs.platform.timers,
+    });
   }
 
   get ViewModels(): ViewModels {
@@ -217,6 +247,11 @@ export class Services {
   /** Location changes; registered by the root module once its router exists. */
   get Navigation(): AppNavigation {
     return notRegistered('the router has not been built yet');
+  }
+
+  /** The entity types' row writers and code tables; registered with the local database. */
+  get Models(): ModelsShape {
+    return notRegistered('the local database has not been opened yet');
   }
 
   /** The local database; `init` registers it once the device is ready. */
@@ -250,6 +285,36 @@ export class Services {
     return new HomeHeaderController(this.HomeHeaderState, this.SyncScheduler, this.AppState, this.DialogService, this.Navigation, () =>
       this.TicketsIndexControllerState,
     );
+  }
+
+  /**
+   * The makers of the sync screens' and the debug screen's controllers; each call builds a fresh
+   * one, since each visit or opening starts again. The project's name is read from its row
+   * until the projects service exists.
+   */
+  get ScreenControllers(): ScreenControllers {
+    return {
+      StatusIndexController: () => new StatusIndexController({
+        appState: this.AppState,
+        projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
+        users: new UsersService(this.LocalContext),
+        scheduler: this.SyncScheduler,
+        device: this.DeviceUtilities,
+        domain: this.DomainService,
+        notifications: this.NotificationsService,
+        dialogs: this.DialogService,
+        timers: this.inputs.platform.timers,
+      }),
+      SyncStatusContentViewModel: () => new SyncStatusContentViewModel(this.SyncService),
+      DebugController: () => new DebugController({
+        device: this.DeviceUtilities,
+        sync: this.SyncService,
+        db: this.LocalContext,
+        notifications: this.NotificationsService,
+        logger: this.Logger,
+        timers: this.inputs.platform.timers,
+      }),
+    };
   }
 
   get AppController(): AppController {

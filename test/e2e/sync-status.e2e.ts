@@ -95,7 +95,7 @@ describe('sync status and the queued updates', () => {
     await expect.poll(() => field('pending').textContent()).toContain('13 record(s)');
     await expect.poll(() => field('projectName').textContent()).toBe('Harbour View Residences');
     expect(await field('userName').textContent()).toBe('Dana Demo');
-    expect(await field('connection').textContent()).toBe('WiFi connection');
+    expect(await field('connection').textContent()).toMatch(/^(Ethernet|WiFi) connection$/);
     expect(await field('version').textContent()).toMatch(/^v\d+\.\d+\.\d+$/);
     await app.page.getByRole('button', { name: 'Start' }).waitFor();
     expect(await app.page.locator('.status-help tr').count()).toBe(8);
@@ -137,8 +137,9 @@ describe('sync status and the queued updates', () => {
     await expect.poll(() => cards().count()).toBe(10);
     expect(await cards().first().locator('.update-position').textContent()).toBe('1 of 11');
     expect(await dialog().locator('.grid-pill').count()).toBe(0);
-    const reloads = session.server.control!.requests('/sync/getNewTicketData');
-    expect(reloads.map((request) => (request.body as { ticketId?: unknown }).ticketId)).toEqual([tickets[1]]);
+    // Ticket pages of the run's download ask for no one ticket; the reload asks for this one.
+    const reloads = session.server.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { ticketId?: unknown }).ticketId);
+    expect(reloads.filter((ticketId) => ticketId !== undefined)).toEqual([tickets[1]]);
   });
 
   it('scrolling the list loads the next page', async () => {

@@ -22,6 +22,8 @@ export const TEST_PASSWORD = 'Pw-unmistakable-7Q3x!';
 
 export interface ClientOptions {
   timeoutMs?: number;
+  /** The local database's date conversion, as start-up hands it to the server client. */
+  dateConversion?: () => ((value: unknown) => unknown) | undefined;
   /** The clock that names queue copies. */
   now?: () => number;
   /** When downloads and uploads give up. */
@@ -112,6 +114,7 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     http,
     logger,
     files,
+    dateConversion: options.dateConversion,
     askAgreement: async () => {
       client.agreementAsked += 1;
       const answer = client.agreementAnswers.shift() ?? false;

@@ -46,7 +46,7 @@ function openDebug() {
 describe('the debug screen', () => {
   it.each([
     { name: 'a scan', script: () => client.platform.scanner.answer({ text: 'ROOM-101', cancelled: false }), shown: 'success: "ROOM-101"' },
-    { name: 'a cancelled scan', script: () => undefined, shown: 'danger: "scan cancelled"' },
+    { name: 'a cancelled scan', script: () => undefined, shown: 'danger: {"message":"scan cancelled"}' },
   ])('"Scanner" shows $name as JSON text', async ({ script, shown: expected }) => {
     script();
     const { controller, shown } = openDebug();

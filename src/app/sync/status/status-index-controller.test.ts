@@ -5,7 +5,7 @@ import { SyncScheduler, SYNC_INTERVAL_MS } from '../sync-scheduler';
 import { createHomeHeaderState } from '../../home/header/home-header-state';
 import { NotificationsService } from '../../notifications/notifications-service';
 import type { DialogOpener } from '../../shared/dialog-service';
-import { UsersService } from '../../../users/users-service';
+import { UsersService } from '../../users/users-service';
 import type { ScriptedNetwork } from '../../../platform/node/hardware';
 import { CONNECTION_POLL_MS, StatusIndexController } from './status-index-view-model';
 

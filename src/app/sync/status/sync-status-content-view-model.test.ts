@@ -105,6 +105,7 @@ describe('opening the queued updates', () => {
   it('pages on by 10 and asks nothing past the last', async () => {
     await queue(25);
     const { vm } = open();
+    await vm.refresh();
     await vm.reset();
     expect(vm.listManager.rows).toHaveLength(10);
     await vm.loadMore();

@@ -1,7 +1,7 @@
 // The queued updates dialog: the queue of every project, searched by status and type, one card
 // per update; an update's failure can be read and one update can be deleted after a warning.
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
-import type { GridDescriptor, GridOptionsFields } from '../../../common/grid-utilities/grid-utilities';
+import type { GridDescriptor } from '../../../common/grid-utilities/grid-utilities';
 import type { DialogOpener } from '../../shared/dialog-service';
 import {
   FilterDescriptor,
@@ -19,7 +19,7 @@ export type UpdateWithProject = UpdateRecord & { Project?: { Name?: string | nul
 
 /** What the dialog uses of the sync service. */
 export interface UpdatesQueue {
-  getUpdates(options: GridOptionsFields<never, UpdateRecord, UpdateRecord>, descriptor: GridDescriptor): Promise<PageAnswer<UpdateWithProject>>;
+  getUpdates(options: { include: string }, descriptor: GridDescriptor): Promise<PageAnswer<UpdateWithProject>>;
   deleteUpdate(updateId: number): Promise<unknown>;
 }
 
