@@ -2,8 +2,11 @@
 // (its view model over the sync service's query, each update with its project, the count and
 // the page) beside the same page and count read by hand-written SQL on the same database, in
 // the same run. It reports figures; it never fails a run.
-import { openSyncClient, selectProject, startSyncServer } from '../test/support/sync-client';
+import { startServer } from '../server/main';
+import { createNodePlatform } from '../src/platform/node/platform';
+import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
 import { Models } from '../src/app/domain/local';
+import { openBench } from './support/sync-download';
 import { toJson } from '../src/common/json/json';
 import { SyncStatusContentViewModel } from '../src/app/sync/status/sync-status-content-view-model';
 
@@ -40,10 +43,11 @@ function line(what: string, ours: number, raw: number): string {
 
 async function main(): Promise<void> {
   console.log(`updates-dialog: first page of ${QUEUED.toLocaleString('en-US')} queued updates, median of ${ROUNDS} (aim: dialog within 2x of the SQL)`);
-  const server = await startSyncServer({ tickets: 12, secondProjectTickets: 4 });
-  const client = await openSyncClient(server);
+  const password = 'bench-password-1';
+  const server = await startServer({ port: 0, password, seed: { tickets: 12, secondProjectTickets: 4 } });
   try {
-    selectProject(client);
+    const client = await openBench(createNodePlatform(), new NodeSqlStore(), { url: server.url, email: server.demo.email, password });
+    client.appState.selectProject(7001, 'Project Owner', 1, [], false);
     await client.sync.syncAvailableProjects();
     const start = Date.UTC(2026, 0, 5, 8, 0, 0);
     const statements = Array.from({ length: QUEUED }, (_, index) => Models.Update.insert({
@@ -71,7 +75,6 @@ async function main(): Promise<void> {
     console.log(line('opening (failed, oldest)', await timed(() => opened(false)), await timed(() => byHand(false))));
     console.log(line('after "Reset" (every one)', await timed(() => opened(true)), await timed(() => byHand(true))));
   } finally {
-    await client.close();
     await server.close();
   }
 }
