@@ -22,10 +22,10 @@ export const TEST_PASSWORD = 'Pw-unmistakable-7Q3x!';
 
 export interface ClientOptions {
   timeoutMs?: number;
-  /** The local database's date conversion, as start-up hands it to the server client. */
-  dateConversion?: () => ((value: unknown) => unknown) | undefined;
   /** The clock that names queue copies. */
   now?: () => number;
+  /** The date conversion the local database gives the server client once it has started. */
+  toDate?: (value: unknown) => unknown;
   /** When downloads and uploads give up. */
   transferLimits?: TransferLimits;
 }
@@ -109,12 +109,12 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     },
   };
   client.domain = new DomainService({
+    dateConversion: () => options.toDate,
     appState,
     device,
     http,
     logger,
     files,
-    dateConversion: options.dateConversion,
     askAgreement: async () => {
       client.agreementAsked += 1;
       const answer = client.agreementAnswers.shift() ?? false;

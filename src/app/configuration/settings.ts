@@ -10,7 +10,7 @@ export interface ServerEntry {
 
 type BuildEnvironment = Record<string, string | boolean | undefined>;
 
-// Outside a Vite build (benchmarks and tools run by tsx) there is no build environment.
+// Outside a Vite build (the benchmarks under tsx) there is no build environment: the defaults hold.
 const env: BuildEnvironment = (import.meta.env ?? {}) as unknown as BuildEnvironment;
 
 /** A text setting; an empty or missing variable keeps the default. */

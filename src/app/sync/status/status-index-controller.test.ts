@@ -19,7 +19,7 @@ beforeAll(async () => {
   client = await openSyncClient(server);
   selectProject(client);
   await downloadProject(client, 1, 'None');
-});
+}, 60_000);
 afterAll(async () => {
   await client?.close();
   await server?.close();

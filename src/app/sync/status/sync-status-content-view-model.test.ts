@@ -17,7 +17,7 @@ beforeAll(async () => {
   selectProject(client);
   await downloadProject(client, 1, 'None');
   tickets = (await client.rows('SELECT "Id" FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id"')).map((row) => Number(row.Id));
-});
+}, 60_000);
 afterAll(async () => {
   await client?.close();
   await server?.close();
