@@ -28,7 +28,7 @@ const handles = new Map<number, string>();
 let nextHandle = 1;
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Yields to the worker's other tasks (the pool's file operations finishing) before going on. */
+/** Yields to the worker's other tasks (a request arriving) before going on. */
 function yieldTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -37,45 +37,40 @@ function yieldTask(): Promise<void> {
   });
 }
 
-// The engine's code is compiled on its first use. Run once on a throwaway in-memory database
-// while the pool waits for OPFS, statements like the ones every open runs (a failing ALTER,
-// CREATE TABLE, a transaction) take most of that compiling off the open's own path.
+// The engine's code is compiled on its first use. While the engine is ready and no request has
+// come yet (the page is still loading), statements like the ones every open runs (a failing
+// ALTER, CREATE TABLE, an UPDATE, a transaction) take that compiling off the open's own path.
+// The first request stops it at once: it never delays the pool's file operations.
 const WARM_UP = [
   'ALTER TABLE "Nowhere" ADD COLUMN "A" TEXT',
   'CREATE TABLE IF NOT EXISTS "W" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT, "B" INTEGER NOT NULL, "C" REAL)',
   'ALTER TABLE "W" ADD COLUMN "D" TEXT',
-  'BEGIN',
-  'CREATE TABLE IF NOT EXISTS "V" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT, "B" INTEGER NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS "W" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT)',
-  'COMMIT',
-  'UPDATE "W" SET "B" = 1 WHERE "B" > 2',
+  'UPDATE "W" SET "B" = ? WHERE "B" > ?',
 ];
+let requested = false;
 
 async function warmUp(sqlite3: Sqlite3Static): Promise<void> {
-  let db: InstanceType<Sqlite3Static['oo1']['DB']> | undefined;
+  let connection: SqliteConnection | undefined;
   try {
-    db = new sqlite3.oo1.DB(':memory:', 'c');
+    connection = new SqliteConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     for (const sql of WARM_UP) {
       await yieldTask();
-      try {
-        db.exec(sql);
-      } catch {
-        // Failing is part of the path taken.
-      }
+      if (requested) return;
+      connection.steps([{ sql, params: [] }]);
     }
+    await yieldTask();
+    if (!requested) connection.batch([{ sql: WARM_UP[1].replace('"W"', '"V"'), params: [] }]);
   } catch {
-    // Only ever a head start: the open does not depend on it.
+    // Only ever a head start: nothing depends on it.
   } finally {
-    db?.close();
+    connection?.close();
   }
 }
+void engine.then(warmUp, () => undefined);
 
 function loadPool(): Promise<SAHPoolUtil> {
-  pool ??= engine.then((sqlite3) => {
-    // A first start creates only the default database's file and the free slot.
-    const installed = sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 1 + FREE_SLOTS });
-    return Promise.all([installed, warmUp(sqlite3)]).then(([util]) => util);
-  });
+  // A first start creates only the default database's file and the free slot.
+  pool ??= engine.then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 1 + FREE_SLOTS }));
   return pool;
 }
 
@@ -143,6 +138,7 @@ function asFailure(error: unknown): SqlFailure {
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
+  requested = true;
   queue = queue
     .then(() => answer(request))
     .then(
