@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { NodeSqlStore } from '../src/platform/node/sql-store';
+import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
 import { init } from '../src/app/domain/local';
 import { Models } from '../src/app/domain/model-registry';
 import { servePage, type ServedPage } from '../test/e2e/support/fixture-page';

@@ -2,7 +2,7 @@
 // app's first script, so the worker and its engine load while that script is fetched and run.
 // The script holds the worker's hashed address, known only once the build has named it.
 import type { Plugin } from 'vite';
-import { EARLY_WORKER_GLOBAL } from '../src/platform/web/sql/protocol';
+import { EARLY_WORKER_GLOBAL } from '../src/platform/sql/worker/protocol';
 
 const WORKER_FILE = /(^|\/)sql-worker-[\w-]+\.js$/;
 

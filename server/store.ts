@@ -2,6 +2,7 @@
 // record remembers when it was added and last changed, so a download can return the changes
 // since the client's last one.
 import { keyOf, wireDate, type Id, type Row } from './wire';
+import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
 import type { Seed } from './seed';
 
 export const PROJECT_LISTS = [
@@ -121,8 +122,8 @@ export class ProjectStore {
 
 export class Store {
   readonly users = new Table();
-  readonly timeZones: Row[];
-  readonly descriptionLocations: Row[];
+  readonly timeZones: TimeZoneRecord[];
+  readonly descriptionLocations: { Name: string }[];
   readonly projects = new Map<number, ProjectStore>();
   /** Uploaded files by the server path that the upload answered. */
   readonly uploads = new Map<string, Buffer>();

@@ -11,7 +11,8 @@ import { createWebPlatform } from './platform/web/platform';
 import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
 import { registerOfflineShell } from './platform/web/offline-shell';
 import { createWebStartSignals } from './platform/web/start-signals';
-import { startSqlWorker, WorkerSqlStore } from './platform/web/sql/sql-store';
+import { startSqlWorker, WorkerSqlStore } from './platform/sql/worker/sql-store';
+import { failureSummaryJson } from './common/failure/failure-summary';
 import { configureRootModule } from './app/app';
 import { ScrollablePage } from './app/app-controller';
 import { ionicModals } from './app/shared/dialog-service';
@@ -61,7 +62,7 @@ new StartUp({
     // build file waits until the first screen is shown, so it does not compete with the start.
     const stop = services.RouteChangeHandling.onSuccess(() => {
       stop();
-      registerOfflineShell(services.Logger);
+      registerOfflineShell((failure) => services.Logger.error(`offline shell: registration failed; ${failureSummaryJson(failure)}`));
     });
     root.start('#app');
   },

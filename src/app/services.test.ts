@@ -8,11 +8,18 @@ const modals: ModalOpener = { create: () => Promise.reject('no modals in this te
 
 describe('service registry', () => {
   let platform: NodePlatform;
-  afterEach(() => platform?.dispose());
+  let registry: Services | undefined;
+  afterEach(async () => {
+    // FileLocations writes into the device folders as it starts; the folders go once it is done.
+    if (registry?.created().includes('FileLocations')) await registry.FileLocations.ready;
+    registry = undefined;
+    platform?.dispose();
+  });
 
   function services(stored: Record<string, string> = {}) {
     platform = createNodePlatform({ keyValue: stored });
-    return new Services({ platform, modals, page: new ScrollablePage() });
+    registry = new Services({ platform, modals, page: new ScrollablePage() });
+    return registry;
   }
 
   it('makes nothing until a service is asked for, then each once, with its collaborators first', () => {
@@ -58,7 +65,7 @@ describe('service registry', () => {
     const instance = {} as never;
     registry.register(name, instance);
     expect(registry[name]).toBe(instance);
-    expect(() => registry.register(name, {})).toThrow(`${name} is already registered`);
+    expect(() => registry.register(name, {} as never)).toThrow(`${name} is already registered`);
   });
 
   it('gives the server client the local database date conversion registered at start-up', () => {

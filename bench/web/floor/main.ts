@@ -1,6 +1,6 @@
 // The floor for the start-up benchmark: the app's own SQL worker (started from the page by the
 // same build step), its engine, the same storage pool and database, and nothing else.
-import { startSqlWorker, WorkerSqlStore } from '../../../src/platform/web/sql/sql-store';
+import { startSqlWorker, WorkerSqlStore } from '../../../src/platform/sql/worker/sql-store';
 
 startSqlWorker();
 void new WorkerSqlStore().open('vantledb-default').then(() => {

@@ -3,8 +3,8 @@
 // connection per database name serves every handle the page opens on it.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailure } from '../../ports';
-import { checkDatabaseName, quietEngine, SqliteConnection } from '../../sqlite/connection';
-import { SQLITE_ERROR, SQLITE_MISUSE } from '../../sqlite/result-codes';
+import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
+import { SQLITE_ERROR, SQLITE_MISUSE } from '../result-codes';
 import type { SqlCallKind, SqlHandlers, SqlReply, SqlRequest } from './protocol';
 
 interface Shared {

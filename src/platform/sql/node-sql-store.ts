@@ -3,8 +3,8 @@
 // name again (sign-off, then the same user signing on) finds every row.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlStep, SqlStepOutcome, SqlStore, SqlValue } from '../ports';
-import { checkDatabaseName, quietEngine, SqliteConnection } from '../sqlite/connection';
-import { SQLITE_MISUSE } from '../sqlite/result-codes';
+import { checkDatabaseName, quietEngine, SqliteConnection } from './connection';
+import { SQLITE_MISUSE } from './result-codes';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

@@ -2,7 +2,7 @@
 // inline script starts the worker before the app's own script loads (see index.html); the store
 // takes that worker over, or starts its own where the page did not.
 import type { SqlDatabase, SqlFailure, SqlResult, SqlStatement, SqlStep, SqlStepOutcome, SqlStore, SqlValue } from '../../ports';
-import { SQLITE_ERROR } from '../../sqlite/result-codes';
+import { SQLITE_ERROR } from '../result-codes';
 import { EARLY_WORKER_GLOBAL, type EarlySqlWorker, type SqlAnswer, type SqlArgs, type SqlCallKind, type SqlReply, type SqlRequest } from './protocol';
 
 interface Pending {
