@@ -129,6 +129,17 @@ describe('NodeSqlStore', () => {
       expect((await db.execute('SELECT COUNT(*) AS N FROM T')).rows).toEqual([{ N: runs ? 1 : 0 }]);
     });
 
+    it('fails a step holding more than one statement or a transaction command, before it runs', async () => {
+      const db = await table();
+      const outcomes = await db.steps([
+        { sql: 'INSERT INTO T (A) VALUES (1); INSERT INTO T (A) VALUES (2)', params: [] },
+        { sql: 'BEGIN', params: [] },
+        { sql: 'INSERT INTO T (A) VALUES (3)', params: [] },
+      ]);
+      expect(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.failure?.code))).toEqual([21, 21, 'ok']);
+      expect((await db.execute('SELECT A FROM T')).rows).toEqual([{ A: 3 }]);
+    });
+
     it('rejects on a closed handle', async () => {
       const db = await table();
       await db.close();
