@@ -174,21 +174,19 @@ async function load(context: BrowserContext, side: Side, waitForShell: boolean):
         entryScript: entry ? entry.responseEnd : null,
         parsed: navigation.domContentLoadedEventStart,
         databaseReady: marks.databaseMs ?? null,
-        // The page fetches the engine for a worker it started itself.
-        pageWasm: (performance.getEntriesByType('resource').find((resource) => resource.name.endsWith('.wasm')) as PerformanceResourceTiming | undefined)?.responseEnd ?? null,
         timeOrigin: performance.timeOrigin,
       };
     }),
   );
   let workerStarted: number | null = null;
-  let wasmFetched: number | null = pageMarks.pageWasm;
+  let wasmFetched: number | null = null;
   if (probe.found) {
     const seen = await probe.evaluate<{ origin: number; wasm: number | null }>(
       '({ origin: performance.timeOrigin, wasm: (performance.getEntriesByType("resource").find((e) => e.name.endsWith(".wasm")) || {}).responseEnd ?? null })',
     );
     if (seen) {
       workerStarted = seen.origin - pageMarks.timeOrigin;
-      if (seen.wasm !== null) wasmFetched = workerStarted + seen.wasm;
+      wasmFetched = seen.wasm === null ? null : workerStarted + seen.wasm;
     }
   }
   await cdp.send('HeapProfiler.collectGarbage');
@@ -209,7 +207,7 @@ async function load(context: BrowserContext, side: Side, waitForShell: boolean):
   }
   // Closed before the next load, so that one holds the app's single-tab lock.
   await page.close();
-  const { timeOrigin: _, pageWasm: __, ...marks } = pageMarks;
+  const { timeOrigin: _, ...marks } = pageMarks;
   return { marks: { ...marks, workerStarted, wasmFetched }, heap: { page: pageHeap, worker: workerHeap }, served };
 }
 

@@ -22,7 +22,7 @@ describe('start page', () => {
     expect(session.errors).toEqual([]);
   });
 
-  it('starts the SQL worker and fetches its engine from the page ahead of the app script, which takes that worker over', async () => {
+  it('starts the SQL worker from the page ahead of the app script, which takes that worker over', async () => {
     const html = readFileSync(resolve('dist/index.html'), 'utf8');
     const early = html.search(/new Worker\("\/assets\/sql-worker-[\w-]+\.js"/);
     expect(early).toBeGreaterThan(0);
@@ -36,9 +36,6 @@ describe('start page', () => {
       await app.page.locator('#splash').waitFor({ state: 'hidden' });
       expect(workers.filter((url) => SQL_WORKER.test(url))).toHaveLength(1);
       expect(await app.page.evaluate(() => 'vantleSqlWorker' in window)).toBe(false);
-      // The page fetched the engine for the worker.
-      const engines = await app.page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.wasm')).length);
-      expect(engines).toBe(1);
       expect(app.lines).toContain('databaseReady: done');
       expect(app.errors).toEqual([]);
     } finally {

@@ -34,15 +34,3 @@ export interface EarlySqlWorker extends Worker {
 
 /** Where the page keeps the early worker until the SQL store takes it over. */
 export const EARLY_WORKER_GLOBAL = 'vantleSqlWorker';
-
-/**
- * The name the page gives a worker it started itself: the page then also fetches and compiles
- * the engine's wasm while the worker's own script loads, and hands the compiled module over.
- */
-export const ENGINE_FROM_PAGE = 'vantle-sql-engine-from-page';
-
-/** The page's one message besides the requests: the compiled engine, or null when it has none. */
-export interface EngineHandover {
-  engineModule: WebAssembly.Module | null;
-}
-

@@ -5,7 +5,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import type { SqlFailure } from '../../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
 import { SQLITE_ERROR, SQLITE_MISUSE } from '../result-codes';
-import { ENGINE_FROM_PAGE, type EngineHandover, type SqlCallKind, type SqlHandlers, type SqlReply, type SqlRequest } from './protocol';
+import type { SqlCallKind, SqlHandlers, SqlReply, SqlRequest } from './protocol';
 
 interface Shared {
   connection: SqliteConnection;
@@ -20,30 +20,9 @@ const FREE_SLOTS = 1;
 
 // The engine loads as soon as the worker starts, while the page still loads and takes the
 // single-tab lock; the pool's files in OPFS are touched only once the first open asks for them.
-// A worker the page started gets the engine's wasm compiled by the page (see
-// scripts/early-sql-worker-plugin.ts); any other fetches it itself.
-let handedOver: (module: WebAssembly.Module | null) => void = () => undefined;
-const fromPage = self.name === ENGINE_FROM_PAGE
-  ? new Promise<WebAssembly.Module | null>((resolve) => (handedOver = resolve))
-  : Promise.resolve(null);
-const engine: Promise<Sqlite3Static> = fromPage.then(loadEngine).then(quietEngine);
+const engine: Promise<Sqlite3Static> = sqlite3InitModule().then(quietEngine);
 engine.catch(() => undefined); // a failure is met by the first open
 let pool: Promise<SAHPoolUtil> | undefined;
-
-type EngineInit = (options?: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object }) => Promise<Sqlite3Static>;
-
-/** The engine over a compiled module, or fetched and compiled here when there is none. */
-function loadEngine(module: WebAssembly.Module | null): Promise<Sqlite3Static> {
-  if (!module) return sqlite3InitModule();
-  return new Promise((resolve, reject) => {
-    (sqlite3InitModule as EngineInit)({
-      instantiateWasm(imports, done) {
-        WebAssembly.instantiate(module, imports).then(done, reject);
-        return {};
-      },
-    }).then(resolve, reject);
-  });
-}
 const databases = new Map<string, Shared>();
 const handles = new Map<number, string>();
 let nextHandle = 1;
@@ -157,11 +136,7 @@ function asFailure(error: unknown): SqlFailure {
   return { code: SQLITE_ERROR, message: error instanceof Error ? error.message : String(error) };
 }
 
-self.onmessage = (event: MessageEvent<SqlRequest | EngineHandover>) => {
-  if ('engineModule' in event.data) {
-    handedOver(event.data.engineModule);
-    return;
-  }
+self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   requested = true;
   queue = queue
