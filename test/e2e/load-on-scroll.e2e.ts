@@ -27,6 +27,13 @@ async function open(query: string): Promise<Page> {
 
 const loads = (page: Page) => page.evaluate(() => fixture.loads());
 
+/** Lets scroll events and the updates they cause run (left for the rows that came with ion-content). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
+  }));
+}
+
 /**
  * Scrolls the window or the list's parent to `top` and comes back once the scroll event has
  * been handled there: a listener added now runs after the directive's, so its check has run.
