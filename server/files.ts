@@ -1,4 +1,5 @@
-// The bytes behind plans and photos: generated once per record and kept, or uploaded by the app.
+// The bytes behind plans and photos: generated (each picture drawn once, see images.ts) or
+// uploaded by the app.
 import { areaPlanJpeg, photoJpeg, roomPlanJpeg } from './images';
 import type { ProjectStore, Store } from './store';
 import { HttpFailure, isRecord, keyOf, type Row } from './wire';
@@ -6,8 +7,6 @@ import { HttpFailure, isRecord, keyOf, type Row } from './wire';
 const GENERATED_PHOTO = /^\/Files\/Tickets\/\d+\.jpeg$/;
 
 export class FileSource {
-  private readonly cache = new Map<string, Buffer>();
-
   constructor(private readonly store: Store) {}
 
   hasPlan(row: Row): boolean {
@@ -41,13 +40,13 @@ export class FileSource {
     if (!this.hasPlan(room)) return undefined;
     const width = Number(room.PlanFileWidth) || 800;
     const height = Number(room.PlanFileHeight) || 600;
-    return this.cached(`room:${keyOf(room.Id)}`, () => roomPlanJpeg(width, height, Number(room.Id)));
+    return roomPlanJpeg(width, height, Number(room.Id));
   }
 
   areaPlan(project: ProjectStore, area: Row): Buffer | undefined {
     if (!this.hasPlan(area)) return undefined;
     const rooms = project.tables.rooms.rows().filter((room) => keyOf(room.Area__Id) === keyOf(area.Id));
-    return this.cached(`area:${keyOf(area.Id)}`, () => areaPlanJpeg(rooms.length));
+    return areaPlanJpeg(rooms.length);
   }
 
   ticketFile(project: ProjectStore, file: Row): Buffer | undefined {
@@ -56,15 +55,6 @@ export class FileSource {
     const uploaded = this.store.uploadOf(path, project.id);
     if (uploaded) return uploaded.bytes;
     if (!GENERATED_PHOTO.test(path)) return undefined;
-    return this.cached(`photo:${path}`, () => photoJpeg(Number(keyOf(file.Id)) % 100_000));
-  }
-
-  private cached(key: string, make: () => Buffer): Buffer {
-    let bytes = this.cache.get(key);
-    if (!bytes) {
-      bytes = make();
-      this.cache.set(key, bytes);
-    }
-    return bytes;
+    return photoJpeg(Number(keyOf(file.Id)) % 100_000);
   }
 }

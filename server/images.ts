@@ -52,6 +52,20 @@ class Canvas {
   }
 }
 
+// Encoding in plain JS is slow (tens of ms a picture) and a picture depends only on its
+// arguments: each one is drawn once per process, so a first download, another project or
+// another server in the same run does not pay for it again.
+const drawn = new Map<string, Buffer>();
+
+function once(key: string, draw: () => Buffer): Buffer {
+  let bytes = drawn.get(key);
+  if (!bytes) {
+    bytes = draw();
+    drawn.set(key, bytes);
+  }
+  return bytes;
+}
+
 const paper: Rgb = [250, 250, 246];
 const wall: Rgb = [40, 48, 64];
 const grid: Rgb = [222, 228, 236];
@@ -69,6 +83,10 @@ export function areaRoomRect(index: number): { x: number; y: number; w: number; 
 
 /** An area plan with one outlined rectangle per room, a dot at each room's marker. */
 export function areaPlanJpeg(roomCount: number): Buffer {
+  return once(`area:${roomCount}`, () => drawAreaPlan(roomCount));
+}
+
+function drawAreaPlan(roomCount: number): Buffer {
   const canvas = new Canvas(AREA_PLAN.width, AREA_PLAN.height, paper);
   for (let x = 0; x < canvas.width; x += 50) canvas.fill(x, 0, 1, canvas.height, grid);
   for (let y = 0; y < canvas.height; y += 50) canvas.fill(0, y, canvas.width, 1, grid);
@@ -83,12 +101,16 @@ export function areaPlanJpeg(roomCount: number): Buffer {
 
 /** A room plan of the given size: outer walls, a door gap and a few fittings. */
 export function roomPlanJpeg(width: number, height: number, variant: number): Buffer {
+  const fittings = 2 + (variant % 3);
+  return once(`room:${width}x${height}:${fittings}`, () => drawRoomPlan(width, height, fittings));
+}
+
+function drawRoomPlan(width: number, height: number, fittings: number): Buffer {
   const canvas = new Canvas(width, height, paper);
   for (let x = 0; x < width; x += 40) canvas.fill(x, 0, 1, height, grid);
   for (let y = 0; y < height; y += 40) canvas.fill(0, y, width, 1, grid);
   canvas.outline(20, 20, width - 40, height - 40, 8, wall);
   canvas.fill(width / 2 - 40, height - 28, 80, 8, paper);
-  const fittings = 2 + (variant % 3);
   for (let i = 0; i < fittings; i++) {
     const w = width / 6;
     canvas.outline(60 + i * (w + 30), 60, w, height / 5, 3, [90, 110, 140]);
@@ -98,6 +120,10 @@ export function roomPlanJpeg(width: number, height: number, variant: number): Bu
 
 /** A small photo-like image: a sky, a wall and a marked defect, varied by the seed number. */
 export function photoJpeg(variant: number, width = 480, height = 360): Buffer {
+  return once(`photo:${variant}:${width}x${height}`, () => drawPhoto(variant, width, height));
+}
+
+function drawPhoto(variant: number, width: number, height: number): Buffer {
   const hue = (variant * 47) % 160;
   const canvas = new Canvas(width, height, [150 + (hue % 60), 180, 210]);
   canvas.fill(0, height * 0.35, width, height * 0.65, [180 + (hue % 40), 170, 150 - (hue % 50)]);
