@@ -11,10 +11,13 @@ import { createTemplateRegistry } from './templates';
 const USER = 100001;
 const templates = createTemplateRegistry();
 
-// A route change loads its layout, and the first layout pays for loading the UI kit, which on a
-// busy machine took more than a test's time: it loads here, once, with time of its own.
+// A route change loads its layout once per registry, and the first one pays for loading the UI
+// kit and building each layout's modules, which on a busy machine took more than a test's
+// time: every layout of the table loads here, once, with time of its own.
 beforeAll(async () => {
   await import('@ionic/vue');
+  const table = createRouteTable({ resolveResults: () => Promise.resolve([]), resolveTicketCopy: () => Promise.resolve({ ticket: null, tasks: [] }) });
+  for (const route of table) await templates.resolve(route.templateUrl);
 }, 120_000);
 
 interface Options {
