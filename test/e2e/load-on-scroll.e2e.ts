@@ -27,34 +27,44 @@ async function open(query: string): Promise<Page> {
 
 const loads = (page: Page) => page.evaluate(() => fixture.loads());
 
-/** Lets scroll events and the updates they cause run (left for the rows that came with ion-content). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
-  }));
+/**
+ * Comes back once the directive's follow-up check of the last load has run: that check waits
+ * in a zero-delay timer set when the load settled, and a timer set now runs after it.
+ */
+async function checked(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => setTimeout(done, 0)));
 }
 
+type Container = 'window' | 'parent' | 'content';
+
 /**
- * Scrolls the window or the list's parent to `top` and comes back once the scroll event has
- * been handled there: a listener added now runs after the directive's, so its check has run.
+ * Scrolls the window, the list's parent or ion-content's scroll element to `top` and comes back
+ * once the scroll event has been handled there: a listener added now runs after the
+ * directive's, so its check has run.
  */
-async function scrollTo(page: Page, container: 'window' | 'parent', top: number): Promise<void> {
-  const reached = await page.evaluate(({ container, top }) => new Promise<number>((done) => {
-    const scroller = document.getElementById('scroller');
-    const target: EventTarget = container === 'window' ? window : scroller!;
-    const position = () => (container === 'window' ? window.scrollY : scroller!.scrollTop);
-    const before = position();
-    target.addEventListener('scroll', () => done(position()), { once: true });
-    if (container === 'window') window.scrollTo(0, top);
-    else scroller!.scrollTop = top;
-    // No move, no scroll event.
-    if (position() === before) done(before);
-  }), { container, top });
+async function scrollTo(page: Page, container: Container, top: number): Promise<void> {
+  const reached = await page.evaluate(async ({ container, top }) => {
+    interface IonContent extends HTMLElement { getScrollElement(): Promise<HTMLElement> }
+    const scroller = container === 'parent'
+      ? document.getElementById('scroller')!
+      : container === 'content' ? await (document.getElementById('content') as IonContent).getScrollElement() : null;
+    const target: EventTarget = scroller ?? window;
+    const position = () => (scroller ? scroller.scrollTop : window.scrollY);
+    return new Promise<number>((done) => {
+      const before = position();
+      target.addEventListener('scroll', () => done(position()), { once: true });
+      if (scroller) scroller.scrollTop = top;
+      else window.scrollTo(0, top);
+      // No move, no scroll event.
+      if (position() === before) done(before);
+    });
+  }, { container, top });
   expect(reached, 'scrolled as far as asked').toBe(top);
 }
 
 const scrollWindowTo = (page: Page, top: number) => scrollTo(page, 'window', top);
 const scrollParentTo = (page: Page, top: number) => scrollTo(page, 'parent', top);
+const scrollContentTo = (page: Page, top: number) => scrollTo(page, 'content', top);
 
 beforeAll(async () => {
   served = await servePage('test/e2e/fixtures/load-on-scroll.html');
@@ -125,22 +135,14 @@ describe('load on scroll in a container the list does not fill', () => {
   it('keeps loading short pages until the list reaches the end of its 500 px parent', async () => {
     // 5 × 50 px pages: 250, 500 (end reached, one more), 750 px.
     const page = await open('container=parent&page=5');
-    await page.waitForFunction(() => fixture.items() === 15);
-    await settle(page);
+    await page.waitForFunction(() => fixture.items() >= 15);
+    await checked(page);
     expect(await loads(page)).toBe(3);
     await page.close();
   });
 });
 
 describe('load on scroll inside ion-content', () => {
-  async function scrollContentTo(page: Page, y: number): Promise<void> {
-    await page.evaluate(async (top) => {
-      const content = document.getElementById('content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      (await content.getScrollElement()).scrollTop = top;
-    }, y);
-    await settle(page);
-  }
-
   it('follows Ionic\'s scroll element, not the window', async () => {
     const page = await open('container=content&page=20');
     // 20 × 50 px in the 500 px content: the end starts 500 px below its visible end.
@@ -155,8 +157,8 @@ describe('load on scroll inside ion-content', () => {
   it('keeps loading while ten rows leave a tall screen unfilled', async () => {
     const page = await open('container=content&page=4');
     // 4 × 50 px pages in 500 px: 200, 400, 600 px (the end is past the visible end).
-    await page.waitForFunction(() => fixture.items() === 12);
-    await settle(page);
+    await page.waitForFunction(() => fixture.items() >= 12);
+    await checked(page);
     expect(await loads(page)).toBe(3);
     await page.close();
   });
