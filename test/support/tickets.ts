@@ -71,6 +71,8 @@ export async function openTicketsFixture(): Promise<TicketsFixture> {
   const files = new FileStore({
     device, fileLocations, urlLocations: new UrlLocations(appState), appState, viewer: platform.viewer, clock,
   });
+  // The project's folders, as its download makes them.
+  await files.createProjectDirectories(PROJECT_ID);
   // Each fixture its own database, so no test sees another's rows.
   databases += 1;
   const userIds = { getUserId: () => USER_ID * 1000 + databases };

@@ -362,13 +362,15 @@ export class TicketsService {
    */
   async getTicketTasks(ticketId: TicketIdInput, options?: TicketQueryOptions<TicketTaskRecord> | null): Promise<TaskNode[]> {
     const key = ticketKey(ticketId);
-    const tasks = this.withOptions(this.deps.localContext.repo().TicketTasks, options)
+    const repo = this.deps.localContext.repo();
+    // The caller's options apply to each query anew.
+    const tasks = () => this.withOptions(repo.TicketTasks, options)
       .include('AssignedTo', 'AssignedTo.User')
       .orderBy('Sequence')
       .orderBy('Id');
-    const roots = (await tasks.where('Ticket__Id', '=', key).toArray()) as TaskNode[];
+    const roots = (await tasks().where('Ticket__Id', '=', key).toArray()) as TaskNode[];
     for (const root of roots) {
-      const children = (await tasks.where('ParentTask__Id', '=', root.Id).toArray()) as TaskNode[];
+      const children = (await tasks().where('ParentTask__Id', '=', root.Id).toArray()) as TaskNode[];
       for (const child of children) child.ChildTasks = [];
       root.ChildTasks = children;
     }
