@@ -90,13 +90,13 @@ export function schemaSteps(): SchemaStep[] {
 }
 
 /**
- * The indexes of the ticket search and the ticket loaders: a project's tickets by last opening
- * (the list's default order), tickets by room, tasks by ticket, parent and assignee, history
- * and files by ticket, and the codes of the history.
+ * The indexes of the ticket search and the ticket loaders: a project's and a room's tickets by
+ * last opening (the list's default order), tasks by ticket, parent and assignee, history and
+ * files by ticket, and the codes of the history.
  */
 export const SEARCH_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "Tickets_Project_AccessedOn" ON "Tickets" ("Project__Id", "AccessedOn")',
-  'CREATE INDEX IF NOT EXISTS "Tickets_Room" ON "Tickets" ("Room__Id")',
+  'CREATE INDEX IF NOT EXISTS "Tickets_Room_AccessedOn" ON "Tickets" ("Room__Id", "AccessedOn")',
   'CREATE INDEX IF NOT EXISTS "TicketTasks_Ticket" ON "TicketTasks" ("Ticket__Id")',
   'CREATE INDEX IF NOT EXISTS "TicketTasks_ParentTask" ON "TicketTasks" ("ParentTask__Id")',
   'CREATE INDEX IF NOT EXISTS "TicketTasks_AssignedTo" ON "TicketTasks" ("AssignedTo__Id")',

@@ -11,7 +11,6 @@ const T2 = K + 2n;
 const T3 = K + 3n;
 const T4 = K + 4n;
 const T5 = K + 5n;
-const DAY = 86_400_000;
 const D = (day: number, hours = 0) => Date.UTC(2026, 0, day, hours);
 
 const A = 7001n;
@@ -204,7 +203,7 @@ describe('getTickets sorts and pages', () => {
       filterDescriptors: [new FilterDescriptor('Status', ['Pending']), new FilterDescriptor('FloorName', '9'), new FilterDescriptor('AddCode', 'QR-1')],
     }));
     expect(fx.console.texts()).toEqual([
-      `getTickets found [1] records using options: {"includes":["Room"],"parameters":[["Pending"],[${T1},${T3},${T3}]],"skip":null,"take":null}`,
+      `getTickets found [1] records using options: {"includes":["Room"],"parameters":[["Pending"],[${T1},${T3},${T3},${T5}]],"skip":null,"take":null}`,
     ]);
   });
 });

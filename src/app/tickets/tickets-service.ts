@@ -238,18 +238,21 @@ export class TicketsService {
     return [rows, total];
   }
 
-  /** The ids of the project's tickets that one filter on tasks or history names (duplicates kept). */
+  /**
+   * The ids of the tickets that one filter on tasks or history names (duplicates kept). The
+   * project's own condition is left to the ticket query that takes the ids: joining the
+   * tickets here would only cost time, and the list is bound as one value whatever its length.
+   */
   private async ticketIdsFor(field: string, value: unknown): Promise<unknown[]> {
     const repo = this.deps.localContext.repo();
-    const projectId = this.deps.appState.getProjectId();
-    const tasks = repo.TicketTasks.where('Ticket.Project__Id', '=', projectId);
+    const tasks = repo.TicketTasks;
     switch (field) {
       case FilterColumns.CurrentAssignedToId: {
         // The member holds the pending root task, or a task delegated from the pending root task.
         const [own, delegated] = await Promise.all([
-          tasks.where('AssignedTo__Id', '=', value).where('Status', '=', TaskStatus.PendingCompletion).select('Ticket__Id'),
+          tasks.where('AssignedTo__Id', '=', value).where('Status', '=', TaskStatus.PendingCompletion).where('Ticket__Id', 'is not null').select('Ticket__Id'),
           this.parentTicketIds(
-            repo.TicketTasks.where('AssignedTo__Id', '=', value).where('Status', 'in', DELEGATED_STATUSES),
+            tasks.where('AssignedTo__Id', '=', value).where('Status', 'in', DELEGATED_STATUSES),
             tasks.where('Status', '=', TaskStatus.PendingCompletion),
           ),
         ]);
@@ -257,21 +260,20 @@ export class TicketsService {
       }
       case FilterColumns.HasAssignedToId: {
         const [own, delegated] = await Promise.all([
-          tasks.where('AssignedTo__Id', '=', value).select('Ticket__Id'),
-          this.parentTicketIds(repo.TicketTasks.where('AssignedTo__Id', '=', value), tasks),
+          tasks.where('AssignedTo__Id', '=', value).where('Ticket__Id', 'is not null').select('Ticket__Id'),
+          this.parentTicketIds(tasks.where('AssignedTo__Id', '=', value), tasks),
         ]);
         return [...own, ...delegated];
       }
       case FilterColumns.HasAssignedToCompany: {
         const [own, delegated] = await Promise.all([
-          tasks.where('AssignedTo.Company', '=', value).select('Ticket__Id'),
-          this.parentTicketIds(repo.TicketTasks.where('AssignedTo.Company', '=', value), tasks),
+          tasks.where('AssignedTo.Company', '=', value).where('Ticket__Id', 'is not null').select('Ticket__Id'),
+          this.parentTicketIds(tasks.where('AssignedTo.Company', '=', value), tasks),
         ]);
         return [...own, ...delegated];
       }
       case FilterColumns.AddCode:
         return repo.TicketLogs
-          .where('Ticket.Project__Id', '=', projectId)
           .where('Category', '=', LogCategory.Note)
           .where('PropertyName', '=', 'AddCode')
           .where('CurrentValue', '=', value)
@@ -283,9 +285,9 @@ export class TicketsService {
 
   /** The tickets of the parents of the given tasks, among the given root tasks. */
   private async parentTicketIds(children: EntitySet<TicketTaskRecord>, roots: EntitySet<TicketTaskRecord>): Promise<unknown[]> {
-    const parents = (await children.where('ParentTask__Id', 'is not null').select('ParentTask__Id'));
+    const parents = await children.where('ParentTask__Id', 'is not null').select('ParentTask__Id');
     if (parents.length === 0) return [];
-    return roots.where('Id', 'in', parents).select('Ticket__Id');
+    return roots.where('Id', 'in', parents).where('Ticket__Id', 'is not null').select('Ticket__Id');
   }
 
   /** The query with the one fixed condition of the filter's field; any other field adds none. */
