@@ -5,7 +5,9 @@ import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/de
 import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/platform';
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
-import type { SqlValue } from '../../src/platform/ports';
+import type { LocalNotification, SqlValue } from '../../src/platform/ports';
+import { REMINDER_ID, SyncNotifier } from '../../src/app/sync/sync-notifier';
+import { ManualTimers } from '../unit/manual-timers';
 import { AppState } from '../../src/app/configuration/app-state';
 import { FileLocations } from '../../src/app/configuration/file-locations';
 import { UrlLocations } from '../../src/app/configuration/url-locations';
@@ -28,14 +30,9 @@ export class HandClock {
   }
 }
 
-/** The reminder as the ticket writes see it; a test sets a failure for its next refreshes. */
-export class ReminderProbe {
-  refreshes = 0;
-  failure: unknown = undefined;
-  refresh(): Promise<void> {
-    this.refreshes += 1;
-    return this.failure === undefined ? Promise.resolve() : Promise.reject(this.failure);
-  }
+export interface FixtureOptions {
+  /** The reminder counts the queue of a database that has lost its Updates table, so its refresh fails. */
+  brokenReminder?: boolean;
 }
 
 export interface TicketsFixture {
@@ -47,7 +44,9 @@ export interface TicketsFixture {
   localContext: LocalContext;
   service: TicketsService;
   clock: HandClock;
-  notifier: ReminderProbe;
+  notifier: SyncNotifier;
+  /** The pending-updates reminder's notification, once scheduled. */
+  reminder(): LocalNotification | undefined;
   console: RecordingConsole;
   /** Rows of one statement, with the stored values. */
   rows(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
@@ -57,7 +56,18 @@ export interface TicketsFixture {
 
 let databases = 0;
 
-export async function openTicketsFixture(): Promise<TicketsFixture> {
+async function openDatabase(logger: Logger): Promise<LocalContext> {
+  // Each its own database, so no test sees another's rows.
+  databases += 1;
+  const userIds = { getUserId: () => USER_ID * 1000 + databases };
+  let localContext!: LocalContext;
+  await new Promise<void>((resolve, reject) => {
+    localContext = init({ store: new NodeSqlStore(), userIds, logger }, resolve, reject);
+  });
+  return localContext;
+}
+
+export async function openTicketsFixture(options: FixtureOptions = {}): Promise<TicketsFixture> {
   const clock = new HandClock();
   const platform = createNodePlatform();
   const device = createDeviceUtilities(platform);
@@ -73,21 +83,23 @@ export async function openTicketsFixture(): Promise<TicketsFixture> {
   });
   // The project's folders, as its download makes them.
   await files.createProjectDirectories(PROJECT_ID);
-  // Each fixture its own database, so no test sees another's rows.
-  databases += 1;
-  const userIds = { getUserId: () => USER_ID * 1000 + databases };
-  let localContext!: LocalContext;
-  await new Promise<void>((resolve, reject) => {
-    localContext = init({ store: new NodeSqlStore(), userIds, logger }, resolve, reject);
-  });
-  const notifier = new ReminderProbe();
+  const localContext = await openDatabase(logger);
+  let counted = localContext;
+  if (options.brokenReminder) {
+    counted = await openDatabase(logger);
+    await counted.execute('DROP TABLE "Updates"');
+  }
+  // The real reminder on a clock of its own, so its minute cycle never runs by itself.
+  const notifier = new SyncNotifier({ appState, device, localContext: counted, timers: new ManualTimers(clock.ms), logger });
   const service = new TicketsService({ appState, localContext, models: Models, files, notifier, toDate, logger, clock });
   return {
     platform, device, appState, files, fileLocations, localContext, service, clock, notifier, console,
+    reminder: () => platform.notifications.scheduled.get(REMINDER_ID),
     rows: (sql, params = []) => localContext.query(sql, params),
     write: (commands) => localContext.executeBatch(commands),
     async close() {
       await localContext.repo().release();
+      if (counted !== localContext) await counted.repo().release();
       platform.dispose();
     },
   };

@@ -169,7 +169,7 @@ describe('createTicket', () => {
       + `{"TaskId":${id + 1n},"Sequence":2,"AssignedToId":${K + 7002n},"Status":"Waiting"},`
       + `{"TaskId":${id + 2n},"Sequence":3,"AssignedToId":7003,"Status":"Waiting"}]},"InitialPhoto":{}}`,
     );
-    expect(fx.notifier.refreshes).toBe(1);
+    expect(fx.reminder()).toMatchObject({ title: 'Pending updates', every: 'hourly' });
   });
 
   it('without assignees, marker, due date or texts: no task rows, no TasksManager, four null marker values', async () => {
@@ -228,7 +228,7 @@ describe('createTicket', () => {
     expect(fx.console.lines.filter((line) => line.channel === 'error').map((line) => line.text)).toEqual([
       'createTicket.processFiles fail: {"message":"file:///temporary/gone.jpeg: not found"}', 'createTicket fail: {"message":"file:///temporary/gone.jpeg: not found"}',
     ]);
-    expect(fx.notifier.refreshes).toBe(0);
+    expect(fx.reminder()).toBeUndefined();
   });
 
   it('leaves nothing when the database refuses the transaction: no ticket, task, file, update or queued copy', async () => {
@@ -245,19 +245,20 @@ describe('createTicket', () => {
     expect(fx.console.lines.filter((line) => line.channel === 'error').map((line) => line.text)).toEqual([
       'createTicket.saveUpdate fail: {"message":"disk full","code":1811}', 'createTicket fail: {"message":"disk full","code":1811}',
     ]);
-    expect(fx.notifier.refreshes).toBe(0);
+    expect(fx.reminder()).toBeUndefined();
   });
 
   it('completes once stored when only the reminder cannot restart, logging that', async () => {
-    fx.notifier.failure = { code: 1, message: 'no such table: Updates' };
-    fx.console.lines.length = 0;
-    const id = await fx.service.createTicket(form());
-    expect(await fx.rows('SELECT Id FROM Tickets')).toEqual([{ Id: id }]);
-    expect(await fx.rows('SELECT COUNT(*) AS n FROM Updates')).toEqual([{ n: 1 }]);
-    expect(fx.console.lines.filter((line) => line.channel === 'error')).toEqual([
-      { channel: 'error', text: 'createTicket.refresh fail: {"message":"no such table: Updates","code":1}' },
-    ]);
-    expect(fx.console.texts().at(-1)).toBe('createTicket success');
+    const broken = await openTicketsFixture({ brokenReminder: true });
+    try {
+      const id = await broken.service.createTicket(form());
+      expect(await broken.rows('SELECT Id FROM Tickets')).toEqual([{ Id: id }]);
+      expect(await broken.rows('SELECT COUNT(*) AS n FROM Updates')).toEqual([{ n: 1 }]);
+      expect(broken.console.texts('error').filter((line) => line.startsWith('createTicket'))).toEqual(['createTicket.refresh fail, the change is stored']);
+      expect(broken.console.texts().at(-1)).toBe('createTicket success');
+    } finally {
+      await broken.close();
+    }
   });
 });
 
@@ -280,13 +281,13 @@ describe('markTicketAccessed', () => {
         FilePath: null, FileKey: null, Status: 'Pending', CreatedOn: at, ModifiedOn: at,
       })));
     expect(await fx.rows('SELECT AccessedOn, ModifiedOn, HasUpdates FROM Tickets')).toEqual([{ AccessedOn: openings[2], ModifiedOn: 5, HasUpdates: 0 }]);
-    expect(fx.notifier.refreshes).toBe(3);
+    expect(fx.reminder()).toMatchObject({ title: 'Pending updates' });
   });
 
   it.each(['12; DROP TABLE Tickets', 'abc', '', `${T}x`, '-1', '0'])('refuses the id %j and queues nothing', async (id) => {
     await expect(fx.service.markTicketAccessed(id)).rejects.toBe(NOT_A_TICKET_ID);
     expect(await fx.rows('SELECT COUNT(*) AS n FROM Updates')).toEqual([{ n: 0 }]);
-    expect(fx.notifier.refreshes).toBe(0);
+    expect(fx.reminder()).toBeUndefined();
   });
 
   it('writes nothing when its transaction fails, and fails with the database error', async () => {
@@ -297,10 +298,15 @@ describe('markTicketAccessed', () => {
   });
 
   it('completes once stored when only the reminder cannot restart, logging that', async () => {
-    fx.notifier.failure = 'count failed';
-    fx.console.lines.length = 0;
-    await expect(fx.service.markTicketAccessed(T)).resolves.toBeUndefined();
-    expect(await fx.rows('SELECT AccessedOn FROM Tickets')).toEqual([{ AccessedOn: fx.clock.ms }]);
-    expect(fx.console.texts('error')).toEqual(['markTicketAccessed.refresh fail: "count failed"']);
+    const broken = await openTicketsFixture({ brokenReminder: true });
+    try {
+      await broken.write([Models.Ticket.insert({ Id: T, Project__Id: PROJECT_ID, AccessedOn: 7 })]);
+      await expect(broken.service.markTicketAccessed(T)).resolves.toBeUndefined();
+      expect(await broken.rows('SELECT AccessedOn FROM Tickets')).toEqual([{ AccessedOn: broken.clock.ms }]);
+      expect(await broken.rows('SELECT COUNT(*) AS n FROM Updates')).toEqual([{ n: 1 }]);
+      expect(broken.console.texts('error').filter((line) => line.startsWith('markTicketAccessed'))).toEqual(['markTicketAccessed.refresh fail, the change is stored']);
+    } finally {
+      await broken.close();
+    }
   });
 });

@@ -504,7 +504,9 @@ export class TicketsService {
     try {
       await this.deps.notifier.refresh();
     } catch (failure) {
-      this.deps.logger.error(`${operation}.refresh fail: ${failureSummaryJson(failure)}`);
+      // The reminder logs its own cause and fails with no value.
+      const cause = failure === undefined ? '' : `: ${failureSummaryJson(failure)}`;
+      this.deps.logger.error(`${operation}.refresh fail, the change is stored${cause}`);
     }
   }
 
