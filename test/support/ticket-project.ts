@@ -24,7 +24,7 @@ const AREAS = 25;
 export const MEMBERS: readonly bigint[] = [7001n, 7002n, 7003n, 7004n, 7005n, 7006n, 7007n, TICKET_BASE + 99_999_999n];
 const COMPANIES = ['Acme', 'Bolt', 'Cord', 'Acme', 'Dune', 'Bolt', 'Echo', 'Cord'];
 
-export interface ProjectTicket {
+export type ProjectTicket = {
   Id: bigint;
   Project__Id: number;
   Status: string;
@@ -45,24 +45,24 @@ export interface ProjectTicket {
   CreatedOn: number;
   ModifiedOn: number;
   AccessedOn: number | null;
-}
+};
 
-export interface ProjectTask {
+export type ProjectTask = {
   Id: bigint;
   Ticket__Id: bigint | null;
   ParentTask__Id: bigint | null;
   Sequence: number | null;
   AssignedTo__Id: bigint;
   Status: string;
-}
+};
 
-export interface ProjectLog {
+export type ProjectLog = {
   Id: bigint;
   Ticket__Id: bigint;
   Category: string;
   PropertyName: string;
   CurrentValue: string;
-}
+};
 
 export const roomArea = (room: number) => 1 + (room % AREAS);
 export const areaFloor = (area: number) => String(1 + (area % 5));
