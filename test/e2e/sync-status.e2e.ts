@@ -1,5 +1,5 @@
 import { cpSync, mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
@@ -65,10 +65,25 @@ async function shoot(page: Page, name: string, check: string): Promise<void> {
 }
 
 describe('sync status and the queued updates', () => {
+  // Each test starts from a device of its own (its own browser context, so its own storage)
+  // and walks it to the state it needs: the screen, the refused run, the open dialog.
   let app: AppPage;
+  let tickets: number[] = [];
+  const opened: AppPage[] = [];
 
-  beforeAll(async () => {
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((page) => page.context.close()));
+  });
+
+  const field = (name: string): Locator => app.page.locator(`[data-field="${name}"]`);
+  const dialog = (): Locator => app.page.locator('ion-modal').last();
+  const cards = (): Locator => dialog().locator('.update-card');
+
+  /** A fresh device with thirteen queued updates on the status screen; the server's record starts empty. */
+  async function statusScreen(): Promise<void> {
+    session.server.control!.reset();
     app = await openAppPage(session, stored);
+    opened.push(app);
     await app.page.setViewportSize(VIEWPORTS[0]);
     await app.page.goto(built.path);
     await app.page.locator('#log').getByText('ready').waitFor();
@@ -81,18 +96,38 @@ describe('sync status and the queued updates', () => {
     await app.page.goto('/#/sync/status');
     await app.page.locator('#splash').waitFor({ state: 'hidden' });
     await app.page.locator('.home-header-title').getByText('Status').waitFor();
-  });
-  afterAll(async () => {
-    await app?.context.close();
-  });
+    await expect.poll(() => field('pending').textContent()).toContain('13 record(s)');
+  }
 
-  let tickets: number[] = [];
-  const field = (name: string): Locator => app.page.locator(`[data-field="${name}"]`);
-  const dialog = (): Locator => app.page.locator('ion-modal').last();
-  const cards = (): Locator => dialog().locator('.update-card');
+  /** A run from the header in which the server refuses the note: the first update went, twelve wait. */
+  async function refusedRun(): Promise<void> {
+    session.server.control!.fault('/sync/TicketAddNote', { status: 400, body: { status: 400, message: REFUSAL }, times: 1 });
+    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe(`Failed: ${toJson(REFUSAL)}`);
+    await expect.poll(() => field('pending').textContent()).toContain('12 record(s)');
+  }
+
+  /** The queued updates dialog, opened from the pending count after the refused run: the failure alone. */
+  async function failuresDialog(): Promise<void> {
+    await statusScreen();
+    await refusedRun();
+    await field('pending').getByRole('link').click();
+    await cards().first().waitFor();
+  }
+
+  /** Deletes the failed update after the warning; the dialog then lists every update. */
+  async function deleteFailure(options: { checkWarning?: boolean } = {}): Promise<void> {
+    await cards().first().getByRole('button', { name: 'Delete' }).click();
+    const warning = app.page.locator('ion-modal').last();
+    await warning.getByText('Proceed with caution: this action cannot be undone.').waitFor();
+    if (options.checkWarning) await expectAccessible(app.page, 'ion-modal:last-of-type');
+    await warning.getByRole('button', { name: 'Confirm' }).click();
+    await app.page.getByText('Update deleted').waitFor();
+    await expect.poll(() => cards().count()).toBe(10);
+  }
 
   it('after a run in which the server refused one update, shows the failure and the waiting updates', async () => {
-    await expect.poll(() => field('pending').textContent()).toContain('13 record(s)');
+    await statusScreen();
     await expect.poll(() => field('projectName').textContent()).toBe('Harbour View Residences');
     expect(await field('userName').textContent()).toBe('Dana Demo');
     expect(await field('connection').textContent()).toMatch(/^(Ethernet|WiFi) connection$/);
@@ -100,18 +135,14 @@ describe('sync status and the queued updates', () => {
     await app.page.getByRole('button', { name: 'Start' }).waitFor();
     expect(await app.page.locator('.status-help tr').count()).toBe(8);
 
-    session.server.control!.fault('/sync/TicketAddNote', { status: 400, body: { status: 400, message: REFUSAL }, times: 1 });
-    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe(`Failed: ${toJson(REFUSAL)}`);
-    await expect.poll(() => field('pending').textContent()).toContain('12 record(s)');
+    await refusedRun();
     expect(await field('lastSyncOn').textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} [AP]M$/);
     expect(session.server.control!.requests('/sync/UpdateTicketAccessedOn')).toHaveLength(1);
     await shoot(app.page, 'sync-status', '.status-screen');
   });
 
   it('the dialog lists the failed update first with its message', async () => {
-    await field('pending').getByRole('link').click();
-    await cards().first().waitFor();
+    await failuresDialog();
     expect(await cards().count()).toBe(1);
     const first = cards().first();
     expect(await first.locator('.update-position').textContent()).toBe('1 of 1');
@@ -136,13 +167,8 @@ describe('sync status and the queued updates', () => {
   });
 
   it('deleting it after the warning removes it, reloads its ticket and lists every update', async () => {
-    await cards().first().getByRole('button', { name: 'Delete' }).click();
-    const warning = app.page.locator('ion-modal').last();
-    await warning.getByText('Proceed with caution: this action cannot be undone.').waitFor();
-    await expectAccessible(app.page, 'ion-modal:last-of-type');
-    await warning.getByRole('button', { name: 'Confirm' }).click();
-    await app.page.getByText('Update deleted').waitFor();
-    await expect.poll(() => cards().count()).toBe(10);
+    await failuresDialog();
+    await deleteFailure({ checkWarning: true });
     expect(await cards().first().locator('.update-position').textContent()).toBe('1 of 11');
     expect(await dialog().locator('.grid-pill').count()).toBe(0);
     // Ticket pages of the run's download ask for no one ticket; the reload asks for this one.
@@ -151,12 +177,16 @@ describe('sync status and the queued updates', () => {
   });
 
   it('scrolling the list loads the next page', async () => {
+    await failuresDialog();
+    await deleteFailure();
     await dialog().locator('[data-grid-scroll]').evaluate((panel) => { panel.scrollTop = panel.scrollHeight; });
     await expect.poll(() => cards().count()).toBe(11);
     expect(await cards().last().locator('.update-position').textContent()).toBe('11 of 11');
   });
 
   it('the next sync sends the rest', async () => {
+    await failuresDialog();
+    await deleteFailure();
     await dialog().locator('.grid-close').click();
     await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
     await expect.poll(() => field('pending').textContent()).toContain('11 record(s)');
