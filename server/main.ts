@@ -170,6 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     const body = new RequestBody(await readBody(req, limit));
     if (control) {
       control.record(recordOf(req, url, body));
+      await control.waitWhileHeld(url.pathname);
       const fault = control.takeFault(url.pathname);
       if (fault && (await applyFault(fault, req, res, body.raw))) return;
     }

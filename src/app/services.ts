@@ -16,7 +16,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -27,7 +27,11 @@ import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
+import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
+import { SyncService } from './sync/sync-service';
+import { SyncScheduler } from './sync/sync-scheduler';
+import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -43,17 +47,6 @@ export interface ServiceInputs {
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
 
-/**
- * Stands in for the sync scheduler until the sync area provides it: a forced run ends at once
- * (so the header's refresh reloads the screen) and there is no timer to stop.
- */
-class IdleSyncScheduler implements HeaderSyncScheduler {
-  force(): Promise<unknown> {
-    return Promise.resolve();
-  }
-  stop(): void {}
-}
-
 /** The reason a service made elsewhere is not there yet; its getter throws it until registered. */
 class NotRegistered {
   constructor(readonly reason: string) {}
@@ -64,7 +57,7 @@ function notRegistered(reason: string): never {
 }
 
 /** The services that are made elsewhere and handed over with `register`. */
-export type RegisteredService = 'LocalContext' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
+export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -193,8 +186,40 @@ export class Services {
     });
   }
 
-  get SyncScheduler(): HeaderSyncScheduler {
-    return new IdleSyncScheduler();
+  /** The pending-updates reminder; its one-minute cycle starts as it is made. */
+  get SyncNotifier(): SyncNotifier {
+    return new SyncNotifier({
+      appState: this.AppState,
+      device: this.DeviceUtilities,
+      localContext: this.LocalContext,
+      timers: this.inputs.platform.timers,
+      logger: this.Logger,
+    });
+  }
+
+  /** The sync engine; navigation is looked up when a run needs it, since the router comes later. */
+  get SyncService(): SyncService {
+    return new SyncService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      domain: this.DomainService,
+      notifier: this.SyncNotifier,
+      logger: this.Logger,
+      fileLocations: this.FileLocations,
+      navigation: { go: (path) => this.Navigation.go(path) },
+      models: this.Models,
+    });
+  }
+
+  /** The sync timer; made with the header bar at start, it runs at once when a schedule was pending. */
+  get SyncScheduler(): SyncScheduler {
+    return new SyncScheduler({
+      syncService: this.SyncService,
+      appState: this.AppState,
+      header: this.HomeHeaderState,
+      device: this.DeviceUtilities,
+      timers: this.inputs.platform.timers,
+    });
   }
 
   get ViewModels(): ViewModels {
@@ -217,6 +242,11 @@ export class Services {
   /** Location changes; registered by the root module once its router exists. */
   get Navigation(): AppNavigation {
     return notRegistered('the router has not been built yet');
+  }
+
+  /** The entity types' row writers and code tables; registered with the local database. */
+  get Models(): ModelsShape {
+    return notRegistered('the local database has not been opened yet');
   }
 
   /** The local database; `init` registers it once the device is ready. */

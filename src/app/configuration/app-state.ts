@@ -46,14 +46,14 @@ const SIGNED_ON_KEYS = [
 
 /** The scheduler's stored state; the two times are ISO 8601 texts once stored. */
 export interface SchedulerState {
-  status: string;
+  status: string | null;
   lastSyncOn: string | null;
   nextSyncOn: string | null;
 }
 
 /** What `setSchedulerState` accepts: the times as dates or as their ISO texts. */
 export interface SchedulerStateInput {
-  status: string;
+  status: string | null;
   lastSyncOn?: Date | string | null;
   nextSyncOn?: Date | string | null;
 }
