@@ -91,10 +91,13 @@ describe('HomeSignOnController: editing', () => {
   it.each([
     ['ann@site.example.com', true],
     ['first.last+tag@sub-domain.example.co', true],
-    ['ann@site', false],
+    ['demo@vantle.example', true],
+    ['ann@localhost', true],
+    ['ann@-site.example.com', false],
     ['ann site@example.com', false],
     [' ann@site.example.com', false],
-    ['ann@example.toolongtld', false],
+    ['ann@', false],
+    ['@site.example.com', false],
     ['', false],
   ])('keeps %j in the form only when well formed (%s)', (text, valid) => {
     const { vm } = screen();

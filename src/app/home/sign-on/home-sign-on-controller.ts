@@ -1,7 +1,7 @@
 import type { Viewer } from '../../../platform/ports';
 import type { ServerEntry } from '../../configuration/settings';
 import type { DialogOpener } from '../../shared/dialog-service';
-import { isWellFormedEmail } from '../../shared/email-address';
+import { isEmailAddress } from '../../shared/email-address';
 import { DASHBOARD_PATH } from '../../route-paths';
 import type { TemplatePath } from '../../template-paths';
 import type { SignOnModel } from '../home-service';
@@ -58,11 +58,11 @@ export class HomeSignOnController {
     this.data = { servers: [...deps.servers.map((entry) => ({ ...entry })), { text: CUSTOM_SERVER, value: '' }] };
     const storedEmail = deps.appState.getSignOnEmail() ?? '';
     this.emailText = storedEmail;
-    this.model = { email: isWellFormedEmail(storedEmail) ? storedEmail : '', password: '', server: this.initialServer() };
+    this.model = { email: isEmailAddress(storedEmail) ? storedEmail : '', password: '', server: this.initialServer() };
   }
 
   get emailValid(): boolean {
-    return isWellFormedEmail(this.emailText);
+    return isEmailAddress(this.emailText);
   }
 
   get isCustom(): boolean {

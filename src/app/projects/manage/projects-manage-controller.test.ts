@@ -32,7 +32,7 @@ function membership(id: number, projectId: number, project: Partial<NonNullable<
     User__Id: 100001,
     Project__Id: projectId,
     Project: { Id: projectId, Name: `Project ${projectId}`, Notes: null, Contact: null, CreatedOn: null, Offline: false, CreatedBy: null, ...project },
-  } as MembershipRow;
+  } as unknown as MembershipRow;
 }
 
 describe('ProjectSummaryViewModel and its container', () => {
