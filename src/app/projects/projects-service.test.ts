@@ -93,10 +93,10 @@ describe('ProjectsService: projects', () => {
     await projects.downloadProject(1, 'None');
     await projects.downloadProject(2, 'None');
     await select(client, 2);
-    let selectionWhenDeleted: number | null | undefined;
     server.control!.clearRequests();
     const removal = projects.removeProject(removed);
-    selectionWhenDeleted = client.appState.getProjectId();
+    // Cleared before the deletion has begun its work.
+    const selectionWhenDeleted = client.appState.getProjectId();
     await removal;
     expect(selectionWhenDeleted).toBe(selectedAfter);
     expect(client.appState.getProjectId()).toBe(selectedAfter);
