@@ -10,7 +10,8 @@ export interface ServerEntry {
 
 type BuildEnvironment = Record<string, string | boolean | undefined>;
 
-const env: BuildEnvironment = import.meta.env as unknown as BuildEnvironment;
+// Outside a Vite build (the benchmarks under tsx) there is no build environment: the defaults hold.
+const env: BuildEnvironment = (import.meta.env ?? {}) as unknown as BuildEnvironment;
 
 /** A text setting; an empty or missing variable keeps the default. */
 export function textSetting(environment: BuildEnvironment, name: string, fallback: string): string {
