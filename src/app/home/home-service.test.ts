@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openSyncClient, startSyncServer, TEST_PASSWORD, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
-import { ManualTimers } from '../../../test/unit/manual-timers';
+import { ManualTimers } from '../../../test/support/manual-timers';
 import { StateKeys } from '../configuration/app-state';
 import { createNotificationsService } from '../notifications/notifications-module';
 import { DialogService } from '../shared/dialog-service';

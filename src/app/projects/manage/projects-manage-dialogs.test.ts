@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openSyncClient, startSyncServer, type StartedServer, type SyncClient } from '../../../../test/support/sync-client';
-import { ManualTimers } from '../../../../test/unit/manual-timers';
+import { ManualTimers } from '../../../../test/support/manual-timers';
 import { Models } from '../../domain/local';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import type { DialogHandle } from '../../shared/dialog-service';
