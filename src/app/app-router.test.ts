@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { MemoryKeyValueStore } from '../platform/key-value/node-key-value-store';
 import { AppState } from './configuration/app-state';
@@ -10,6 +10,10 @@ import { createTemplateRegistry } from './templates';
 
 const USER = 100001;
 const templates = createTemplateRegistry();
+
+// The screens' layouts import the UI kit; its first load is slow on a busy machine, so it happens
+// once in the set-up rather than inside the first navigation's time.
+beforeAll(() => import('@ionic/vue'), 120_000);
 
 interface Options {
   stored?: Record<string, string>;

@@ -3,7 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createRouteTable } from './routes';
 import {
   buildTemplateRegistry,
@@ -41,6 +41,10 @@ function layoutPathsNamedInCode(): Map<string, string> {
 async function render(component: Component, props: Record<string, unknown> = {}): Promise<string> {
   return renderToString(createSSRApp({ render: () => h(component, props) }));
 }
+
+// The layouts import the UI kit; its first load is slow on a busy machine, so it happens once in
+// the set-up rather than inside the first resolution's time.
+beforeAll(() => import('@ionic/vue'), 120_000);
 
 describe('template registry', () => {
   const registry = createTemplateRegistry();
