@@ -11,9 +11,11 @@ import { createTemplateRegistry } from './templates';
 const USER = 100001;
 const templates = createTemplateRegistry();
 
-// The screens' layouts import the UI kit; its first load is slow on a busy machine, so it happens
-// once in the set-up rather than inside the first navigation's time.
-beforeAll(() => import('@ionic/vue'), 120_000);
+// A route change loads its layout, and the first layout pays for loading the UI kit, which on a
+// busy machine took more than a test's time: it loads here, once, with time of its own.
+beforeAll(async () => {
+  await import('@ionic/vue');
+}, 120_000);
 
 interface Options {
   stored?: Record<string, string>;

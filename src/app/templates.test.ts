@@ -42,10 +42,6 @@ async function render(component: Component, props: Record<string, unknown> = {})
   return renderToString(createSSRApp({ render: () => h(component, props) }));
 }
 
-// The layouts import the UI kit; its first load is slow on a busy machine, so it happens once in
-// the set-up rather than inside the first resolution's time.
-beforeAll(() => import('@ionic/vue'), 120_000);
-
 describe('template registry', () => {
   const registry = createTemplateRegistry();
 
@@ -68,6 +64,12 @@ describe('template registry', () => {
     const missing = [...layoutPathsNamedInCode()].filter(([path]) => !registry.has(path));
     expect(missing).toEqual([]);
   });
+
+  // The first layout built on the UI kit pays for loading the kit, which on a busy machine took
+  // more than a test's time: it loads here, once, with time of its own.
+  beforeAll(async () => {
+    await import('@ionic/vue');
+  }, 120_000);
 
   it.each([...TEMPLATES_APP, ...TEMPLATES_COMMON])('resolves %s to a component', async (path) => {
     const component = await registry.resolve(path);
