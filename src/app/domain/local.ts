@@ -10,6 +10,7 @@ import { ModelRegistry, StoreContainer } from './model-registry';
 
 export { Models } from './model-registry';
 import type { EntityCatalog } from './query/catalog';
+import { createTableStatements } from './query/schema';
 
 /** Where the signed-on user's id is read. */
 export type UserIdSource = Pick<AppState, 'getUserId'>;
@@ -86,8 +87,25 @@ export function schemaSteps(): SchemaStep[] {
       params: [since, since],
       needsAllBefore: true,
     },
+    ...SEARCH_INDEXES.map((sql) => ({ sql, params: [] })),
   ];
 }
+
+/**
+ * The indexes of the ticket search and the ticket loaders: a project's and a room's tickets by
+ * last opening (the list's default order), tasks by ticket, parent and assignee, history and
+ * files by ticket, and the codes of the history.
+ */
+export const SEARCH_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "Tickets_Project_AccessedOn" ON "Tickets" ("Project__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "Tickets_Room_AccessedOn" ON "Tickets" ("Room__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_Ticket" ON "TicketTasks" ("Ticket__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_ParentTask" ON "TicketTasks" ("ParentTask__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_AssignedTo" ON "TicketTasks" ("AssignedTo__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketLogs_Ticket" ON "TicketLogs" ("Ticket__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketLogs_PropertyName_CurrentValue" ON "TicketLogs" ("PropertyName", "CurrentValue")',
+  'CREATE INDEX IF NOT EXISTS "TicketFiles_Ticket" ON "TicketFiles" ("Ticket__Id")',
+];
 
 /**
  * Runs the steps one after another, each its own transaction. A failing step is only marked
@@ -196,6 +214,8 @@ export class LocalContext {
   private async updateSchema(name: string): Promise<void> {
     const database = await this.store.open(name);
     try {
+      // The declared tables first, so the index steps find them on a new database too.
+      await database.batch(createTableStatements(database, this.catalog.tables()));
       await runSchemaSteps(database, this.logger);
     } finally {
       await database.close();
