@@ -7,7 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../../src/platform/node/p
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { LocalNotification, SqlValue } from '../../src/platform/ports';
 import { REMINDER_ID, SyncNotifier } from '../../src/app/sync/sync-notifier';
-import { ManualTimers } from '../unit/manual-timers';
+import { ManualTimers } from './manual-timers';
 import { AppState } from '../../src/app/configuration/app-state';
 import { FileLocations } from '../../src/app/configuration/file-locations';
 import { UrlLocations } from '../../src/app/configuration/url-locations';
