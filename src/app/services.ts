@@ -4,6 +4,7 @@
 // built that a run does not need, and a service that reads stored state at creation (AppState
 // installs the authentication header) reads it when it is first asked for.
 
+import { reactive } from 'vue';
 import type { ImageSources, Platform, SqlStore } from '../platform/ports';
 import { createDeviceUtilities, type DeviceUtilities } from '../common/device/device-utilities';
 import { AppState } from './configuration/app-state';
@@ -16,7 +17,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -38,6 +39,7 @@ import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
+import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -64,7 +66,7 @@ function notRegistered(reason: string): never {
 }
 
 /** The services that are made elsewhere and handed over with `register`. */
-export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
+export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate';
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -284,9 +286,13 @@ export class Services {
     return notRegistered('the local database code has not been loaded yet');
   }
 
-  /** The ticket list's shared state, which the header's room search reads; registered by the ticket list. */
-  get TicketsIndexControllerState(): TicketListRoomSearch {
-    return notRegistered('the ticket list is not built yet');
+  /** The ticket list's one shared state, written by the dashboard, project selection and the header's room search. */
+  get TicketsIndexControllerState(): TicketsIndexControllerState {
+    return reactive(new TicketsIndexControllerState({
+      tickets: this.TicketsService,
+      plans: this.DomainService,
+      appState: this.AppState,
+    })) as TicketsIndexControllerState;
   }
 
   /** The route preparations, loaded with the query layer they read through on first use. */
