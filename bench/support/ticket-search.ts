@@ -40,7 +40,7 @@ export async function prepare(store: SqlStore): Promise<{ context: LocalContext;
   const started = performance.now();
   await context.executeBatch(lookupRows(Models));
   // Large transactions: each commit costs the browser an OPFS flush.
-  for (const batch of projectBatches(Models, TICKETS, 1500)) await context.executeBatch(batch);
+  for (const batch of projectBatches(Models, TICKETS)) await context.executeBatch(batch);
   return { context, loadMs: performance.now() - started };
 }
 

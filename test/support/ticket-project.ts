@@ -125,10 +125,11 @@ export function projectTasks(i: number): ProjectTask[] {
   return tasks;
 }
 
-/** An event per ticket, and a code on every seventh. */
+/** An event on every fifth ticket, and a code on every seventh. */
 export function projectLogs(i: number): ProjectLog[] {
   const ticket = TICKET_BASE + BigInt(i + 1);
-  const logs: ProjectLog[] = [{ Id: LOG_BASE + BigInt(i * 2), Ticket__Id: ticket, Category: 'Event', PropertyName: 'Status', CurrentValue: 'Pending' }];
+  const logs: ProjectLog[] = [];
+  if (i % 5 === 0) logs.push({ Id: LOG_BASE + BigInt(i * 2), Ticket__Id: ticket, Category: 'Event', PropertyName: 'Status', CurrentValue: 'Pending' });
   if (i % 7 === 0) logs.push({ Id: LOG_BASE + BigInt(i * 2 + 1), Ticket__Id: ticket, Category: 'Note', PropertyName: 'AddCode', CurrentValue: `QR-${i % 13}` });
   return logs;
 }
@@ -142,8 +143,8 @@ export function lookupRows(models: ModelsRegistry): Command[] {
   ];
 }
 
-/** Every row of `tickets` tickets with their tasks and history, in transactions of about 500 statements. */
-export function* projectBatches(models: ModelsRegistry, tickets: number, per = 150): Generator<Command[]> {
+/** Every row of `tickets` tickets with their tasks and history, `per` tickets a transaction. */
+export function* projectBatches(models: ModelsRegistry, tickets: number, per = 1500): Generator<Command[]> {
   for (let start = 0; start < tickets; start += per) {
     const batch: Command[] = [];
     for (let i = start; i < Math.min(tickets, start + per); i++) {

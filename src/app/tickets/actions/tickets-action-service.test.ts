@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../../../platform/key-value/node-key-value-
 import { AppState } from '../../configuration/app-state';
 import type { DialogOpener } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
-import { DEFAULT_ACTION_TEMPLATE, TicketsActionService, type ActionRecord, type ActionTask } from './tickets-action-service';
+import { TicketsActionService, type ActionRecord, type ActionTask } from './tickets-action-service';
 
 const OWN = 10000112345678901n;
 
@@ -57,7 +57,7 @@ describe('action records', () => {
     const { actions } = service();
     const plain = actions.Action({ type: 'Accept' });
     expect(plain).toMatchObject({
-      type: 'Accept', templateUrl: DEFAULT_ACTION_TEMPLATE, priority: 0, buttonText: 'Action', buttonType: 'medium',
+      type: 'Accept', templateUrl: null, priority: 0, buttonText: 'Action', buttonType: 'medium',
       buttonIcon: 'checkmark', description: 'Action description',
     });
     expect(plain.test({}, [])).toBe(false);

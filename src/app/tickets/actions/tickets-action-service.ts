@@ -6,8 +6,6 @@ import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import type { DialogOpener } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
 
-/** The template an action record names until its own options name its dialog; none has that path. */
-export const DEFAULT_ACTION_TEMPLATE = 'tickets/actions/action';
 
 /** A task of a task tree: root tasks carry their delegated tasks as `ChildTasks`. */
 export interface ActionTask {
@@ -31,7 +29,8 @@ export interface ActionRecord {
   run(model: unknown): Promise<unknown>;
   /** The controller of the action's dialog, handed to the dialog. */
   controller: unknown;
-  templateUrl: TemplatePath | typeof DEFAULT_ACTION_TEMPLATE;
+  /** The action's dialog; none until its own options name one. */
+  templateUrl: TemplatePath | null;
   /** Higher comes first; 100 and more on the summary card, below 0 never listed. */
   priority: number;
   buttonText: string;
@@ -73,7 +72,7 @@ export class TicketsActionService {
       test: () => false,
       run: () => Promise.resolve(undefined),
       controller: () => undefined,
-      templateUrl: DEFAULT_ACTION_TEMPLATE,
+      templateUrl: null,
       priority: 0,
       buttonText: 'Action',
       buttonType: 'medium',
@@ -110,7 +109,7 @@ export class TicketsActionService {
    * with the reason when it is dismissed. The dialog runs the action, not this.
    */
   openAction(action: ActionRecord, ticket?: ActionTicket | null, tasks?: readonly ActionTask[] | null): Promise<unknown> {
-    if (action.templateUrl === DEFAULT_ACTION_TEMPLATE) {
+    if (action.templateUrl === null) {
       return Promise.reject(new Error(`The action ${action.type} names no dialog`));
     }
     return this.deps.dialogs.open(action.templateUrl, { ticket, tasks, controller: action.controller });
