@@ -37,6 +37,8 @@ describe('the photo card', () => {
     expect(seen.at(-1)).toBe(100);
     expect(seen.every((percent) => Number.isInteger(percent))).toBe(true);
     expect(standIn.paths()).toEqual([`/Sync/GetTicketFile/${file.Id}`]);
+    card.zoom();
+    expect(client.platform.viewer.documents).toEqual([card.src]);
   });
 
   it('offline without a copy is not available', async () => {
@@ -46,6 +48,8 @@ describe('the photo card', () => {
     await card.load();
     expect(card).toMatchObject({ src: null, loading: false, shown: false, unavailable: true });
     expect(standIn.paths()).toEqual([]);
+    card.zoom();
+    expect(client.platform.viewer.documents).toEqual([]);
   });
 
   it('after a failed download shows the server address, whose token reaches no log line', async () => {
@@ -72,6 +76,7 @@ describe('the photo card', () => {
         for (const report of reports) onProgress(report);
         finish = resolve;
       }),
+      openFile: () => undefined,
     });
     const loading = card.load();
     expect([card.percent, card.showsProgress]).toEqual([percent, bar]);

@@ -10,6 +10,8 @@ type PhotoTicket = { Id?: number | bigint | null; Project__Id: number | bigint }
 export interface PhotoAddresses {
   /** Never fails in practice; null offline without a copy; progress as a ratio from 0 to 1. */
   ticketFileUrl(file: PhotoFile, ticket: PhotoTicket | null | undefined, onProgress: (fraction: number) => void): Promise<string | null>;
+  /** Opens an address in the app's document viewer. */
+  openFile(address: string): void;
 }
 
 export class TicketPhotoCardViewModel extends TicketFileCardFields {
@@ -43,6 +45,11 @@ export class TicketPhotoCardViewModel extends TicketFileCardFields {
       );
     }
     return this.lookUp;
+  }
+
+  /** The zoom button: the photo in the app's document viewer. */
+  zoom(): void {
+    if (this.shown && this.src) this.photos.openFile(this.src);
   }
 
   /** The zoom button's and the image's condition. */
