@@ -4,6 +4,7 @@
 // built that a run does not need, and a service that reads stored state at creation (AppState
 // installs the authentication header) reads it when it is first asked for.
 
+import { reactive } from 'vue';
 import type { ImageSources, Platform, SqlStore } from '../platform/ports';
 import { createDeviceUtilities, type DeviceUtilities } from '../common/device/device-utilities';
 import { AppState } from './configuration/app-state';
@@ -28,7 +29,6 @@ import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
-import { reactive } from 'vue';
 import { HomeService } from './home/home-service';
 import { HomeSignOnController } from './home/sign-on/home-sign-on-controller';
 import {
@@ -43,13 +43,13 @@ import { TicketsIndexControllerState } from './tickets/index/tickets-index-contr
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
-import { TicketsService } from './tickets/tickets-service';
-import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
+import { TicketsService } from './tickets/tickets-service';
+import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -296,9 +296,13 @@ export class Services {
     return notRegistered('the local database code has not been loaded yet');
   }
 
-  /** The ticket list's one shared state, written by project selection and the header's room search. */
+  /** The ticket list's one shared state, written by the dashboard, project selection and the header's room search. */
   get TicketsIndexControllerState(): TicketsIndexControllerState {
-    return reactive(new TicketsIndexControllerState()) as TicketsIndexControllerState;
+    return reactive(new TicketsIndexControllerState({
+      tickets: this.TicketsService,
+      plans: this.DomainService,
+      appState: this.AppState,
+    })) as TicketsIndexControllerState;
   }
 
   /** The fixed role table; the users themselves are read through the local database. */
