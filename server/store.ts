@@ -1,6 +1,7 @@
 // The server's data, in memory: what the seed made plus what the app has sent since. Each
 // record remembers when it was added and last changed, so a download can return the changes
 // since the client's last one.
+import type { ReceivedAction } from './actions';
 import { keyOf, wireDate, type Id, type Row } from './wire';
 import type { Seed } from './seed';
 
@@ -97,6 +98,10 @@ export class ProjectStore {
   readonly tables = Object.fromEntries(PROJECT_LISTS.map((list) => [list, new Table()])) as Record<ProjectList, Table>;
   readonly accesses = new Map<number, Accesses>();
   readonly deleted: Deletion[] = [];
+  /** Every update post accepted, oldest first. */
+  readonly received: ReceivedAction[] = [];
+  /** The last action applied to each ticket, by ticket key, to know a resend when it comes. */
+  readonly lastActions = new Map<string, string>();
   nextRefId = 1;
 
   constructor(
@@ -128,6 +133,9 @@ export class Store {
   readonly uploads = new Map<string, Buffer>();
   private uploadCount = 0;
   private deletionCount = 0;
+  // Ids the server makes itself (history of status changes) lie above every seeded id and far
+  // below the device's keys, which start at the user id times 10^11.
+  private serverIds = 1_000_000_000;
 
   constructor(
     seed: Seed,
@@ -169,6 +177,10 @@ export class Store {
   userByEmail(email: string): Row | undefined {
     const wanted = email.trim().toLowerCase();
     return this.users.rows().find((row) => String(row.Email).toLowerCase() === wanted);
+  }
+
+  nextServerId(): number {
+    return ++this.serverIds;
   }
 
   /** Keeps an uploaded file and answers the server path under which it is kept. */
