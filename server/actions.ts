@@ -3,6 +3,7 @@
 // action changes the server's ticket as it changed the device's (ticket-rules.ts), so the next
 // download shows what the device showed. A body sent again after a lost answer changes nothing.
 import { toJson } from '../src/common/json/json';
+import type { ProjectList } from './store';
 import { conflict, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
@@ -65,13 +66,17 @@ const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> =
     recordAccess(context, 'projectAuthorizations', body.ProjectAuthorizationId, body.AccessedOn, 'ProjectAuthorizationId'),
 };
 
+const CREATED_IN: Record<string, ProjectList> = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
+
 /** Applies one update body; answers what the server sends back. */
 export function applyAction(action: string, body: Row, context: ActionContext): Row {
   const { project, now } = context;
   const record = RECORD_RULES[action];
   if (record) {
+    const list = CREATED_IN[action];
+    const repeat = list !== undefined && readId(body.Id) !== null && project.tables[list].get(body.Id) !== undefined;
     const answer = record(body, context);
-    project.received.push({ action, body, at: now, repeat: false });
+    project.received.push({ action, body, at: now, repeat });
     return answer;
   }
   const rule = TICKET_RULES[action];
@@ -110,6 +115,9 @@ function createTicket(body: Row, context: ActionContext): Row {
   const existing = project.tables.tickets.get(id);
   // The app may send the same creation again after a crash; the first one stands.
   if (existing) return { Id: existing.Id, RefId: existing.RefId };
+  // Checked before anything is kept, so a refused creation leaves nothing half made.
+  const photo = isRecord(body.InitialPhoto) && body.InitialPhoto.FilePath ? body.InitialPhoto : undefined;
+  if (photo) requireId(photo.FileId, 'InitialPhoto.FileId');
   const refId = project.nextRefId++;
   const marker = isRecord(body.Marker) ? body.Marker : {};
   project.tables.tickets.put(
@@ -162,7 +170,7 @@ function createTicket(body: Row, context: ActionContext): Row {
     );
   }
   const ticket = project.tables.tickets.get(id)!;
-  if (isRecord(body.InitialPhoto) && body.InitialPhoto.FilePath) new TicketScope(context, ticket).addFile(body.InitialPhoto);
+  if (photo) new TicketScope(context, ticket).addFile(photo);
   return { Id: id, RefId: refId };
 }
 
