@@ -47,10 +47,11 @@ new StartUp({
   chooseStore: () => chooseDatabaseStore(undefined, () => new WorkerSqlStore()),
   // The database code (entity types, query layer) is a piece of its own beside the first script.
   init: (store, success, failure) => {
-    localDatabase.then(({ init, toDate }) => {
+    localDatabase.then(({ init, toDate, Models }) => {
       // A throw while the types are defined must fail the gate, not leave it waiting for ever.
       try {
         services.register('toDate', toDate);
+        services.register('Models', Models);
         services.register('LocalContext', init({ store, userIds: services.AppState, logger: services.Logger }, success, failure));
       } catch (error) {
         failure(error);

@@ -27,6 +27,8 @@ import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
+import { SyncService, type SyncNotifierRefresh } from './sync/sync-service';
+import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -51,6 +53,13 @@ class IdleSyncScheduler implements HeaderSyncScheduler {
     return Promise.resolve();
   }
   stop(): void {}
+}
+
+/** Stands in for the pending-updates reminder until the sync area provides it: nothing to follow. */
+class IdleSyncNotifier implements SyncNotifierRefresh {
+  refresh(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export class Services {
@@ -173,6 +182,28 @@ export class Services {
     );
   }
 
+  get SyncNotifier(): SyncNotifierRefresh {
+    return this.single('SyncNotifier', () => new IdleSyncNotifier());
+  }
+
+  /** The sync engine; navigation is looked up when a run needs it, since the router comes later. */
+  get SyncService(): SyncService {
+    return this.single(
+      'SyncService',
+      () =>
+        new SyncService({
+          appState: this.AppState,
+          localContext: this.LocalContext,
+          domain: this.DomainService,
+          notifier: this.SyncNotifier,
+          logger: this.Logger,
+          fileLocations: this.FileLocations,
+          navigation: { go: (path) => this.Navigation.go(path) },
+          models: this.Models,
+        }),
+    );
+  }
+
   get SyncScheduler(): HeaderSyncScheduler {
     return this.single('SyncScheduler', () => new IdleSyncScheduler());
   }
@@ -201,6 +232,11 @@ export class Services {
   /** Location changes; registered by the root module once its router exists. */
   get Navigation(): AppNavigation {
     return this.registered<AppNavigation>('Navigation', 'the router has not been built yet');
+  }
+
+  /** The entity types' row writers and code tables; registered with the local database. */
+  get Models(): ModelsShape {
+    return this.registered<ModelsShape>('Models', 'the local database has not been opened yet');
   }
 
   /** The local database; `init` registers it once the device is ready. */

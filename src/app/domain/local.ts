@@ -7,6 +7,8 @@ import type { AppState } from '../configuration/app-state';
 import type { Logger } from '../shared/logger';
 import { modelModules } from './models';
 import { ModelRegistry, StoreContainer } from './model-registry';
+
+export { Models } from './model-registry';
 import type { EntityCatalog } from './query/catalog';
 
 /** Where the signed-on user's id is read. */
@@ -146,18 +148,32 @@ export class LocalContext {
 
   /** One statement in a transaction of its own; its rows with the stored values. */
   async query(sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
-    return this.repo().run(async ({ database }) => (await database.execute(sql, bindings(params))).rows);
+    return queryOn(this.repo(), sql, params);
   }
 
   /** One statement in a transaction of its own. */
   async execute(sql: string, params?: readonly unknown[]): Promise<void> {
-    await this.repo().run(({ database }) => database.execute(sql, bindings(params)));
+    return executeOn(this.repo(), sql, params);
   }
 
   /** Every statement in ONE transaction, in list order: all of them commit, or none does. */
   async executeBatch(commands: readonly Command[]): Promise<void> {
-    const statements: SqlStatement[] = commands.map((command) => ({ sql: command.sql, params: bindings(command.params) }));
-    await this.repo().run(({ database }) => database.batch(statements));
+    return executeBatchOn(this.repo(), commands);
+  }
+
+  /**
+   * The current store, held: its reads and writes stay on this database even after a reload
+   * has made another user's database current (they fail once this one is closed). Long work
+   * that began for one user, such as a sync run, takes one at its start.
+   */
+  pinned(): PinnedDatabase {
+    const store = this.repo();
+    return {
+      repo: () => store,
+      query: (sql, params) => queryOn(store, sql, params),
+      execute: (sql, params) => executeOn(store, sql, params),
+      executeBatch: (commands) => executeBatchOn(store, commands),
+    };
   }
 
   /**
@@ -185,6 +201,22 @@ export class LocalContext {
       await database.close();
     }
   }
+}
+
+/** The database operations of `LocalContext`, held on one store. */
+export type PinnedDatabase = Pick<LocalContext, 'repo' | 'query' | 'execute' | 'executeBatch'>;
+
+async function queryOn(store: StoreContainer, sql: string, params?: readonly unknown[]): Promise<Record<string, SqlValue>[]> {
+  return store.run(async ({ database }) => (await database.execute(sql, bindings(params))).rows);
+}
+
+async function executeOn(store: StoreContainer, sql: string, params?: readonly unknown[]): Promise<void> {
+  await store.run(({ database }) => database.execute(sql, bindings(params)));
+}
+
+async function executeBatchOn(store: StoreContainer, commands: readonly Command[]): Promise<void> {
+  const statements: SqlStatement[] = commands.map((command) => ({ sql: command.sql, params: bindings(command.params) }));
+  await store.run(({ database }) => database.batch(statements));
 }
 
 function bindings(params: readonly unknown[] | undefined): SqlValue[] {

@@ -1,0 +1,116 @@
+// Test support for the sync engine: a signed-on client of the stand-in server (real HTTP, real
+// files under a temporary root) with its own in-memory SQLite database opened for the signed-on
+// user, and a SyncService built over them the way the app builds it.
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { StartedServer } from '../../../server/main';
+import type { SeedOptions } from '../../../server/seed';
+import { startServer } from '../../../server/main';
+import { NodeSqlStore } from '../../platform/node/sql-store';
+import { AppNavigation } from '../app-router';
+import { openClient, TEST_PASSWORD, type ClientOptions, type TestClient } from '../domain/domain-service.test-support';
+import { init, Models, toDate, type LocalContext } from '../domain/local';
+import type { UpdateRecord } from '../domain/models';
+import { Logger } from '../shared/logger';
+import { SyncService, type SyncNotifierRefresh } from './sync-service';
+
+export { TEST_PASSWORD };
+
+export function startSyncServer(seed: SeedOptions = { tickets: 12, secondProjectTickets: 4 }): Promise<StartedServer> {
+  return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });
+}
+
+/** Counts the reminder's refreshes (the notifier itself is built apart). */
+export class CountingNotifier implements SyncNotifierRefresh {
+  calls = 0;
+  async refresh(): Promise<void> {
+    this.calls += 1;
+  }
+}
+
+export interface SyncClient extends TestClient {
+  context: LocalContext;
+  sync: SyncService;
+  notifier: CountingNotifier;
+  navigation: AppNavigation;
+  /** Every line of the app's Logger, in order. */
+  lines(): string[];
+  /** Queues one update as the app's writers do: one row, status "Pending", the given time. */
+  queue(update: Partial<UpdateRecord> & { Action: string; Payload: unknown }): Promise<number>;
+  /** A JPEG in the temporary files, copied into the selected project's upload queue. */
+  queuePhoto(): Promise<string>;
+  updates(): Promise<UpdateRecord[]>;
+  rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+}
+
+/** A fresh device, signed on as the demo user, with its database open and nothing downloaded yet. */
+export async function openSyncClient(server: StartedServer, options: ClientOptions & { signOn?: boolean } = {}): Promise<SyncClient> {
+  const client = await openClient(server, options);
+  client.domain.toDate = toDate;
+  const logger = new Logger(client.appConsole, 3);
+  if (options.signOn !== false) await client.signOn();
+  // A database of its own per client: the name carries the user id, the store is per client.
+  const context = await new Promise<LocalContext>((resolve, reject) => {
+    const made = init({ store: new NodeSqlStore(), userIds: client.appState, logger }, () => resolve(made), reject);
+  });
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] });
+  await router.push('/tickets/dashboard');
+  const navigation = new AppNavigation(router);
+  const notifier = new CountingNotifier();
+  const sync = new SyncService({
+    appState: client.appState,
+    localContext: context,
+    domain: client.domain,
+    notifier,
+    logger,
+    fileLocations: client.fileLocations,
+    navigation,
+    models: Models,
+  });
+  let clock = 1_780_000_000_000;
+  const syncClient: SyncClient = Object.assign(client, {
+    context,
+    sync,
+    notifier,
+    navigation,
+    lines: () => client.appConsole.texts(),
+    async queue(update: Partial<UpdateRecord> & { Action: string; Payload: unknown }) {
+      clock += 1000;
+      const at = update.CreatedOn ?? clock;
+      await context.executeBatch([
+        Models.Update.insert({
+          Project__Id: client.appState.getProjectId(),
+          Status: 'Pending',
+          StatusMessage: null,
+          FilePath: null,
+          FileKey: null,
+          ...update,
+          CreatedOn: at,
+          ModifiedOn: at,
+        }),
+      ]);
+      const [{ Id }] = await context.query('SELECT MAX("Id") AS "Id" FROM "Updates"');
+      return Number(Id);
+    },
+    async queuePhoto() {
+      const source = client.fileLocations.cacheFileUrl(`photo-${clock}.jpeg`);
+      await client.platform.files.writeFile(source, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]));
+      await client.files.createProjectDirectories(client.appState.getProjectId()!);
+      return client.files.copyFileToUploadQueue(source);
+    },
+    updates: () => context.repo().Updates.orderBy('Id').toArray(),
+    rows: (sql: string, params: unknown[] = []) => context.query(sql, params),
+  });
+  return syncClient;
+}
+
+/** Selects project 1 the way the project list does. */
+export function selectProject(client: SyncClient, projectId = 1): void {
+  client.appState.selectProject(7001, 'Project Owner', projectId, [], false);
+}
+
+/** Downloads a project as the projects service does: its own removal, the first download, then "downloaded". */
+export async function downloadProject(client: SyncClient, projectId = 1, preference = 'All'): Promise<void> {
+  await client.sync.syncAvailableProjects();
+  await client.sync.syncDown(projectId, null, preference);
+  await client.context.execute('UPDATE "Projects" SET "Offline" = 1, "SyncPreference" = ? WHERE "Id" = ?', [preference, projectId]);
+}
