@@ -129,6 +129,11 @@ export class TestControl {
     return all.sort((a, b) => a.at - b.at);
   }
 
+  /** The bytes the server keeps under an uploaded file's path. */
+  uploaded(path: string): Buffer | undefined {
+    return this.store.uploads.get(path);
+  }
+
   /** Every record the server holds for a project, list by list in id order. */
   snapshot(projectId: number): Record<ProjectList, Row[]> {
     const project = this.store.project(projectId);

@@ -27,6 +27,10 @@ beforeEach(async () => {
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('only a part');
       setTimeout(() => response.socket?.destroy(), 20);
+    } else if (path === '/cut-at-once') {
+      // Gone before the client has made its folder.
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('only a part', () => response.socket?.destroy());
     } else if (path === '/sync/file') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end('{"FilePath":"/files/1.jpeg"}');
@@ -64,6 +68,7 @@ describe('NodeTransfers.download', () => {
   it.each([
     ['an error status, whose page is never saved', '/missing', { code: TRANSFER_CONNECTION_ERROR, status: 404 }],
     ['a body cut short', '/cut', { code: TRANSFER_CONNECTION_ERROR }],
+    ['a connection that closes right after the head', '/cut-at-once', { code: TRANSFER_CONNECTION_ERROR }],
   ])('fails on %s and leaves no file', async (_, path, failure) => {
     await expect(transfers.download({ url: server.url + path, destination: '/persistent/d/1.jpeg' })).rejects.toEqual(failure);
     expect(existsSync(onDisk('d')) ? readdirSync(onDisk('d')) : []).toEqual([]);

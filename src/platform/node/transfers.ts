@@ -96,6 +96,11 @@ export class NodeTransfers implements Transfers {
     let loaded = 0;
     try {
       await new Promise<void>((resolve, reject) => {
+        // The connection may have gone while the folder was made; its events are past by now.
+        if (!response.complete && (response.destroyed || response.aborted)) {
+          reject(failure(TRANSFER_CONNECTION_ERROR));
+          return;
+        }
         const out = createWriteStream(aside);
         out.on('error', () => {
           response.destroy();
