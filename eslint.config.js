@@ -14,12 +14,28 @@ const restrictedGlobals = platformGlobals.map((name) => ({
   name,
   message: 'Use a platform port: browser and Node APIs belong in src/platform.',
 }));
-const restrictedImports = {
-  patterns: [
-    { regex: '^node:', message: 'Node APIs belong in src/platform.' },
-    { regex: '^(fs|path|os|http|https|child_process|crypto|url|stream)$', message: 'Node APIs belong in src/platform.' },
-  ],
+const nodeImports = [
+  { regex: '^node:', message: 'Node APIs belong in src/platform.' },
+  { regex: '^(fs|path|os|http|https|child_process|crypto|url|stream)$', message: 'Node APIs belong in src/platform.' },
+];
+
+// Layering: app -> common -> platform, and the app never reaches into the stand-in server (the
+// two share only the wire contract in src/common/wire). An import that points up is refused.
+const layer = {
+  toServer: {
+    regex: '^(\\.\\./)+server(/|$)',
+    message: 'Layering: src never imports server/ (the app and the stand-in share src/common/wire; tests reach the server through test/support).',
+  },
+  commonToApp: {
+    regex: '^(\\.\\./)+app(/|$)',
+    message: 'Layering: common never imports app (app -> common -> platform).',
+  },
+  platformUp: {
+    regex: '^(\\.\\./)+(common|app)(/|$)',
+    message: 'Layering: platform never imports common or app (app -> common -> platform).',
+  },
 };
+const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const noPlainJson = [
   {
     selector: "CallExpression[callee.object.name='JSON'][callee.property.name=/^(parse|stringify)$/]",
@@ -49,12 +65,27 @@ export default tseslint.config(
     },
   },
   {
+    // Tests beside the code may build a layer with real parts from above it, but never the server.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: imports(layer.toServer),
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
-      'no-restricted-imports': ['error', restrictedImports],
+      ...imports(...nodeImports, layer.toServer),
     },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/common/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: imports(...nodeImports, layer.toServer, layer.commonToApp),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: imports(layer.toServer, layer.platformUp),
   },
   {
     files: ['src/platform/web/offline-shell-worker.ts'],

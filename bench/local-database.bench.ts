@@ -3,7 +3,7 @@
 // memory) and in headless Chromium (the OPFS worker). It reports; it never fails a run.
 import { existsSync } from 'node:fs';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { NodeSqlStore } from '../src/platform/node/sql-store';
+import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
 import { init } from '../src/app/domain/local';
 import { Models } from '../src/app/domain/model-registry';
 import { launchBrowser } from '../test/e2e/support/browser';

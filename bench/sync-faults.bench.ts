@@ -5,7 +5,7 @@
 import { startServer } from '../server/main';
 import { FAULT_KINDS } from '../server/test-control';
 import { FaultDevice, FaultRunFailure, type FaultRun } from '../test/support/sync-faults';
-import { TEST_PASSWORD } from '../src/app/sync/sync-service.test-support';
+import { TEST_PASSWORD } from '../test/support/sync-client';
 
 const RUNS = Number(process.env.VANTLE_FAULT_RUNS ?? 2000);
 const FIRST_SEED = Number(process.env.VANTLE_FAULT_SEED ?? 100_001);

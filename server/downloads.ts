@@ -2,8 +2,9 @@
 import type { FileSource } from './files';
 import { PROJECT_LISTS, type Entry, type ProjectList, type ProjectStore, type Store } from './store';
 import { HttpFailure, keyOf, wireDate, type Row } from './wire';
+import type { AddedLists, ModifiedLists, ProjectDataAnswer, ProjectSizeAnswer } from '../src/common/wire/sync-contract';
 
-export const ADDED_LISTS = ['users', ...PROJECT_LISTS] as const;
+export const ADDED_LISTS = ['users', ...PROJECT_LISTS] as const satisfies readonly (keyof AddedLists)[];
 export const MODIFIED_LISTS = [
   'users',
   'projectAuthorizations',
@@ -15,7 +16,7 @@ export const MODIFIED_LISTS = [
   'ticketAccesses',
   'roomAccesses',
   'projectAuthorizationAccesses',
-] as const;
+] as const satisfies readonly (keyof ModifiedLists)[];
 
 export const SYNC_PREFERENCES = ['All', 'MostRecent', 'MostRelevant', 'None'] as const;
 export type SyncPreference = (typeof SYNC_PREFERENCES)[number];
@@ -32,6 +33,14 @@ function emptyLists(names: readonly string[]): Lists {
   return Object.fromEntries(names.map((name) => [name, []]));
 }
 
+/**
+ * A download answer in the contract's shape. The store keeps every record under its `Id`, and
+ * the lists are those of the two name lists above (the tests check that each one is there).
+ */
+function projectData(projectId: number, syncTime: string | null, added: Lists, modified: Lists, deleted: Row[]): ProjectDataAnswer {
+  return { projectId, syncTime, added, modified, deleted } as unknown as ProjectDataAnswer;
+}
+
 /** Who asks, and which photos the download should bring. */
 export interface Viewer {
   userId: number;
@@ -45,30 +54,30 @@ export class Downloads {
   ) {}
 
   /** First download: everything but the tickets, which come in pages. */
-  newProjectData(project: ProjectStore, viewer: Viewer, now: number): Row {
+  newProjectData(project: ProjectStore, viewer: Viewer, now: number): ProjectDataAnswer {
     const added = emptyLists(ADDED_LISTS);
     const shaper = this.shaper(project, viewer);
     added.users = this.projectUsers(project).map((user) => ({ ...user }));
     for (const list of ['projectAuthorizations', 'customCategories', 'descriptionCategories', 'areas', 'rooms', 'ticketLists'] as const) {
       added[list] = project.tables[list].rows().map((row) => shaper(list, row));
     }
-    return { projectId: project.id, syncTime: wireDate(now), added, modified: emptyLists(MODIFIED_LISTS), deleted: [] };
+    return projectData(project.id, wireDate(now), added, emptyLists(MODIFIED_LISTS), []);
   }
 
   /** One page of tickets (pages from 1) with their files, history and tasks. */
-  ticketPage(project: ProjectStore, viewer: Viewer, page: number, pageSize: number, now: number): Row {
+  ticketPage(project: ProjectStore, viewer: Viewer, page: number, pageSize: number, now: number): ProjectDataAnswer {
     const tickets = project.tables.tickets.rows().slice((page - 1) * pageSize, page * pageSize);
     return this.ticketAnswer(project, viewer, tickets, now);
   }
 
   /** One ticket by id; an unknown id gives no tickets, so the app drops its copy. */
-  singleTicket(project: ProjectStore, viewer: Viewer, ticketId: unknown, now: number): Row {
+  singleTicket(project: ProjectStore, viewer: Viewer, ticketId: unknown, now: number): ProjectDataAnswer {
     const ticket = project.tables.tickets.get(ticketId);
     return this.ticketAnswer(project, viewer, ticket ? [ticket] : [], now);
   }
 
   /** What was added, changed or deleted at or after `since`; repeats are harmless to the app. */
-  changes(project: ProjectStore, viewer: Viewer, since: number, now: number): Row {
+  changes(project: ProjectStore, viewer: Viewer, since: number, now: number): ProjectDataAnswer {
     const added = emptyLists(ADDED_LISTS);
     const modified = emptyLists(MODIFIED_LISTS);
     const shaper = this.shaper(project, viewer);
@@ -100,11 +109,11 @@ export class Downloads {
       }
     }
     const deleted = project.deleted.filter((deletion) => deletion.at >= since).map((deletion) => ({ ...deletion.row }));
-    return { projectId: project.id, syncTime: wireDate(now), added, modified, deleted };
+    return projectData(project.id, wireDate(now), added, modified, deleted);
   }
 
   /** The four download sizes of the options dialog, as display texts. */
-  sizes(project: ProjectStore, userId: number): Row {
+  sizes(project: ProjectStore, userId: number): ProjectSizeAnswer {
     const { tickets, ticketFiles, ticketLogs, ticketTasks, rooms, areas } = project.tables;
     const data = tickets.size * 900 + ticketLogs.size * 400 + ticketTasks.size * 200 + ticketFiles.size * 300 + rooms.size * 400;
     const photo = 40_000;
@@ -118,7 +127,7 @@ export class Downloads {
     };
   }
 
-  private ticketAnswer(project: ProjectStore, viewer: Viewer, tickets: Row[], now: number): Row {
+  private ticketAnswer(project: ProjectStore, viewer: Viewer, tickets: Row[], now: number): ProjectDataAnswer {
     const added = emptyLists(ADDED_LISTS);
     const shaper = this.shaper(project, viewer);
     const ticketKeys = new Set(tickets.map((row) => keyOf(row.Id)));
@@ -127,7 +136,7 @@ export class Downloads {
     added.ticketFiles = files.map((row) => shaper('ticketFiles', row));
     added.ticketLogs = logs.map((row) => ({ ...row }));
     added.ticketTasks = tasks.map((row) => ({ ...row }));
-    return { projectId: project.id, syncTime: wireDate(now), added, modified: emptyLists(MODIFIED_LISTS), deleted: [] };
+    return projectData(project.id, wireDate(now), added, emptyLists(MODIFIED_LISTS), []);
   }
 
   /** Copies a record for this viewer: the viewer's access time, and whether a file is to be fetched. */

@@ -211,6 +211,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     const raw = await readBody(req, BODY_LIMIT);
     if (control) {
       control.record(recordOf(req, url, raw));
+      await control.waitWhileHeld(url.pathname);
       const fault = control.takeFault(url.pathname);
       if (fault && (await applyFault(fault, req, res, () => answerOf(req, url, raw)))) return;
     }

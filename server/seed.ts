@@ -1,6 +1,7 @@
 // The deterministic demo data: the same options always give the same records, ids and images.
 import { AREA_PLAN, areaRoomRect } from './images';
 import { wireDate, type Row } from './wire';
+import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
 
 export const DEMO_EMAIL = 'demo@vantle.example';
 export const DEMO_USER_ID = 100001;
@@ -30,8 +31,8 @@ export interface SeedProject {
 
 export interface Seed {
   users: Row[];
-  timeZones: Row[];
-  descriptionLocations: Row[];
+  timeZones: TimeZoneRecord[];
+  descriptionLocations: { Name: string }[];
   projects: SeedProject[];
 }
 
@@ -55,7 +56,7 @@ function pick<T>(rng: () => number, list: readonly T[]): T {
   return list[Math.floor(rng() * list.length)];
 }
 
-const timeZones: Row[] = [
+const timeZones: TimeZoneRecord[] = [
   { Id: 1, UtcOffset: -8, Key: 'Pacific Standard Time', Name: '(UTC-08:00) Pacific Time (US & Canada)', Weight: '10' },
   { Id: 2, UtcOffset: -7, Key: 'Mountain Standard Time', Name: '(UTC-07:00) Mountain Time (US & Canada)', Weight: '20' },
   { Id: 3, UtcOffset: -6, Key: 'Central Standard Time', Name: '(UTC-06:00) Central Time (US & Canada)', Weight: '30' },

@@ -3,6 +3,7 @@
 // since the client's last one.
 import type { ReceivedAction } from './actions';
 import { keyOf, wireDate, type Id, type Row } from './wire';
+import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
 import type { Seed } from './seed';
 
 export const PROJECT_LISTS = [
@@ -126,8 +127,8 @@ export class ProjectStore {
 
 export class Store {
   readonly users = new Table();
-  readonly timeZones: Row[];
-  readonly descriptionLocations: Row[];
+  readonly timeZones: TimeZoneRecord[];
+  readonly descriptionLocations: { Name: string }[];
   readonly projects = new Map<number, ProjectStore>();
   /** Uploaded files by the server path that the upload answered. */
   readonly uploads = new Map<string, Buffer>();

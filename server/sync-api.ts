@@ -8,16 +8,44 @@ import type { FileSource } from './files';
 import { boundaryOf, parseMultipart } from './multipart';
 import type { ProjectStore, Store } from './store';
 import type { AgreementDemands } from './test-control';
-import { HttpFailure, keyOf, parseBody, readDate, readId, sendBytes, sendJson, type Row } from './wire';
-
-export const AUTH_HEADER = 'X-Authenticate-With';
-export const PROJECT_HEADER = 'X-Project-Context';
+import { asWireRows, HttpFailure, keyOf, parseBody, readDate, readId, sendBytes, sendJson, type Row } from './wire';
+import {
+  ACTION_PATH_PREFIX,
+  AUTHENTICATION_HEADER as AUTH_HEADER,
+  FILE_PATHS,
+  HELP_DOCUMENTS_PATH,
+  PROJECT_CONTEXT_HEADER as PROJECT_HEADER,
+  SYNC_PATHS,
+  UPLOAD_FIELD,
+  UPLOAD_PATH,
+  type ActionAnswer,
+  type AvailableProjectsAnswer,
+  type EmptyAnswer,
+  type NewTicketDataBody,
+  type ProjectDataAnswer,
+  type ProjectSizeAnswer,
+  type ProjectSizeBody,
+  type SignOnAnswer,
+  type SignOnBody,
+  type SyncAnswer,
+  type SyncEndpoint,
+  type Unchecked,
+  type UploadAnswer,
+} from '../src/common/wire/sync-contract';
 
 const NOT_SIGNED_ON = 'Not signed on, or the sign-on has expired';
 const WRONG_CREDENTIALS = 'The e-mail address or password is incorrect';
 const AGREEMENT = 'Acceptance of the end-user license agreement is required';
-const HELP_DOCUMENT = /^\/content\/help\/mobile\/(\d\d-[a-z]+-(?:admin|requestor|assignee))\.pdf$/i;
-const FILE_ADDRESS = /^\/sync\/(getroomplan|getareaplan|getticketfile)\/(\d{1,18})$/;
+const HELP_DOCUMENT = new RegExp(`^${HELP_DOCUMENTS_PATH}(\\d\\d-[a-z]+-(?:admin|requestor|assignee))\\.pdf$`, 'i');
+const FILE_KINDS = new Map(Object.entries(FILE_PATHS).map(([kind, path]) => [path.toLowerCase(), kind as keyof typeof FILE_PATHS]));
+const FILE_ADDRESS = /^(\/sync\/get[a-z]+\/)(\d{1,18})$/;
+// Endpoint names in any case, as the paths are matched.
+const ENDPOINTS = new Map(Object.entries(SYNC_PATHS).map(([endpoint, path]) => [path.toLowerCase(), endpoint as SyncEndpoint]));
+
+/** Each endpoint's answer, typed by the contract. */
+function answer<E extends SyncEndpoint>(res: ServerResponse, _endpoint: E, value: SyncAnswer<E>): void {
+  sendJson(res, 200, value);
+}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -53,46 +81,47 @@ export class SyncApi {
       return;
     }
     const file = FILE_ADDRESS.exec(path);
-    if (file) {
+    const fileKind = file && FILE_KINDS.get(file[1]);
+    if (file && fileKind) {
       this.expectMethod(req, 'GET');
-      this.sendFile(req, res, url, file[1], file[2]);
+      this.sendFile(req, res, url, fileKind, file[2]);
       return;
     }
-    if (!path.startsWith('/sync/')) throw new HttpFailure(404, 'Not found');
+    if (!path.startsWith(ACTION_PATH_PREFIX)) throw new HttpFailure(404, 'Not found');
     this.expectMethod(req, 'POST');
-    const endpoint = path.slice('/sync/'.length);
-    if (endpoint === 'signon') return sendJson(res, 200, this.signOn(parseBody(raw)));
-    if (endpoint === 'accepteula') return sendJson(res, 200, this.acceptEula(req, url));
-    if (endpoint === 'file') return sendJson(res, 200, this.upload(req, url, raw));
+    if (path === UPLOAD_PATH) return sendJson(res, 200, this.upload(req, url, raw) satisfies UploadAnswer);
+    const endpoint = ENDPOINTS.get(path);
+    if (endpoint === 'signOn') return answer(res, endpoint, this.signOn(parseBody(raw)));
+    if (endpoint === 'acceptEula') return answer(res, endpoint, this.acceptEula(req, url));
 
     const userId = this.authenticate(req, url);
     if (this.agreement.pending.has(userId)) throw new HttpFailure(403, AGREEMENT);
     const body = parseBody(raw);
     const now = this.store.clock();
     switch (endpoint) {
-      case 'getapplicationdata':
-        return sendJson(res, 200, { timeZones: this.store.timeZones, descriptionLocations: this.store.descriptionLocations });
-      case 'getavailableprojects':
-        return sendJson(res, 200, this.availableProjects(userId));
-      case 'getprojectsize':
-        return sendJson(res, 200, this.projectSize(userId, body));
-      case 'getnewprojectdata': {
+      case 'getApplicationData':
+        return answer(res, endpoint, { timeZones: this.store.timeZones, descriptionLocations: this.store.descriptionLocations });
+      case 'getAvailableProjects':
+        return answer(res, endpoint, this.availableProjects(userId));
+      case 'getProjectSize':
+        return answer(res, endpoint, this.projectSize(userId, body));
+      case 'getNewProjectData': {
         const project = this.projectOf(req, url, userId);
-        return sendJson(res, 200, this.downloads.newProjectData(project, { userId, preference: 'None' }, now));
+        return answer(res, endpoint, this.downloads.newProjectData(project, { userId, preference: 'None' }, now));
       }
-      case 'getprojectdata': {
+      case 'getProjectData': {
         const project = this.projectOf(req, url, userId);
         const since = readDate(body.timeLastSynced);
         if (since === null) throw new HttpFailure(400, 'timeLastSynced must be a date');
-        return sendJson(res, 200, this.downloads.changes(project, { userId, preference: readPreference(body.syncPreference) }, since, now));
+        return answer(res, endpoint, this.downloads.changes(project, { userId, preference: readPreference(body.syncPreference) }, since, now));
       }
-      case 'getnewticketdata':
-        return sendJson(res, 200, this.ticketData(this.projectOf(req, url, userId), userId, body, now));
+      case 'getNewTicketData':
+        return answer(res, endpoint, this.ticketData(this.projectOf(req, url, userId), userId, body, now));
       default: {
-        const action = findAction(endpoint);
+        const action = findAction(path.slice(ACTION_PATH_PREFIX.length));
         if (!action) throw new HttpFailure(404, 'Unknown sync request');
         const project = this.projectOf(req, url, userId);
-        return sendJson(res, 200, applyAction(action, body, { store: this.store, project, userId, now }));
+        return sendJson(res, 200, applyAction(action, body, { store: this.store, project, userId, now }) satisfies ActionAnswer);
       }
     }
   }
@@ -101,7 +130,7 @@ export class SyncApi {
     if (req.method !== method) throw new HttpFailure(405, `Use ${method} for this address`);
   }
 
-  private signOn(body: Row): Row {
+  private signOn(body: Unchecked<SignOnBody>): SignOnAnswer {
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const user = email ? this.store.userByEmail(email) : undefined;
@@ -119,7 +148,7 @@ export class SyncApi {
     return { userId, token };
   }
 
-  private acceptEula(req: IncomingMessage, url: URL): Row {
+  private acceptEula(req: IncomingMessage, url: URL): EmptyAnswer {
     const hasToken = headerOf(req, AUTH_HEADER) !== undefined || url.searchParams.has(AUTH_HEADER);
     const userId = hasToken ? this.authenticate(req, url) : this.agreement.lastRefused;
     if (userId === undefined) throw new HttpFailure(401, NOT_SIGNED_ON);
@@ -153,7 +182,7 @@ export class SyncApi {
     return projects[0];
   }
 
-  private availableProjects(userId: number): Row {
+  private availableProjects(userId: number): AvailableProjectsAnswer {
     const projects: Row[] = [];
     const projectAuthorizations: Row[] = [];
     const userIds = new Set<string>([String(userId)]);
@@ -166,10 +195,10 @@ export class SyncApi {
       userIds.add(keyOf(project.project.CreatedBy__Id));
     }
     const users = [...userIds].map((id) => this.store.users.get(id)).filter((user): user is Row => user !== undefined);
-    return { projects, projectAuthorizations, users };
+    return { projects: asWireRows(projects), projectAuthorizations: asWireRows(projectAuthorizations), users: asWireRows(users) };
   }
 
-  private projectSize(userId: number, body: Row): Row {
+  private projectSize(userId: number, body: Unchecked<ProjectSizeBody>): ProjectSizeAnswer {
     const id = readId(body.projectAuthorizationId);
     if (id === null) throw new HttpFailure(400, 'projectAuthorizationId must be an integer id');
     for (const project of this.store.projects.values()) {
@@ -179,7 +208,7 @@ export class SyncApi {
     throw new HttpFailure(404, `Membership ${String(id)} not found`);
   }
 
-  private ticketData(project: ProjectStore, userId: number, body: Row, now: number): Row {
+  private ticketData(project: ProjectStore, userId: number, body: Unchecked<NewTicketDataBody>, now: number): ProjectDataAnswer {
     const page = Number(body.page);
     const pageSize = Number(body.pageSize);
     if (!Number.isInteger(page) || page < 1) throw new HttpFailure(400, 'page must be a whole number from 1');
@@ -194,24 +223,24 @@ export class SyncApi {
   }
 
   /** The multipart upload of a queued photo; answers the path under which it is kept. */
-  private upload(req: IncomingMessage, url: URL, raw: Buffer): Row {
+  private upload(req: IncomingMessage, url: URL, raw: Buffer): UploadAnswer {
     const userId = this.authenticate(req, url);
     this.projectOf(req, url, userId);
     const parts = parseMultipart(raw, boundaryOf(headerOf(req, 'Content-Type')));
-    const file = parts.find((part) => part.name === 'file');
+    const file = parts.find((part) => part.name === UPLOAD_FIELD);
     if (!file) throw new HttpFailure(400, 'The upload has no form field "file"');
     if (file.data.length === 0) throw new HttpFailure(400, 'The uploaded file is empty');
     return { FilePath: this.store.keepUpload(file.data) };
   }
 
-  private sendFile(req: IncomingMessage, res: ServerResponse, url: URL, kind: string, id: string): void {
+  private sendFile(req: IncomingMessage, res: ServerResponse, url: URL, kind: keyof typeof FILE_PATHS, id: string): void {
     const userId = this.authenticate(req, url);
     const project = this.projectOf(req, url, userId);
     let bytes: Buffer | undefined;
-    if (kind === 'getroomplan') {
+    if (kind === 'roomPlan') {
       const room = project.tables.rooms.get(id);
       bytes = room && this.files.roomPlan(room);
-    } else if (kind === 'getareaplan') {
+    } else if (kind === 'areaPlan') {
       const area = project.tables.areas.get(id);
       bytes = area && this.files.areaPlan(project, area);
     } else {

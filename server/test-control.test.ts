@@ -63,6 +63,21 @@ describe('scripted answers', () => {
     expect(answer.json.timeZones.length).toBeGreaterThan(0);
   });
 
+  it('holds requests of a path unanswered until released, then answers for real', async () => {
+    const hold = server.control!.hold('/sync/getAvailableProjects');
+    let answered = false;
+    const answer = client.post('/sync/getAvailableProjects').then((result) => {
+      answered = true;
+      return result;
+    });
+    await hold.reached;
+    expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+    expect(answered).toBe(false);
+    hold.release();
+    expect((await answer).status).toBe(200);
+    expect((await client.post('/sync/getAvailableProjects')).status).toBe(200);
+  });
+
   it('drops the connection without an answer', async () => {
     server.control!.fault('/sync/getNewProjectData', { drop: true, times: 1 });
     await expect(client.project('/sync/getNewProjectData', 1)).rejects.toThrow();
@@ -209,6 +224,14 @@ describe('over HTTP', () => {
 
     expect(await command('reset')).toBe(200);
     expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+  });
+
+  it('holds a path and releases it', async () => {
+    expect(await command('hold', { path: '/sync/getAvailableProjects' })).toBe(200);
+    const answer = client.post('/sync/getAvailableProjects');
+    await vi.waitFor(() => expect(server.control!.requests('/sync/getAvailableProjects')).toHaveLength(1));
+    expect(await command('release', { path: '/sync/getAvailableProjects' })).toBe(200);
+    expect((await answer).status).toBe(200);
   });
 
   it('changes and deletes server records', async () => {

@@ -54,6 +54,20 @@ export interface RecordedRequest {
   rawBody: string;
 }
 
+/** Requests held unanswered until the test lets them go. */
+export interface Hold {
+  /** Settles when the first held request has arrived. */
+  reached: Promise<void>;
+  release(): void;
+}
+
+interface HeldPath {
+  path: string;
+  released: Promise<void>;
+  arrived(): void;
+  release(): void;
+}
+
 interface ScriptedFault {
   path: string;
   fault: Fault;
@@ -77,6 +91,7 @@ function matches(pattern: string, path: string): boolean {
 export class TestControl {
   private faults: ScriptedFault[] = [];
   private recorded: RecordedRequest[] = [];
+  private holds: HeldPath[] = [];
 
   constructor(
     private readonly store: Store,
@@ -145,6 +160,41 @@ export class TestControl {
     return Object.fromEntries(PROJECT_LISTS.map((list) => [list, project.tables[list].rows().map((row) => ({ ...row })).sort(byId)])) as Record<ProjectList, Row[]>;
   }
 
+  /**
+   * Requests of one path (a trailing * as for faults) wait unanswered until released, so a test
+   * can look at the app while its request is on the way.
+   */
+  hold(path: string): Hold {
+    let arrived!: () => void;
+    let open!: () => void;
+    const reached = new Promise<void>((done) => (arrived = done));
+    const released = new Promise<void>((done) => (open = done));
+    const entry: HeldPath = {
+      path,
+      released,
+      arrived,
+      release: () => {
+        this.holds = this.holds.filter((held) => held !== entry);
+        open();
+      },
+    };
+    this.holds.push(entry);
+    return { reached, release: entry.release };
+  }
+
+  /** Lets go every request held for the path (exactly as it was given to `hold`). */
+  release(path: string): void {
+    for (const held of this.holds.filter((entry) => entry.path === path)) held.release();
+  }
+
+  /** Waits while a hold applies to this request's path. */
+  async waitWhileHeld(path: string): Promise<void> {
+    for (const held of this.holds.filter((entry) => matches(entry.path, path))) {
+      held.arrived();
+      await held.released;
+    }
+  }
+
   /** The next `times` uploads fail with `status` (500 by default). */
   failUploads(times: number, status = 500): void {
     this.fault('/sync/file', { status, body: { status, message: 'The upload failed' }, times });
@@ -186,8 +236,9 @@ export class TestControl {
     this.store.delete(found.project, found.list, id);
   }
 
-  /** Forgets every fault, agreement demand and recorded request. */
+  /** Forgets every fault, agreement demand and recorded request, and lets held requests go. */
   reset(): void {
+    for (const held of [...this.holds]) held.release();
     this.faults = [];
     this.recorded = [];
     this.agreement.pending.clear();
@@ -241,6 +292,12 @@ export class TestControl {
       case 'fault':
         if (typeof body.path !== 'string') throw new HttpFailure(400, 'path is required');
         this.fault(body.path, body as Fault);
+        break;
+      case 'hold':
+      case 'release':
+        if (typeof body.path !== 'string') throw new HttpFailure(400, 'path is required');
+        if (command === 'hold') this.hold(body.path);
+        else this.release(body.path);
         break;
       case 'fail-uploads':
         this.failUploads(Number(body.times), body.status === undefined ? undefined : Number(body.status));

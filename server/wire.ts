@@ -1,11 +1,17 @@
 // What the stand-in server speaks on the wire: ids, dates, JSON answers and request bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseJson, toBigInt, toJson } from '../src/common/json/json';
+import { AUTHENTICATION_HEADER, PROJECT_CONTEXT_HEADER, type WireRow } from '../src/common/wire/sync-contract';
 
 /** A record as the server sends it: PascalCase fields, ids as number or bigint. */
 export type Row = Record<string, unknown>;
 
 export type Id = number | bigint;
+
+/** Records of the store as the contract's rows: the store keeps every record under its `Id`. */
+export function asWireRows(rows: Row[]): WireRow[] {
+  return rows as WireRow[];
+}
 
 /** A failure the handlers throw; it becomes a JSON answer {status, message}. */
 export class HttpFailure extends Error {
@@ -76,7 +82,7 @@ export function isRecord(value: unknown): value is Row {
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, X-Authenticate-With, X-Project-Context',
+  'Access-Control-Allow-Headers': `Content-Type, ${AUTHENTICATION_HEADER}, ${PROJECT_CONTEXT_HEADER}`,
   'Access-Control-Max-Age': '600',
 };
 

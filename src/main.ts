@@ -11,7 +11,8 @@ import { createWebPlatform } from './platform/web/platform';
 import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
 import { registerOfflineShell } from './platform/web/offline-shell';
 import { createWebStartSignals } from './platform/web/start-signals';
-import { startSqlWorker, WorkerSqlStore } from './platform/web/sql/sql-store';
+import { startSqlWorker, WorkerSqlStore } from './platform/sql/worker/sql-store';
+import { failureSummaryJson } from './common/failure/failure-summary';
 import { configureRootModule } from './app/app';
 import { ScrollablePage } from './app/app-controller';
 import { ionicModals } from './app/shared/dialog-service';
@@ -35,7 +36,7 @@ const localDatabase = import('./app/domain/local');
 localDatabase.catch(() => undefined); // its failure fails the database gate once init is asked for
 root.warmUp();
 // Keeps the whole app on the device once the page has loaded, so it starts with no connection.
-registerOfflineShell(services.Logger);
+registerOfflineShell((failure) => services.Logger.error(`offline shell: registration failed; ${failureSummaryJson(failure)}`));
 
 new StartUp({
   console: platform.console,

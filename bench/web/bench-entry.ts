@@ -1,6 +1,6 @@
 // Benchmark page: ticket rows through the app's SQL worker and row writer, and the same rows
 // straight into sqlite-wasm in a worker of its own.
-import { WorkerSqlStore } from '../../src/platform/web/sql/sql-store';
+import { WorkerSqlStore } from '../../src/platform/sql/worker/sql-store';
 import { init } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
 import { batches } from '../support/ticket-rows';

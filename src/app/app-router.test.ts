@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { MemoryKeyValueStore } from '../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../platform/key-value/node-key-value-store';
 import { AppState } from './configuration/app-state';
 import { NavigationGuard } from './configuration/navigation-guard';
 import { HomeHeaderState } from './home/header/home-header-state';
@@ -181,6 +181,7 @@ describe('navigation', () => {
     await run.router.push('/tickets/index');
     const failing = createAppRouter({
       history: createMemoryHistory(),
+      // @ts-expect-error a layout path outside the registry fails to compile; this one must fail at run time too
       table: [{ path: '/tickets/index', templateUrl: 'missing/screen', controller: 'X' }],
       templates,
       guard: new NavigationGuard(run.appState),

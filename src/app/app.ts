@@ -12,6 +12,7 @@ import { DIALOGS } from './shared/dialog-service';
 import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
+import type { TemplatePath } from './template-paths';
 import type { ScrollablePage } from './app-controller';
 
 /** Everything at once: the app logs every level. */
@@ -57,7 +58,8 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       const templates = services.TemplateRegistry;
       const first = router.router.resolve(services.NavigationGuard.target(services.AppState.getRoute() || DEFAULT_PATH));
       const screen = first.meta.settings?.templateUrl;
-      for (const path of ['home/header/header', 'notifications/notifications', ...(screen ? [screen] : [])]) {
+      const paths: TemplatePath[] = ['home/header/header', 'notifications/notifications', ...(screen ? [screen] : [])];
+      for (const path of paths) {
         templates.resolve(path).catch(() => undefined);
       }
     },

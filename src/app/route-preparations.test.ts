@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeSqlStore } from '../platform/node/sql-store';
+import { NodeSqlStore } from '../platform/sql/node-sql-store';
 import { init, type LocalContext } from './domain/local';
 import { Models } from './domain/model-registry';
 import { NONE_FOUND } from './domain/query/entity-set';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomeHeaderState } from './home/header/home-header-state';
-import { createRouteTable, defaultPath, RouteChangeHandling, type RoutePreparations, type RouteSettings } from './routes';
+import { createRouteTable, RouteChangeHandling, type RoutePreparations, type RouteSettings } from './routes';
 
 const preparations: RoutePreparations = {
   resolveResults: () => Promise.resolve([]),
@@ -37,14 +37,6 @@ describe('route table', () => {
     ['none for an empty id', { id: '' }, null],
   ])('hands the create preparation %s', async (_, params, ticket) => {
     await expect(route('/tickets/create/:id?').prepare!(params)).resolves.toEqual({ ticket, tasks: [] });
-  });
-
-  it.each([
-    [null, '/tickets/dashboard'],
-    ['', '/tickets/dashboard'],
-    ['/tickets/open/42', '/tickets/open/42'],
-  ])('takes %j from storage as the default route %j', (stored, expected) => {
-    expect(defaultPath({ getRoute: () => stored })).toBe(expected);
   });
 });
 

@@ -2,6 +2,20 @@
 // shared header record. Plain code: the router's own guards call into it.
 
 import type { HomeHeaderFields } from './home/header/home-header-state';
+import {
+  DASHBOARD_PATH,
+  DEBUG_PATH,
+  DEFAULT_PATH,
+  PROJECTS_PATH,
+  SIGN_ON_PATH,
+  SYNC_STATUS_PATH,
+  TICKET_CREATE_PATH,
+  TICKET_LIST_PATH,
+  TICKET_OPEN_PATH,
+} from './route-paths';
+import type { TemplatePath } from './template-paths';
+
+export { DEFAULT_PATH };
 
 export type RouteParams = Record<string, string | undefined>;
 
@@ -18,14 +32,12 @@ export interface RouteSettings {
   /** Shows the header's refresh control. */
   showRefresh?: boolean;
   /** Path of the screen's template in the registry. */
-  templateUrl: string;
+  templateUrl: TemplatePath;
   /** Name of the screen's controller. */
   controller: string;
   /** Runs before the screen is built; its failure is a failed route change. */
   prepare?: (params: RouteParams) => Promise<unknown>;
 }
-
-export const DEFAULT_PATH = '/tickets/dashboard';
 
 /** The preparation steps of the routes that have one. */
 export interface RoutePreparations {
@@ -37,39 +49,34 @@ export interface RoutePreparations {
 
 export function createRouteTable(preparations: RoutePreparations): RouteSettings[] {
   return [
-    { path: '/debug', title: 'Debug', templateUrl: 'debug/debug', controller: 'DebugController' },
-    { path: '/home/signon', header: false, templateUrl: 'home/sign-on/sign-on', controller: 'HomeSignOnController' },
+    { path: DEBUG_PATH, title: 'Debug', templateUrl: 'debug/debug', controller: 'DebugController' },
+    { path: SIGN_ON_PATH, header: false, templateUrl: 'home/sign-on/sign-on', controller: 'HomeSignOnController' },
     {
-      path: '/projects/manage',
+      path: PROJECTS_PATH,
       title: 'Projects',
       showRefresh: true,
       templateUrl: 'projects/manage/manage',
       controller: 'ProjectsManageController',
       prepare: () => preparations.resolveResults(),
     },
-    { path: '/sync/status', title: 'Status', showRefresh: true, templateUrl: 'sync/status/status', controller: 'StatusIndexController' },
+    { path: SYNC_STATUS_PATH, title: 'Status', showRefresh: true, templateUrl: 'sync/status/status', controller: 'StatusIndexController' },
     {
-      path: '/tickets/create/:id?',
+      path: `${TICKET_CREATE_PATH}/:id?`,
       title: 'Add New',
       templateUrl: 'tickets/create/create',
       controller: 'TicketsCreateController',
       prepare: (params) => preparations.resolveTicketCopy(params.id || undefined),
     },
-    { path: '/tickets/dashboard', title: 'Dashboard', templateUrl: 'tickets/dashboard/dashboard', controller: 'TicketsDashboardController' },
-    { path: '/tickets/index', title: 'Tickets', templateUrl: 'tickets/index/index', controller: 'TicketsIndexController' },
+    { path: DASHBOARD_PATH, title: 'Dashboard', templateUrl: 'tickets/dashboard/dashboard', controller: 'TicketsDashboardController' },
+    { path: TICKET_LIST_PATH, title: 'Tickets', templateUrl: 'tickets/index/index', controller: 'TicketsIndexController' },
     {
-      path: '/tickets/open/:id',
+      path: `${TICKET_OPEN_PATH}/:id`,
       title: 'Ticket',
-      routeBack: '/tickets/index',
+      routeBack: TICKET_LIST_PATH,
       templateUrl: 'tickets/open/open',
       controller: 'TicketsOpenController',
     },
   ];
-}
-
-/** The path a location without a route goes to, read at the moment of the redirect. */
-export function defaultPath(appState: { getRoute(): string | null | undefined }): string {
-  return appState.getRoute() || DEFAULT_PATH;
 }
 
 export interface RouteChangeCollaborators {

@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqlStore } from '../platform/sql/node-sql-store';
+import { init, Models, type LocalContext } from './domain/local';
+import { Logger } from './shared/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import type { ModalOpener } from './shared/dialog-service';
 import { ScrollablePage } from './app-controller';
@@ -8,11 +11,18 @@ const modals: ModalOpener = { create: () => Promise.reject('no modals in this te
 
 describe('service registry', () => {
   let platform: NodePlatform;
-  afterEach(() => platform?.dispose());
+  let registry: Services | undefined;
+  afterEach(async () => {
+    // FileLocations writes into the device folders as it starts; the folders go once it is done.
+    if (registry?.created().includes('FileLocations')) await registry.FileLocations.ready;
+    registry = undefined;
+    platform?.dispose();
+  });
 
   function services(stored: Record<string, string> = {}) {
     platform = createNodePlatform({ keyValue: stored });
-    return new Services({ platform, modals, page: new ScrollablePage() });
+    registry = new Services({ platform, modals, page: new ScrollablePage() });
+    return registry;
   }
 
   it('makes nothing until a service is asked for, then each once, with its collaborators first', () => {
@@ -27,7 +37,7 @@ describe('service registry', () => {
 
   it.each([
     'Logger', 'HttpClient', 'AppState', 'DeviceUtilities', 'FileLocations', 'UrlLocations', 'JobQueue',
-    'NotificationsService', 'HomeHeaderState', 'TemplateRegistry', 'DialogService', 'SyncScheduler',
+    'NotificationsService', 'HomeHeaderState', 'TemplateRegistry', 'DialogService',
     'ViewModels', 'NavigationGuard', 'RouteChangeHandling', 'AppController', 'FileStore', 'DomainService',
   ] as const)('hands out one %s for the whole run', (name) => {
     const registry = services();
@@ -58,7 +68,7 @@ describe('service registry', () => {
     const instance = {} as never;
     registry.register(name, instance);
     expect(registry[name]).toBe(instance);
-    expect(() => registry.register(name, {})).toThrow(`${name} is already registered`);
+    expect(() => registry.register(name, {} as never)).toThrow(`${name} is already registered`);
   });
 
   it('gives the server client the local database date conversion registered at start-up', () => {
@@ -74,9 +84,28 @@ describe('service registry', () => {
     await expect(registry.RoutePreparations).resolves.toBeTruthy();
   });
 
-  it('lets the header refresh and sign off before the sync area exists', async () => {
-    const registry = services();
-    await expect(registry.SyncScheduler.force()).resolves.toBeUndefined();
-    expect(() => registry.SyncScheduler.stop()).not.toThrow();
+  it('makes the scheduler, the sync service and the reminder with the header bar; a pending schedule runs at once', async () => {
+    const registry = services({
+      authenticationToken: 'stored-token',
+      userId: '100001',
+      schedulerState: '{"status":"Success","lastSyncOn":"2026-01-05T08:56:00.000Z","nextSyncOn":"2026-01-05T08:58:00.000Z"}',
+    });
+    const logger = new Logger(platform.console, 3);
+    const context = await new Promise<LocalContext>((resolve, reject) => {
+      const made: LocalContext = init({ store: new NodeSqlStore(), userIds: registry.AppState, logger }, () => resolve(made), reject);
+    });
+    registry.register('LocalContext', context);
+    registry.register('Models', Models);
+    registry.register('Navigation', { currentPath: () => '/tickets/dashboard', go: () => Promise.resolve(), reload: () => Promise.resolve() } as never);
+
+    void registry.HomeHeaderController;
+    expect(registry.created()).toEqual(expect.arrayContaining(['SyncNotifier', 'SyncService', 'SyncScheduler', 'HomeHeaderController']));
+    expect(registry.SyncScheduler).toBe(registry.SyncScheduler);
+    const made = registry.created();
+    expect(made.indexOf('SyncNotifier')).toBeLessThan(made.indexOf('SyncService'));
+    expect(made.indexOf('SyncService')).toBeLessThan(made.indexOf('SyncScheduler'));
+    // No server address is stored here, so the run that starts at once fails and says why.
+    await vi.waitFor(() => expect(registry.SyncScheduler.status).toBe('Failed: "No server address is set"'));
+    expect(registry.HomeHeaderState).toMatchObject({ showWorking: false, showError: true });
   });
 });

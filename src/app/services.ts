@@ -1,7 +1,8 @@
-// The app's single service instances under their own names. Each is made on first use from its
-// class with its collaborators, so nothing is built that a run does not need, and a service
-// that reads stored state at creation (AppState installs the authentication header) reads it
-// when it is first asked for.
+// The app's single service instances under their own names. Each getter of `Services` is one
+// service, and its name is the service's name: the getter's body makes the instance on first use
+// from its class with its collaborators, and every later read gets that instance. So nothing is
+// built that a run does not need, and a service that reads stored state at creation (AppState
+// installs the authentication header) reads it when it is first asked for.
 
 import type { ImageSources, Platform, SqlStore } from '../platform/ports';
 import { createDeviceUtilities, type DeviceUtilities } from '../common/device/device-utilities';
@@ -15,7 +16,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type HeaderSyncScheduler, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -26,8 +27,10 @@ import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
+import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
-import { SyncService, type SyncNotifierRefresh } from './sync/sync-service';
+import { SyncService } from './sync/sync-service';
+import { SyncScheduler } from './sync/sync-scheduler';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -44,28 +47,46 @@ export interface ServiceInputs {
 /** Constructors of view models, added by each area at start-up; screens build theirs by name. */
 export type ViewModels = Record<string, new (...args: never[]) => unknown>;
 
-/**
- * Stands in for the sync scheduler until the sync area provides it: a forced run ends at once
- * (so the header's refresh reloads the screen) and there is no timer to stop.
- */
-class IdleSyncScheduler implements HeaderSyncScheduler {
-  force(): Promise<unknown> {
-    return Promise.resolve();
-  }
-  stop(): void {}
+/** The reason a service made elsewhere is not there yet; its getter throws it until registered. */
+class NotRegistered {
+  constructor(readonly reason: string) {}
 }
 
-/** Stands in for the pending-updates reminder until the sync area provides it: nothing to follow. */
-class IdleSyncNotifier implements SyncNotifierRefresh {
-  refresh(): Promise<void> {
-    return Promise.resolve();
-  }
+function notRegistered(reason: string): never {
+  throw new NotRegistered(reason);
 }
+
+/** The services that are made elsewhere and handed over with `register`. */
+export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
   readonly loggerProvider: LoggerProvider;
   private readonly made = new Map<string, unknown>();
+
+  static {
+    // Every getter becomes the service of its name: made once by the getter's body, then kept.
+    // A body that throws makes nothing, so the next read tries again.
+    const prototype = Services.prototype;
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(prototype))) {
+      const make = descriptor.get;
+      if (!make) continue;
+      Object.defineProperty(prototype, name, {
+        configurable: true,
+        get(this: Services) {
+          if (this.made.has(name)) return this.made.get(name);
+          let instance: unknown;
+          try {
+            instance = make.call(this);
+          } catch (error) {
+            throw error instanceof NotRegistered ? new Error(`${name}: ${error.reason}`) : error;
+          }
+          this.made.set(name, instance);
+          return instance;
+        },
+      });
+    }
+  }
 
   constructor(readonly inputs: ServiceInputs) {
     this.loggerProvider = new LoggerProvider(inputs.platform.console);
@@ -77,196 +98,191 @@ export class Services {
   }
 
   /** Puts a service made elsewhere under its name (the local database registers `LocalContext`). */
-  register<T>(name: string, instance: T): T {
+  register<K extends RegisteredService>(name: K, instance: Services[K]): Services[K] {
     if (this.made.has(name)) throw new Error(`${name} is already registered`);
     this.made.set(name, instance);
     return instance;
   }
 
-  private registered<T>(name: string, missing: string): T {
-    if (!this.made.has(name)) throw new Error(`${name}: ${missing}`);
-    return this.made.get(name) as T;
-  }
-
-  private single<T>(name: string, make: () => T): T {
-    if (this.made.has(name)) return this.made.get(name) as T;
-    const instance = make();
-    this.made.set(name, instance);
-    return instance;
+  /** A registered service, or none while it is not registered yet. */
+  private ifRegistered<K extends RegisteredService>(name: K): Services[K] | undefined {
+    return this.made.get(name) as Services[K] | undefined;
   }
 
   get Logger(): Logger {
-    return this.single('Logger', () => this.loggerProvider.get());
+    return this.loggerProvider.get();
   }
 
   /** The HTTP client carrying the authentication header; a request with no answer ends after the time-out. */
   get HttpClient(): HttpClient {
-    return this.single('HttpClient', () => new HttpClient(this.inputs.platform.http, REQUEST_TIMEOUT_MS));
+    return new HttpClient(this.inputs.platform.http, REQUEST_TIMEOUT_MS);
   }
 
   get AppState(): AppState {
-    return this.single('AppState', () => new AppState(this.inputs.platform.keyValue, this.HttpClient));
+    return new AppState(this.inputs.platform.keyValue, this.HttpClient);
   }
 
   get DeviceUtilities(): DeviceUtilities {
-    return this.single('DeviceUtilities', () => createDeviceUtilities(this.inputs.platform));
+    return createDeviceUtilities(this.inputs.platform);
   }
 
   get FileLocations(): FileLocations {
-    return this.single('FileLocations', () => new FileLocations(this.DeviceUtilities, this.AppState, this.Logger));
+    return new FileLocations(this.DeviceUtilities, this.AppState, this.Logger);
   }
 
   get UrlLocations(): UrlLocations {
-    return this.single('UrlLocations', () => new UrlLocations(this.AppState));
+    return new UrlLocations(this.AppState);
   }
 
   get JobQueue(): JobQueue {
-    return this.single('JobQueue', () => new JobQueue(this.Logger));
+    return new JobQueue(this.Logger);
   }
 
   get NotificationsService(): NotificationsService {
-    return this.single('NotificationsService', () => createNotificationsService(this.inputs.platform.timers));
+    return createNotificationsService(this.inputs.platform.timers);
   }
 
   get HomeHeaderState(): HomeHeaderState {
-    return this.single('HomeHeaderState', () => createHomeHeaderState());
+    return createHomeHeaderState();
   }
 
   get TemplateRegistry(): TemplateRegistry {
-    return this.single('TemplateRegistry', () => createTemplateRegistry());
+    return createTemplateRegistry();
   }
 
   get DialogService(): DialogService {
-    return this.single('DialogService', () => new DialogService(this.inputs.modals, (path) => this.TemplateRegistry.resolve(path)));
+    return new DialogService(this.inputs.modals, (path) => this.TemplateRegistry.resolve(path));
   }
 
   /** Image sources that screens may show, through the platform for stored files. */
   get ImageSources(): ImageSources {
-    return this.single('ImageSources', () => {
-      const platformImages = this.inputs.platform.images;
-      if (!platformImages) throw new Error('This platform shows no stored images');
-      return new ImageSourcePolicy(platformImages);
-    });
+    const platformImages = this.inputs.platform.images;
+    if (!platformImages) throw new Error('This platform shows no stored images');
+    return new ImageSourcePolicy(platformImages);
   }
 
   /** The device file store: folders, plan and photo downloads, the upload queue, documents. */
   get FileStore(): FileStore {
-    return this.single(
-      'FileStore',
-      () =>
-        new FileStore({
-          device: this.DeviceUtilities,
-          fileLocations: this.FileLocations,
-          urlLocations: this.UrlLocations,
-          appState: this.AppState,
-          viewer: this.inputs.platform.viewer,
-          clock: this.inputs.platform.timers,
-        }),
-    );
+    return new FileStore({
+      device: this.DeviceUtilities,
+      fileLocations: this.FileLocations,
+      urlLocations: this.UrlLocations,
+      appState: this.AppState,
+      viewer: this.inputs.platform.viewer,
+      clock: this.inputs.platform.timers,
+    });
   }
 
   /** The server client; it reads dates with the local database's `toDate` once that has started. */
   get DomainService(): DomainService {
-    return this.single(
-      'DomainService',
-      () =>
-        new DomainService({
-          appState: this.AppState,
-          device: this.DeviceUtilities,
-          http: this.HttpClient,
-          logger: this.Logger,
-          askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
-          files: this.FileStore,
-          toDate: this.made.get('toDate') as ((value: unknown) => unknown) | undefined,
-        }),
-    );
+    return new DomainService({
+      appState: this.AppState,
+      device: this.DeviceUtilities,
+      http: this.HttpClient,
+      logger: this.Logger,
+      askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
+      files: this.FileStore,
+      toDate: this.ifRegistered('toDate'),
+    });
   }
 
-  get SyncNotifier(): SyncNotifierRefresh {
-    return this.single('SyncNotifier', () => new IdleSyncNotifier());
+  /** The pending-updates reminder; its one-minute cycle starts as it is made. */
+  get SyncNotifier(): SyncNotifier {
+    return new SyncNotifier({
+      appState: this.AppState,
+      device: this.DeviceUtilities,
+      localContext: this.LocalContext,
+      timers: this.inputs.platform.timers,
+      logger: this.Logger,
+    });
   }
 
   /** The sync engine; navigation is looked up when a run needs it, since the router comes later. */
   get SyncService(): SyncService {
-    return this.single(
-      'SyncService',
-      () =>
-        new SyncService({
-          appState: this.AppState,
-          localContext: this.LocalContext,
-          domain: this.DomainService,
-          notifier: this.SyncNotifier,
-          logger: this.Logger,
-          fileLocations: this.FileLocations,
-          navigation: { go: (path) => this.Navigation.go(path) },
-          models: this.Models,
-        }),
-    );
+    return new SyncService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      domain: this.DomainService,
+      notifier: this.SyncNotifier,
+      logger: this.Logger,
+      fileLocations: this.FileLocations,
+      navigation: { go: (path) => this.Navigation.go(path) },
+      models: this.Models,
+    });
   }
 
-  get SyncScheduler(): HeaderSyncScheduler {
-    return this.single('SyncScheduler', () => new IdleSyncScheduler());
+  /** The sync timer; made with the header bar at start, it runs at once when a schedule was pending. */
+  get SyncScheduler(): SyncScheduler {
+    return new SyncScheduler({
+      syncService: this.SyncService,
+      appState: this.AppState,
+      header: this.HomeHeaderState,
+      device: this.DeviceUtilities,
+      timers: this.inputs.platform.timers,
+    });
   }
 
   get ViewModels(): ViewModels {
-    return this.single('ViewModels', () => ({}));
+    return {};
   }
 
   get NavigationGuard(): NavigationGuard {
-    return this.single('NavigationGuard', () => new NavigationGuard(this.AppState));
+    return new NavigationGuard(this.AppState);
   }
 
   get RouteChangeHandling(): RouteChangeHandling {
-    return this.single(
-      'RouteChangeHandling',
-      () =>
-        new RouteChangeHandling({
-          notifications: this.NotificationsService,
-          appState: this.AppState,
-          header: this.HomeHeaderState,
-          page: this.inputs.page,
-        }),
-    );
+    return new RouteChangeHandling({
+      notifications: this.NotificationsService,
+      appState: this.AppState,
+      header: this.HomeHeaderState,
+      page: this.inputs.page,
+    });
   }
 
   /** Location changes; registered by the root module once its router exists. */
   get Navigation(): AppNavigation {
-    return this.registered<AppNavigation>('Navigation', 'the router has not been built yet');
+    return notRegistered('the router has not been built yet');
   }
 
   /** The entity types' row writers and code tables; registered with the local database. */
   get Models(): ModelsShape {
-    return this.registered<ModelsShape>('Models', 'the local database has not been opened yet');
+    return notRegistered('the local database has not been opened yet');
   }
 
   /** The local database; `init` registers it once the device is ready. */
   get LocalContext(): LocalContext {
-    return this.registered<LocalContext>('LocalContext', 'the local database has not been opened yet');
+    return notRegistered('the local database has not been opened yet');
+  }
+
+  /** The local database's one date conversion; start-up registers it with the database code. */
+  get toDate(): (value: unknown) => unknown {
+    return notRegistered('the local database code has not been loaded yet');
+  }
+
+  /** The ticket list's shared state, which the header's room search reads; registered by the ticket list. */
+  get TicketsIndexControllerState(): TicketListRoomSearch {
+    return notRegistered('the ticket list is not built yet');
   }
 
   /** The route preparations, loaded with the query layer they read through on first use. */
   get RoutePreparations(): Promise<RoutePreparations> {
-    return this.single('RoutePreparations', () => {
-      const loading = import('./route-preparations').then(
-        ({ RoutePreparationSteps }) => new RoutePreparationSteps({ localContext: this.LocalContext, appState: this.AppState }),
-      );
-      // A load that failed (a lost chunk) is tried again by the next change.
-      loading.catch(() => this.made.delete('RoutePreparations'));
-      return loading;
+    const loading = import('./route-preparations').then(
+      ({ RoutePreparationSteps }) => new RoutePreparationSteps({ localContext: this.LocalContext, appState: this.AppState }),
+    );
+    // A load that failed (a lost chunk) is tried again by the next change.
+    loading.catch(() => {
+      for (const [name, instance] of this.made) if (instance === loading) this.made.delete(name);
     });
+    return loading;
   }
 
   get HomeHeaderController(): HomeHeaderController {
-    return this.single(
-      'HomeHeaderController',
-      () =>
-        new HomeHeaderController(this.HomeHeaderState, this.SyncScheduler, this.AppState, this.DialogService, this.Navigation, () =>
-          this.registered<TicketListRoomSearch>('TicketsIndexControllerState', 'the ticket list is not built yet'),
-        ),
+    return new HomeHeaderController(this.HomeHeaderState, this.SyncScheduler, this.AppState, this.DialogService, this.Navigation, () =>
+      this.TicketsIndexControllerState,
     );
   }
 
   get AppController(): AppController {
-    return this.single('AppController', () => new AppController(this.DeviceUtilities, this.RouteChangeHandling));
+    return new AppController(this.DeviceUtilities, this.RouteChangeHandling);
   }
 }

@@ -78,6 +78,7 @@ describe('template registry', () => {
   });
 
   it('fails for a path that is not registered', async () => {
+    // @ts-expect-error a misspelled path fails to compile; at run time it fails too
     await expect(registry.resolve('tickets/open/nothing')).rejects.toBe('Template not found: tickets/open/nothing');
   });
 

@@ -109,6 +109,12 @@ describe('offline app shell', () => {
     await app.page.getByRole('menuitem').filter({ hasText: 'Sign Off' }).click();
     await app.page.locator('ion-modal').filter({ hasText: 'Are you sure?' }).getByRole('button', { name: 'Cancel' }).waitFor();
 
+    // The scanner's decoder, which a scan loads when it first needs it, compiles from the shell.
+    const decoder = buildFiles(DIST).find((path) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(path));
+    expect(decoder).toBeDefined();
+    expect(await app.page.evaluate(async (path) => WebAssembly.compileStreaming(fetch(path)).then(() => 'compiled'), decoder!)).toBe('compiled');
+    expect(fetched).toContainEqual({ path: decoder, byWorker: true });
+
     const firstLoadedOffline = fetched.filter((file) => file.path.endsWith('.js') && !loadedOnline.has(file.path));
     expect(firstLoadedOffline).toContainEqual({ path: expect.stringMatching(/^\/assets\/leave-[\w-]+\.js$/), byWorker: true });
     expect(fetched.filter((file) => file.path.startsWith('/assets/') && !file.byWorker)).toEqual([]);

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import qrcode from 'qrcode-generator';
+import { latin1, qrModules, shoot, type Frame } from '../unit/qr-frames';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { servePage, type ServedPage } from './support/fixture-page';
@@ -13,7 +13,8 @@ import { servePage, type ServedPage } from './support/fixture-page';
 
 const TOKEN = 'secret-token-4711';
 const QUERY = `?X-Authenticate-With=${TOKEN}&anonymous=1&X-Project-Context=7`;
-const QR_TEXT = 'VANTLE-ROOM-100042';
+// Latin-1 bytes, without a character set named: the text the label printer wrote.
+const QR_TEXT = 'VANTLE-ROOM-100042 Straße';
 
 let folder: string;
 let served: ServedPage;
@@ -86,28 +87,16 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<boolean
   return false;
 }
 
-/** A y4m video (4:2:0) of the QR code of a text, dark modules on white, for the fake camera. */
-function qrVideo(text: string): Buffer {
-  const code = qrcode(0, 'M');
-  code.addData(text);
-  code.make();
-  const count = code.getModuleCount();
-  const width = 640;
-  const height = 480;
-  const cell = Math.floor(360 / (count + 8));
-  const left = Math.floor((width - cell * count) / 2);
-  const top = Math.floor((height - cell * count) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const row = Math.floor((y - top) / cell);
-      const column = Math.floor((x - left) / cell);
-      if (row >= 0 && row < count && column >= 0 && column < count && code.isDark(row, column)) luma[y * width + x] = 16;
-    }
+/** A y4m video (4:2:0) of a frame, gray, for the fake camera. */
+function y4mVideo(frame: Frame): Buffer {
+  const { width, height, data } = frame;
+  const luma = Buffer.alloc(width * height);
+  for (let i = 0; i < width * height; i++) {
+    luma[i] = 16 + Math.round((219 * (0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2])) / 255);
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]);
+  const still = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), still, still, still]);
 }
 
 /** The JPEG with an orientation tag ("turn 90° clockwise to show") put in after its start. */
@@ -481,6 +470,45 @@ describe('browser platform adapters', () => {
     expect(await page.evaluate(() => (window as unknown as { picture: Promise<unknown> }).picture)).toBe('picture could not be read');
   });
 
+  it('turns what a picture leaves transparent white in the JPEG, not black', async () => {
+    const source = await page.evaluate(async () => {
+      // 400 x 200: the left half transparent, the right half opaque blue.
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#00f';
+      context.fillRect(200, 0, 200, 200);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as unknown as { picture: Promise<string> }).picture = window.platform.camera.getPicture({
+          source: 'library', quality: 90, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
+        });
+      }),
+    ]);
+    await chooser.setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: Buffer.from(source) });
+    const pixels = await page.evaluate(async () => {
+      const address = await (window as unknown as { picture: Promise<string> }).picture;
+      const bytes = await window.platform.files.readFile(address);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { size: [bitmap.width, bitmap.height], transparent: [pixel(10, 10), pixel(100, 100), pixel(190, 190)], opaque: pixel(300, 100) };
+    });
+    expect(pixels.size).toEqual([400, 200]);
+    for (const pixel of pixels.transparent) for (const channel of pixel) expect(channel).toBeGreaterThan(245);
+    expect(pixels.opaque[2]).toBeGreaterThan(200);
+    expect(pixels.opaque[0]).toBeLessThan(40);
+  });
+
   it('maps the network: online without a type is ethernet, offline is none', async () => {
     expect(await page.evaluate(() => window.platform.network.type())).toBe('ethernet');
     await context.setOffline(true);
@@ -569,7 +597,8 @@ describe('browser platform adapters', () => {
     let scanPage: Page;
     beforeAll(async () => {
       const video = join(folder, 'qr.y4m');
-      writeFileSync(video, qrVideo(QR_TEXT));
+      // A label turned and photographed on a desk.
+      writeFileSync(video, y4mVideo(shoot(qrModules([{ bytes: latin1(QR_TEXT) }]), { width: 640, height: 480, size: 240, angle: 24, tilt: 25, background: 'photo', noise: 4 })));
       scanBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
       const scanContext = await scanBrowser.newContext({ baseURL: base });
       await scanContext.grantPermissions(['camera']);
@@ -579,9 +608,43 @@ describe('browser platform adapters', () => {
       await scanBrowser?.close();
     });
 
-    it('reads the code and closes its view', async () => {
+    it('reads the code with the decoder from its own build and closes its view', async () => {
+      const requested: string[] = [];
+      scanPage.on('request', (request) => requested.push(request.url()));
       const result = await scanPage.evaluate(() => window.platform.scanner.scan());
       expect(result).toEqual({ text: QR_TEXT, cancelled: false });
+      expect(await scanPage.locator('.vantle-scanner').count()).toBe(0);
+      expect(requested.filter((url) => !url.startsWith(`${base}/`))).toEqual([]);
+      expect(requested).toContainEqual(expect.stringMatching(/\/assets\/zxing_reader-[\w-]+\.wasm$/));
+    });
+
+    it('reads the code with the older library, bytes and all, where the decoder cannot load', async () => {
+      const context = await scanBrowser.newContext({ baseURL: base });
+      try {
+        await context.grantPermissions(['camera']);
+        await context.route(/\/assets\/zxing_reader-[\w-]+\.wasm$/, (request) => request.fulfill({ status: 404, body: 'gone' }));
+        const opened = await openPage(context);
+        const result = await opened.evaluate(() => window.platform.scanner.scan());
+        expect(result).toEqual({ text: QR_TEXT, cancelled: false });
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('fails, with the camera let go and no view left, when no reader can be made', async () => {
+      const outcome = await scanPage.evaluate(async () => {
+        const media = navigator.mediaDevices;
+        const original = media.getUserMedia.bind(media);
+        let opened: MediaStream | undefined;
+        media.getUserMedia = async (constraints) => (opened = await original(constraints));
+        try {
+          const failure = await window.platform.brokenScanner.scan().catch((reason) => reason);
+          return { failure, tracks: opened?.getTracks().map((track) => track.readyState) };
+        } finally {
+          media.getUserMedia = original;
+        }
+      });
+      expect(outcome).toEqual({ failure: 'scanner could not read the camera', tracks: ['ended'] });
       expect(await scanPage.locator('.vantle-scanner').count()).toBe(0);
     });
 
@@ -599,17 +662,18 @@ describe('browser platform adapters', () => {
 declare global {
   interface Window {
     platform: {
-      files: import('../../src/platform/web/files').OpfsFileSystem;
-      transfers: import('../../src/platform/web/transfers').WebTransfers;
+      files: import('../../src/platform/files/web-file-system').OpfsFileSystem;
+      transfers: import('../../src/platform/transfers/web-transfers').WebTransfers;
       network: import('../../src/platform/web/network').WebNetwork;
       camera: import('../../src/platform/web/camera').WebCamera;
       scanner: import('../../src/platform/web/scanner').WebScanner;
       blindScanner: import('../../src/platform/web/scanner').WebScanner;
+      brokenScanner: import('../../src/platform/web/scanner').WebScanner;
       wakeLock: import('../../src/platform/web/wake-lock').WebWakeLock;
       events: import('../../src/platform/web/app-events').WebAppEvents;
       images: import('../../src/platform/web/image-source').WebImageSources;
       viewer: import('../../src/platform/web/viewer').WebViewer;
-      http: import('../../src/platform/web/http').WebHttp;
+      http: import('../../src/platform/http/web-http').WebHttp;
       app: import('../../src/platform/web/app-info').WebAppInfo;
       acquireSingleTabLock: () => Promise<boolean>;
       renderOpenElsewhere: () => void;

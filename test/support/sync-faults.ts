@@ -12,7 +12,7 @@ import type { InjectedFault } from '../../server/test-control';
 import type { Row } from '../../server/wire';
 import { toJson } from '../../src/common/json/json';
 import { Models } from '../../src/app/domain/local';
-import { downloadProject, openSyncClient, type SyncClient } from '../../src/app/sync/sync-service.test-support';
+import { downloadProject, openSyncClient, type SyncClient } from './sync-client';
 
 export interface FaultRunOptions {
   /** The device's request time-out; a time-out fault waits past it. */
@@ -205,7 +205,7 @@ export class FaultDevice {
         Payload: toJson(update.body),
         FilePath: update.photo?.path ?? null,
         FileKey: update.photo?.fileKey ?? (update.action === 'TicketCreate' ? 'InitialPhoto.FilePath' : null),
-        CreatedOn: new Date(at),
+        CreatedOn: at,
       });
       queued.push(update);
     }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/node/key-value-store';
-import { NodeHttp } from '../../platform/node/http';
+import { MemoryKeyValueStore } from '../../platform/key-value/node-key-value-store';
+import { NodeHttp } from '../../platform/http/node-http';
 import { startLocalServer, type LocalServer } from '../../platform/node/local-http-server';
 import { HttpClient } from '../domain/http-client';
-import { inEachTimeZone } from '../../../test/unit/time-zones';
+import { inEachTimeZone } from '../../../test/support/time-zones';
 import { AppState, type Clock } from './app-state';
 
 const USER = 123456;

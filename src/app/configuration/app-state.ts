@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/ports';
 import { parseJson, toJson } from '../../common/json/json';
+import { AUTHENTICATION_HEADER, PROJECT_CONTEXT_HEADER } from '../../common/wire/sync-contract';
 
 // The state that survives a restart: who is signed on, the selected project, the last screen,
 // the ticket form's defaults, the scheduler's state, the server address and the sign-on e-mail.
@@ -14,8 +15,6 @@ export interface AuthenticationHeader {
   clear(): void;
 }
 
-export const AUTHENTICATE_WITH = 'X-Authenticate-With';
-export const PROJECT_CONTEXT = 'X-Project-Context';
 
 /** The keys this class owns; nothing else writes them. */
 export const StateKeys = {
@@ -47,14 +46,14 @@ const SIGNED_ON_KEYS = [
 
 /** The scheduler's stored state; the two times are ISO 8601 texts once stored. */
 export interface SchedulerState {
-  status: string;
+  status: string | null;
   lastSyncOn: string | null;
   nextSyncOn: string | null;
 }
 
 /** What `setSchedulerState` accepts: the times as dates or as their ISO texts. */
 export interface SchedulerStateInput {
-  status: string;
+  status: string | null;
   lastSyncOn?: Date | string | null;
   nextSyncOn?: Date | string | null;
 }
@@ -153,7 +152,7 @@ export class AppState {
     const projectId = override !== null && override !== 0n
       ? override.toString()
       : (this.store.getItem(StateKeys.projectId) ?? '');
-    return `${url}${separator}${AUTHENTICATE_WITH}=${token}&anonymous=1&${PROJECT_CONTEXT}=${projectId}`;
+    return `${url}${separator}${AUTHENTICATION_HEADER}=${token}&anonymous=1&${PROJECT_CONTEXT_HEADER}=${projectId}`;
   }
 
   // ---- project selection -----------------------------------------------------------------

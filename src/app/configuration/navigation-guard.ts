@@ -1,8 +1,9 @@
 // Every location change passes here before its route is looked up. The guard only ever
 // replaces the path of the target: it never cancels a change and never shows a message.
 
-export const SIGN_ON_PATH = '/home/signon';
-export const PROJECTS_PATH = '/projects/manage';
+import { PROJECTS_PATH, SIGN_ON_PATH } from '../route-paths';
+
+export { PROJECTS_PATH, SIGN_ON_PATH };
 
 /** What the guard reads of the stored state. */
 export interface GuardedState {

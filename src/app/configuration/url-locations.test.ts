@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/key-value/node-key-value-store';
 import { AppState } from './app-state';
 import { UrlLocations } from './url-locations';
 

@@ -1,3 +1,4 @@
+import { FILE_PATHS } from '../../common/wire/sync-contract';
 import type { AppState } from './app-state';
 import { idText, type Id } from './file-locations';
 
@@ -9,15 +10,15 @@ export class UrlLocations {
   constructor(private readonly appState: Pick<AppState, 'getRemoteUrl'>) {}
 
   ticketFileUrl(file: { Id: Id }): string {
-    return `${this.base()}/Sync/GetTicketFile/${idText(file.Id, 'ticket file id')}?p=max-mobile`;
+    return `${this.base()}${FILE_PATHS.ticketFile}${idText(file.Id, 'ticket file id')}?p=max-mobile`;
   }
 
   roomPlanUrl(room: { Id: Id }): string {
-    return `${this.base()}/Sync/GetRoomPlan/${idText(room.Id, 'room id')}`;
+    return `${this.base()}${FILE_PATHS.roomPlan}${idText(room.Id, 'room id')}`;
   }
 
   areaPlanUrl(area: { Id: Id }): string {
-    return `${this.base()}/Sync/GetAreaPlan/${idText(area.Id, 'area id')}?p=max-mobile-area`;
+    return `${this.base()}${FILE_PATHS.areaPlan}${idText(area.Id, 'area id')}?p=max-mobile-area`;
   }
 
   private base(): string {

@@ -1,45 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../server/main';
+import { describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json/json';
 import { NO_CONNECTION, NO_SERVER } from './domain-service';
-import { allLogLines, openClient, startServerForTests, TEST_PASSWORD, type TestClient } from './domain-service.test-support';
+import { allLogLines, TEST_PASSWORD, useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
 
-let server: StartedServer;
+const standIn = useStandInServer();
+const control = () => standIn.control();
+const paths = () => standIn.paths();
 let client: TestClient;
 
-const control = () => server.control!;
-const paths = () => control().requests().map((request) => request.path);
-
-beforeAll(async () => {
-  server = await startServerForTests();
-});
-
-afterAll(() => server.close());
-
-afterEach(async () => {
-  control().reset();
-  await client?.close();
-});
-
-async function signedOn(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
-  client = await openClient(server, options);
-  await client.signOn();
-  client.appState.selectProject(7001, 'Project Owner', 1, [], false);
-  control().clearRequests();
+async function signedOn(options: ClientOptions = {}): Promise<TestClient> {
+  client = await standIn.signedOn(options);
   return client;
 }
 
 describe('DomainService requests', () => {
   it('signs on with the whole form and answers the user id and token', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     const answer = await client.signOn();
-    expect(answer.userId).toBe(server.demo.userId);
+    expect(answer.userId).toBe(standIn.server.demo.userId);
     expect(typeof answer.token).toBe('string');
     const [request] = control().requests('/sync/signOn');
     expect(request.body).toEqual({
-      email: server.demo.email,
+      email: standIn.server.demo.email,
       password: TEST_PASSWORD,
-      server: { text: `Local (${server.url})`, value: server.url },
+      server: { text: `Local (${standIn.server.url})`, value: standIn.server.url },
     });
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     // No token yet, so no authentication header.
@@ -236,11 +220,11 @@ describe('DomainService and the agreement demand', () => {
   });
 
   it('lets the agreement demanded at sign-on be accepted before a token exists', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     control().requireAgreement();
     client.agreementAnswers = [true];
     const answer = await client.signOn();
-    expect(answer.userId).toBe(server.demo.userId);
+    expect(answer.userId).toBe(standIn.server.demo.userId);
     expect(paths()).toEqual(['/sync/signOn', '/sync/acceptEula', '/sync/signOn']);
   });
 
@@ -280,21 +264,21 @@ describe('DomainService failure values', () => {
   });
 
   it('the server\'s refusal of a wrong password is the failure, and no token is kept', async () => {
-    client = await openClient(server);
-    const failure = await client.domain.signOn({ email: server.demo.email, password: 'wrong' }).catch((error: unknown) => error);
+    client = await standIn.open();
+    const failure = await client.domain.signOn({ email: standIn.server.demo.email, password: 'wrong' }).catch((error: unknown) => error);
     expect(failure).toEqual({ status: 401, message: expect.any(String) });
   });
 });
 
 describe('DomainService logging', () => {
   it('logs the sign-on without the password and without any header', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     await client.signOn();
     const start = client.appConsole.texts('log').filter((line) => line.startsWith('DomainService.post start: '));
     expect(start).toEqual([
       `DomainService.post start: ${toJson({
-        url: `${server.url}/sync/signOn`,
-        body: { email: server.demo.email, server: { text: `Local (${server.url})`, value: server.url } },
+        url: `${standIn.server.url}/sync/signOn`,
+        body: { email: standIn.server.demo.email, server: { text: `Local (${standIn.server.url})`, value: standIn.server.url } },
       })}`,
     ]);
     expect(client.appConsole.texts('log')).toContain('DomainService.post success');
@@ -307,14 +291,14 @@ describe('DomainService logging', () => {
     const start = client.appConsole.texts('log').filter((line) => line.includes('/sync/UpdateTicketAccessedOn'));
     expect(start).toEqual([
       `DomainService.post start: ${toJson({
-        url: `${server.url}/sync/UpdateTicketAccessedOn`,
+        url: `${standIn.server.url}/sync/UpdateTicketAccessedOn`,
         body: { TicketId: 1000001, AccessedOn: '2026-05-01T10:00:00.000Z' },
       })}`,
     ]);
   });
 
   it('never logs or hands over the password or the token while signing on and syncing', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     const { token } = await client.signOn();
     client.appState.selectProject(7001, 'Project Owner', 1, [], false);
     const failures: unknown[] = [];

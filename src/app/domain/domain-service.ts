@@ -2,7 +2,26 @@ import type { FileEntry, Http, HttpResponse } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { parseJson, toJson } from '../../common/json/json';
 import type { Id } from '../configuration/file-locations';
-import { PROJECT_CONTEXT_HEADER } from './http-client';
+import {
+  actionPath,
+  PROJECT_CONTEXT_HEADER,
+  SYNC_PATHS,
+  type ActionAnswer,
+  type ApplicationDataAnswer,
+  type AvailableProjectsAnswer,
+  type EmptyAnswer,
+  type NewProjectDataAnswer,
+  type NewTicketDataAnswer,
+  type NewTicketDataBody,
+  type ProjectDataAnswer,
+  type ProjectSizeAnswer,
+  type SignOnAnswer,
+  type SignOnBody,
+  type SyncAnswer,
+  type SyncBody,
+  type SyncEndpoint,
+  type UploadAnswer,
+} from '../../common/wire/sync-contract';
 import {
   NO_SERVER,
   type FileStore,
@@ -43,11 +62,8 @@ export interface StatusFailure {
   statusText: string;
 }
 
-export interface SignOnModel {
-  email: string | null;
-  password: string | null;
-  server?: { text: string; value: string };
-}
+/** The sign-on form as the request sends it. */
+export type SignOnModel = SignOnBody;
 
 /** A failed request on its way to the caller; `status` is the server's, when it answered. */
 class Refused {
@@ -98,34 +114,34 @@ export class DomainService {
     return { [PROJECT_CONTEXT_HEADER]: String(projectId) };
   }
 
-  signOn(model?: SignOnModel): Promise<unknown> {
-    return this.request('/sync/signOn', model ?? { email: null, password: null });
+  signOn(model?: SignOnModel): Promise<SignOnAnswer> {
+    return this.request('signOn', model ?? { email: null, password: null });
   }
 
-  acceptEula(): Promise<unknown> {
-    return this.request('/sync/acceptEula', {});
+  acceptEula(): Promise<EmptyAnswer> {
+    return this.request('acceptEula', {});
   }
 
-  getApplicationData(): Promise<unknown> {
-    return this.request('/sync/getApplicationData', {});
+  getApplicationData(): Promise<ApplicationDataAnswer> {
+    return this.request('getApplicationData', {});
   }
 
-  getAvailableProjects(): Promise<unknown> {
-    return this.request('/sync/getAvailableProjects', {});
+  getAvailableProjects(): Promise<AvailableProjectsAnswer> {
+    return this.request('getAvailableProjects', {});
   }
 
-  getProjectSize(projectAuthorizationId: Id): Promise<unknown> {
-    return this.request('/sync/getProjectSize', { projectAuthorizationId });
+  getProjectSize(projectAuthorizationId: Id): Promise<ProjectSizeAnswer> {
+    return this.request('getProjectSize', { projectAuthorizationId });
   }
 
   /** Changes since the project's last download time (milliseconds since 1970 UTC). */
-  getProjectData(projectId: Id, timeLastSynced: number | bigint | Date | null | undefined, syncPreference: string | null): Promise<unknown> {
+  getProjectData(projectId: Id, timeLastSynced: number | bigint | Date | null | undefined, syncPreference: string | null): Promise<ProjectDataAnswer> {
     const body = { timeLastSynced: asDate(timeLastSynced), syncPreference };
-    return this.request('/sync/getProjectData', body, { headers: this.getHeaders(projectId) });
+    return this.request('getProjectData', body, { headers: this.getHeaders(projectId) });
   }
 
-  getNewProjectData(projectId: Id): Promise<unknown> {
-    return this.request('/sync/getNewProjectData', {}, { headers: this.getHeaders(projectId) });
+  getNewProjectData(projectId: Id): Promise<NewProjectDataAnswer> {
+    return this.request('getNewProjectData', {}, { headers: this.getHeaders(projectId) });
   }
 
   /** A page of tickets (pages from 1); with a ticket id, that one ticket. */
@@ -135,16 +151,16 @@ export class DomainService {
     page: number,
     pageSize: number,
     ticketId?: Id | null,
-  ): Promise<unknown> {
-    const body: Record<string, unknown> = { syncPreference, page, pageSize };
+  ): Promise<NewTicketDataAnswer> {
+    const body: NewTicketDataBody = { syncPreference, page, pageSize };
     if (ticketId !== undefined && ticketId !== null) body.ticketId = ticketId;
-    return this.request('/sync/getNewTicketData', body, { headers: this.getHeaders(projectId) });
+    return this.request('getNewTicketData', body, { headers: this.getHeaders(projectId) });
   }
 
   /** Sends one queued update: the update's project in the header, the selected one in the query. */
-  sendPayload(projectId: Id, type: string, payload: unknown): Promise<unknown> {
+  sendPayload(projectId: Id, type: string, payload: unknown): Promise<ActionAnswer> {
     if (!ACTION_NAME.test(type)) return Promise.reject(`Unknown update action: ${String(type).slice(0, 40)}`);
-    return this.request(`/sync/${type}`, payload ?? {}, { headers: this.getHeaders(projectId) }, true);
+    return this.requestPath(actionPath(type), payload ?? {}, { headers: this.getHeaders(projectId) }, true) as Promise<ActionAnswer>;
   }
 
   /** One JSON POST with the connection check and the agreement steps. */
@@ -213,8 +229,13 @@ export class DomainService {
     throw new Refused(failure, response.status);
   }
 
+  /** One endpoint of the contract: its path, its body, its answer. */
+  private request<E extends SyncEndpoint>(endpoint: E, body: SyncBody<E>, settings: RequestSettings = {}): Promise<SyncAnswer<E>> {
+    return this.requestPath(SYNC_PATHS[endpoint], body, settings) as Promise<SyncAnswer<E>>;
+  }
+
   /** The server address and the path; with the URL authentication of the selected project when asked. */
-  private request(path: string, body: unknown, settings: RequestSettings = {}, withUrlAuthentication = false): Promise<unknown> {
+  private requestPath(path: string, body: unknown, settings: RequestSettings = {}, withUrlAuthentication = false): Promise<unknown> {
     const base = this.deps.appState.getRemoteUrl();
     const url = !base ? '' : withUrlAuthentication ? this.deps.appState.addUrlAuthentication(base + path) : base + path;
     return this.post(url, body, settings);
@@ -259,7 +280,7 @@ export class DomainService {
   }
 
   /** Uploads the update's queued file; no connection check and no agreement steps. */
-  sendQueueFile(update: QueuedUpdate): Promise<unknown> {
+  sendQueueFile(update: QueuedUpdate): Promise<UploadAnswer> {
     return this.deps.files.sendQueueFile(update);
   }
 

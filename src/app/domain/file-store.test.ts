@@ -1,14 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../server/main';
-import { openClient, startServerForTests, type TestClient } from './domain-service.test-support';
+import { describe, expect, it } from 'vitest';
+import { useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
 import { toFileAddress, type PlanRecord, type TicketFileRecord } from './file-store';
 
-let server: StartedServer;
+const standIn = useStandInServer();
+const control = () => standIn.control();
+const paths = () => standIn.paths();
 let client: TestClient;
-
-const control = () => server.control!;
-const paths = () => control().requests().map((request) => request.path);
 
 interface Downloaded {
   rooms: PlanRecord[];
@@ -18,22 +16,9 @@ interface Downloaded {
 
 let seen: Downloaded;
 
-beforeAll(async () => {
-  server = await startServerForTests();
-});
-
-afterAll(() => server.close());
-
-afterEach(async () => {
-  control().reset();
-  await client?.close();
-});
-
 /** Signed on with project 1 selected; its records as the server lists them. */
-async function signedOn(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
-  client = await openClient(server, options);
-  await client.signOn();
-  client.appState.selectProject(7001, 'Project Owner', 1, [], false);
+async function signedOn(options: ClientOptions = {}): Promise<TestClient> {
+  client = await standIn.signedOn(options);
   const data = (await client.domain.getNewProjectData(1)) as { added: { rooms: PlanRecord[]; areas: PlanRecord[] } };
   const page = (await client.domain.getNewTicketData(1, 'All', 1, 4)) as { added: { ticketFiles: Downloaded['files'] } };
   seen = { rooms: data.added.rooms, areas: data.added.areas, files: page.added.ticketFiles };
@@ -66,7 +51,7 @@ describe('project folders', () => {
   });
 
   it('stops at a folder that cannot be made', async () => {
-    client = await openClient(server);
+    client = await standIn.open();
     // No user is signed on, so the users folder has no name.
     await expect(client.files.createProjectDirectories(1)).rejects.toThrow(/user id/);
   });
@@ -160,9 +145,9 @@ describe('addresses to show', () => {
   });
 
   it.each([
-    ['room', (c: TestClient) => c.files.roomPlanUrl(seen.rooms[1]), () => `${server.url}/Sync/GetRoomPlan/${seen.rooms[1].Id}?`],
-    ['area', (c: TestClient) => c.files.areaPlanUrl(seen.areas[1]), () => `${server.url}/Sync/GetAreaPlan/${seen.areas[1].Id}?p=max-mobile-area&`],
-    ['ticket photo', (c: TestClient) => c.files.ticketFileUrl(seen.files[1]), () => `${server.url}/Sync/GetTicketFile/${seen.files[1].Id}?p=max-mobile&`],
+    ['room', (c: TestClient) => c.files.roomPlanUrl(seen.rooms[1]), () => `${standIn.server.url}/Sync/GetRoomPlan/${seen.rooms[1].Id}?`],
+    ['area', (c: TestClient) => c.files.areaPlanUrl(seen.areas[1]), () => `${standIn.server.url}/Sync/GetAreaPlan/${seen.areas[1].Id}?p=max-mobile-area&`],
+    ['ticket photo', (c: TestClient) => c.files.ticketFileUrl(seen.files[1]), () => `${standIn.server.url}/Sync/GetTicketFile/${seen.files[1].Id}?p=max-mobile&`],
   ])('when the %s download fails, answers the server address with the query of the selected project', async (_, resolve, address) => {
     await signedOn();
     control().fault('/Sync/*', { status: 503, times: 1 });

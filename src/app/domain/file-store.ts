@@ -16,7 +16,7 @@ import type { UrlLocations } from '../configuration/url-locations';
 // from FileLocations, server addresses from UrlLocations, and all file work is done by the
 // device facade; nothing here builds a path of its own.
 
-import { PROJECT_CONTEXT_HEADER } from './http-client';
+import { PROJECT_CONTEXT_HEADER, UPLOAD_PATH, type UploadAnswer } from '../../common/wire/sync-contract';
 
 export type { PlanRecord, TicketRecord };
 /** The failure of a request or transfer made before a server address was chosen. */
@@ -184,11 +184,11 @@ export class FileStore {
   }
 
   /** Uploads the queued file to "/sync/file" (the selected project in the address); answers the server's JSON. */
-  async sendQueueFile(update: QueuedUpdate): Promise<unknown> {
+  async sendQueueFile(update: QueuedUpdate): Promise<UploadAnswer> {
     const path = this.queueFilePath(update);
     const base = this.deps.appState.getRemoteUrl();
     if (!base) throw NO_SERVER;
-    return this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(`${base}/sync/file`), path);
+    return (await this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(base + UPLOAD_PATH), path)) as UploadAnswer;
   }
 
   async removeQueueFile(update: QueuedUpdate): Promise<unknown> {

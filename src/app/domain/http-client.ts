@@ -1,9 +1,7 @@
 import type { Http, HttpRequest, HttpResponse } from '../../platform/ports';
 import type { AuthenticationHeader } from '../configuration/app-state';
 
-export const AUTHENTICATION_HEADER = 'X-Authenticate-With';
-/** Names the project on project requests and file downloads. */
-export const PROJECT_CONTEXT_HEADER = 'X-Project-Context';
+import { AUTHENTICATION_HEADER } from '../../common/wire/sync-contract';
 
 /**
  * The app's HTTP client: the platform's Http with the authentication header, which AppState

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlStore } from '../../platform/ports';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { Logger } from '../shared/logger';
 import { init, LocalContext, runSchemaSteps, schemaSteps, toDate } from './local';
 import { Models, ModelRegistry, StoreContainer } from './model-registry';

@@ -1,5 +1,7 @@
 import type { Component, InjectionKey } from 'vue';
 import { modalController } from '@ionic/vue';
+import type { TemplatePath } from '../template-paths';
+import { useProvided } from './view-model';
 
 // Dialogs over the current screen. A dialog is a template (a component found by its path)
 // opened with named values; it ends by closing with a value, which resolves the opener's
@@ -7,7 +9,7 @@ import { modalController } from '@ionic/vue';
 // hardware back button), which rejects it. Dialogs stack: one opened from another lies above it.
 
 /** Finds the component of a template path; the template registry supplies it. */
-export type TemplateResolver = (path: string) => Component | Promise<Component>;
+export type TemplateResolver = (path: TemplatePath) => Component | Promise<Component>;
 
 /** What a dialog component receives as its `dialog` prop, besides the named values. */
 export interface DialogHandle {
@@ -41,7 +43,7 @@ export const DISMISSED = 'cancel';
 
 /** What screens and controllers need of the dialog service. */
 export interface DialogOpener {
-  open<T = unknown>(path: string, values?: Record<string, unknown>): Promise<T>;
+  open<T = unknown>(path: TemplatePath, values?: Record<string, unknown>): Promise<T>;
 }
 
 export class DialogService implements DialogOpener {
@@ -55,7 +57,7 @@ export class DialogService implements DialogOpener {
    * as a prop and the `dialog` handle. Resolves with the close value; rejects on dismissal, and
    * with the failure when the template cannot be found or the dialog cannot open.
    */
-  async open<T = unknown>(path: string, values: Record<string, unknown> = {}): Promise<T> {
+  async open<T = unknown>(path: TemplatePath, values: Record<string, unknown> = {}): Promise<T> {
     const component = await this.resolve(path);
     const state: { modal: ModalElement | null; ended: { data: unknown; role: string } | null } = {
       modal: null,
@@ -101,3 +103,8 @@ export function createDialogService(resolve: TemplateResolver): DialogService {
 
 /** Where components find the dialog service: `app.provide(DIALOGS, dialogService)`. */
 export const DIALOGS: InjectionKey<DialogOpener> = Symbol('DialogService');
+
+/** The dialog service inside a component's set-up; the app provides it once. */
+export function useDialogs(): DialogOpener {
+  return useProvided(DIALOGS, 'The dialog service');
+}

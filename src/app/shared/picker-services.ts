@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { ImageSources } from '../../platform/ports';
+import { useProvided } from './view-model';
 
 // What the shared pickers take from the app: the clock and the device's camera, photo library
 // and scanner (the members of DeviceUtilities they call). Provide them once on the app.
@@ -22,6 +23,11 @@ export interface ScanDevice {
 export const PICKER_CLOCK: InjectionKey<PickerClock> = Symbol('PickerClock');
 /** `app.provide(PICKER_DEVICE, deviceUtilities)`. */
 export const PICKER_DEVICE: InjectionKey<PictureDevice & ScanDevice> = Symbol('PickerDevice');
+
+/** The device inside a picker's set-up. */
+export function usePickerDevice(): PictureDevice & ScanDevice {
+  return useProvided(PICKER_DEVICE, 'The device');
+}
 
 /** Turns a stored photo's file address into an image source: `app.provide(PICKER_IMAGES, platform.images)`. */
 export const PICKER_IMAGES: InjectionKey<ImageSources> = Symbol('PickerImages');

@@ -2,9 +2,9 @@
 // test/support/sync-faults.ts). VANTLE_FAULT_SEED=<seed> repeats one run on a fresh device;
 // VANTLE_FAULT_RUNS changes the count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../server/main';
+import type { StartedServer } from '../../../test/support/sync-client';
 import { FaultDevice, type FaultRun } from '../../../test/support/sync-faults';
-import { startSyncServer } from './sync-service.test-support';
+import { startSyncServer } from '../../../test/support/sync-client';
 
 const FIRST_SEED = Number(process.env.VANTLE_FAULT_SEED ?? 1);
 const RUNS = process.env.VANTLE_FAULT_SEED ? 1 : Number(process.env.VANTLE_FAULT_RUNS ?? 200);

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../server/main';
+import type { StartedServer } from '../../../test/support/sync-client';
 import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { parseJson } from '../../common/json/json';
-import { openSyncClient, selectProject, startSyncServer, type SyncClient } from './sync-service.test-support';
+import { openSyncClient, selectProject, startSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 let server: StartedServer;
 let client: SyncClient;
@@ -55,6 +55,16 @@ describe('sending a project queue', () => {
     await client.sync.syncUp(1);
     expect(await client.updates()).toEqual([]);
     expect(posts().map((request) => request.body)).toEqual([access(1002).Payload, access(1003).Payload]);
+  });
+
+  it('sends first an update that a run cut off left "Attempting", and renews the wake lock on each step', async () => {
+    await signedOn();
+    await client.queue({ ...access(1001), Status: 'Attempting' });
+    await client.queue(access(1002));
+    await client.sync.syncUp(1);
+    expect(posts().map((request) => request.body)).toEqual([access(1001).Payload, access(1002).Payload]);
+    expect(await client.updates()).toEqual([]);
+    expect(client.platform.wakeLock.held).toBe(true);
   });
 
   it('reads the queue of its project only, every status, by time and then by id', async () => {

@@ -4,9 +4,9 @@ import { GridOptions } from '../../common/grid-utilities/grid-utilities';
 import type { UserRecord } from '../domain/models';
 import { ModelRegistry, StoreContainer, type ModelsShape } from '../domain/model-registry';
 import { modelModules } from '../domain/models';
-import { testToDate } from '../domain/models/models.test-support';
+import { testToDate } from '../../../test/support/models';
 import { NONE_FOUND, type EntitySet } from '../domain/query/entity-set';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { PermissionType } from '../domain/models/permission';
 import { RoleType } from '../domain/models/user';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../platform/node/platform';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { createDeviceUtilities } from './device-utilities';
 
 let platform: NodePlatform;

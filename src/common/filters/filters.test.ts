@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inEachTimeZone } from '../../../test/unit/time-zones';
+import { inEachTimeZone } from '../../../test/support/time-zones';
 import { none, utcShortDate } from './filters';
 
 describe('none', () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeSqlStore } from '../../platform/node/sql-store';
+import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import type { EntityDeclaration } from '../../app/domain/entity';
 import { EntityCatalog } from '../../app/domain/query/catalog';
 import { createKysely } from '../../app/domain/query/driver';

@@ -1,4 +1,4 @@
-import type { FileSystemKind } from '../ports';
+import type { FileEntry, FileSystemKind } from './files-port';
 
 // The path rules of both file-system adapters. The two file systems are two folders (of the
 // browser's Origin Private File System, or on disk in Node), and a path names its system by its
@@ -53,4 +53,16 @@ export function formatPath(parsed: ParsedPath): string {
 
 export function toAddress(path: string): string {
   return FILE_SCHEME + path;
+}
+
+/** The entry of a parsed path, as both adapters hand it out; a root is named after its system. */
+export function fileEntry(parsed: ParsedPath, isFile: boolean): FileEntry {
+  const fullPath = formatPath(parsed);
+  return {
+    isFile,
+    isDirectory: !isFile,
+    name: parsed.parts.length ? parsed.parts[parsed.parts.length - 1] : parsed.kind,
+    fullPath,
+    nativeURL: toAddress(fullPath),
+  };
 }

@@ -9,7 +9,7 @@ import type {
   Scanner,
   WakeLock,
 } from '../ports';
-import type { NodeFileSystem } from './file-system';
+import type { NodeFileSystem } from '../files/node-file-system';
 
 // Stand-ins for the phone's hardware: each is told by the test what to answer next and keeps
 // what it was asked, so tests can check both sides.

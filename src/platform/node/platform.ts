@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { DeviceInfo, KeyValueStore, NetworkType, Platform, SqlStore } from '../ports';
 import { ManualAppEvents, NodeAppInfo, NodeTimers, RecordingConsole, RecordingSplash, RecordingStatusBar, RecordingViewer } from './app-shell';
-import { NodeFileSystem } from './file-system';
+import { NodeFileSystem } from '../files/node-file-system';
 import { RecordingNotifications, ScriptedCamera, ScriptedNetwork, ScriptedScanner, ScriptedWakeLock } from './hardware';
-import { NodeHttp } from './http';
-import { MemoryKeyValueStore } from './key-value-store';
-import { NodeTransfers } from './transfers';
+import { NodeHttp } from '../http/node-http';
+import { MemoryKeyValueStore } from '../key-value/node-key-value-store';
+import { NodeTransfers } from '../transfers/node-transfers';
 
 export interface NodePlatformOptions {
   /** Folder on disk that holds the two file systems; a fresh temporary folder when absent. */

@@ -35,6 +35,9 @@ export class WebCamera implements Camera {
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw 'picture could not be drawn';
+    // JPEG has no transparency: what a picture leaves transparent comes out white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
     const quality = Math.min(100, Math.max(0, request.quality)) / 100;

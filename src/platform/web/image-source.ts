@@ -1,5 +1,5 @@
 import type { ImageSources } from '../ports';
-import type { OpfsFileSystem } from './files';
+import type { OpfsFileSystem } from '../files/web-file-system';
 
 const PASSING = /^(https?:|data:|blob:)/i;
 

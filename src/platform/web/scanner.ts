@@ -1,3 +1,4 @@
+import decoderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Scanner, ScanResult } from '../ports';
 
 /** Reads one code from a video frame, or nothing. */
@@ -6,7 +7,7 @@ export type FrameReader = (video: HTMLVideoElement) => Promise<string | null>;
 interface DetectedBarcode {
   rawValue: string;
 }
-interface BarcodeDetectorLike {
+export interface BarcodeDetectorLike {
   detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
 }
 interface BarcodeDetectorClass {
@@ -14,35 +15,81 @@ interface BarcodeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-/** The browser's own detector when it reads QR codes, else the QR library on canvas pixels. */
-export async function defaultFrameReader(doc: Document = document): Promise<FrameReader> {
+/** The browser's own QR detector, where it has one. */
+async function nativeDetector(): Promise<BarcodeDetectorLike | undefined> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  if (Detector) {
-    try {
-      const formats = await Detector.getSupportedFormats();
-      if (formats.includes('qr_code')) {
-        const detector = new Detector({ formats });
-        return async (video) => (await detector.detect(video)).find((code) => code.rawValue)?.rawValue ?? null;
-      }
-    } catch {
-      // fall through to the library
-    }
+  if (!Detector) return undefined;
+  try {
+    if ((await Detector.getSupportedFormats()).includes('qr_code')) return new Detector({ formats: ['qr_code'] });
+  } catch {
+    // read with the library
   }
-  return libraryFrameReader(doc);
+  return undefined;
 }
 
-export function libraryFrameReader(doc: Document = document): FrameReader {
+/**
+ * The browser's own detector when it reads QR codes, else the library decoder. The browser's
+ * detector gives only text: where bytes it could not read became U+FFFD, the frame is read
+ * again by the library decoder, which has the bytes; a code with an empty text is no result.
+ */
+export function detectorFrameReader(detector: BarcodeDetectorLike, library: () => Promise<FrameReader>): FrameReader {
+  return async (video) => {
+    const codes = (await detector.detect(video)).filter((code) => code.rawValue);
+    const whole = codes.find((code) => !code.rawValue.includes('\ufffd'));
+    if (whole) return whole.rawValue;
+    return codes.length > 0 ? (await library())(video) : null;
+  };
+}
+
+export async function defaultFrameReader(doc: Document = document): Promise<FrameReader> {
+  let library: Promise<FrameReader> | undefined;
+  const loadLibrary = () => (library ??= libraryFrameReader(doc));
+  const detector = await nativeDetector();
+  return detector ? detectorFrameReader(detector, loadLibrary) : loadLibrary();
+}
+
+type FramePixels = (video: HTMLVideoElement, width: number, height: number) => ImageData;
+
+/** Draws video frames at a size and gives their pixels. */
+function frameCanvas(doc: Document): FramePixels {
   const canvas = doc.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
+  return (video, width, height) => {
+    if (!context) throw new Error('no canvas to read the camera on');
+    canvas.width = width;
+    canvas.height = height;
+    context.drawImage(video, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height);
+  };
+}
+
+/**
+ * The wasm decoder (its wasm from the app's own build, which the offline shell keeps), a large
+ * frame scaled down first; the older QR library only where the wasm cannot load.
+ */
+export async function libraryFrameReader(doc: Document = document): Promise<FrameReader> {
+  const pixelsOf = frameCanvas(doc);
+  try {
+    // The decoder loads when a scan first needs it, not with the app's first script.
+    const { loadQrDecoder, readFrame } = await import('./qr-decoder');
+    const decode = await loadQrDecoder({ url: decoderWasmUrl });
+    return async (video) => {
+      if (!video.videoWidth || !video.videoHeight) return null;
+      return readFrame(video.videoWidth, video.videoHeight, (width, height) => pixelsOf(video, width, height), decode);
+    };
+  } catch {
+    return jsQrFrameReader(pixelsOf);
+  }
+}
+
+function jsQrFrameReader(pixelsOf: FramePixels): FrameReader {
   return async (video) => {
-    if (!context || !video.videoWidth || !video.videoHeight) return null;
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    context.drawImage(video, 0, 0);
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-    // The QR library loads on the first frame it reads, not with the app's first script.
-    const { default: jsQR } = await import('jsqr');
-    return jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' })?.data || null;
+    if (!video.videoWidth || !video.videoHeight) return null;
+    const pixels = pixelsOf(video, video.videoWidth, video.videoHeight);
+    const [{ default: jsQR }, { codeText }] = await Promise.all([import('jsqr'), import('./code-text')]);
+    const code = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
+    // The library drops byte segments that are not UTF-8 from its text; its bytes keep them.
+    return code ? codeText(Uint8Array.from(code.binaryData)) || null : null;
   };
 }
 
@@ -64,13 +111,22 @@ export class WebScanner implements Scanner {
     this.closeOpen?.(); // one scanner view at a time
     const media = this.doc.defaultView?.navigator.mediaDevices;
     if (!media?.getUserMedia) throw 'camera not available';
+    // The decoder loads while the camera starts; a failure is met once the camera has answered.
+    const reading = this.reader();
+    reading.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch {
       throw 'camera not available';
     }
-    const read = await this.reader();
+    let read: FrameReader;
+    try {
+      read = await reading;
+    } catch {
+      stream.getTracks().forEach((track) => track.stop());
+      throw 'scanner could not read the camera';
+    }
     const view = this.view();
     view.video.srcObject = stream;
 

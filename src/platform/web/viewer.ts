@@ -1,5 +1,5 @@
 import type { Viewer } from '../ports';
-import type { OpfsFileSystem } from './files';
+import type { OpfsFileSystem } from '../files/web-file-system';
 
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
 const WEB_SCHEMES = ['http:', 'https:'];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defineAll } from './models.test-support';
+import { defineAll } from '../../../../test/support/models';
 import { modelModules } from './index';
 import { init } from '../local';
 import { Models } from '../model-registry';
-import { NodeSqlStore } from '../../../platform/node/sql-store';
+import { NodeSqlStore } from '../../../platform/sql/node-sql-store';
 
 const { models, declarations, order } = defineAll();
 const byName = new Map(declarations.map((declaration) => [declaration.name, declaration]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineAll } from './models.test-support';
+import { defineAll } from '../../../../test/support/models';
 
 const { models } = defineAll();
 const { TicketTask, TicketLog, TicketFile } = models;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from './models.test-support';
+import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
 
 const { models, declarations } = defineAll();
 const { Ticket } = models;

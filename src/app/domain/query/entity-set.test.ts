@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EntityDeclaration } from '../entity';
 import type { SqlDatabase } from '../../../platform/ports';
-import { NodeSqlStore } from '../../../platform/node/sql-store';
+import { NodeSqlStore } from '../../../platform/sql/node-sql-store';
 import { StoreContainer } from '../model-registry';
 import { EntityCatalog } from './catalog';
 import type { EntitySet } from './entity-set';

@@ -12,7 +12,7 @@ import {
 import type { DialogOpener } from '../../shared/dialog-service';
 import { toJson } from '../../../common/json/json';
 import { AppState } from '../../configuration/app-state';
-import { MemoryKeyValueStore } from '../../../platform/node/key-value-store';
+import { MemoryKeyValueStore } from '../../../platform/key-value/node-key-value-store';
 
 /** Everything that happened, in order, across the collaborators. */
 type Log = string[];

@@ -1,4 +1,6 @@
 import type { DialogOpener } from '../../shared/dialog-service';
+import { DASHBOARD_PATH, PROJECTS_PATH, SIGN_ON_PATH, SYNC_STATUS_PATH, TICKET_CREATE_PATH, TICKET_LIST_PATH } from '../../route-paths';
+import type { TemplatePath } from '../../template-paths';
 import type { HomeHeaderState } from './home-header-state';
 
 // The header bar's controller. It keeps no state of its own: the bar shows HomeHeaderState,
@@ -36,9 +38,9 @@ export interface TicketListRoomSearch {
   load(): unknown;
 }
 
-export const SIGN_OFF_DIALOG = 'home/header/leave';
-export const ROOM_DIALOG = 'rooms/selector/content';
-export const TICKET_LIST = '/tickets/index';
+export const SIGN_OFF_DIALOG: TemplatePath = 'home/header/leave';
+export const ROOM_DIALOG: TemplatePath = 'rooms/selector/content';
+export const TICKET_LIST = TICKET_LIST_PATH;
 
 export type MenuEntry =
   | { kind: 'link'; text: string; path: string }
@@ -132,20 +134,20 @@ export class HomeHeaderController {
     }
     this.scheduler.stop();
     this.appState.removeAuthentication();
-    await settle(this.navigation.go('/home/signon'));
+    await settle(this.navigation.go(SIGN_ON_PATH));
   }
 
   /** The menu's entries in their order, as the user's state allows them now. */
   menu(): MenuEntry[] {
     const entries: MenuEntry[] = [];
     if (this.hasProject()) {
-      entries.push({ kind: 'link', text: 'Dashboard', path: '/tickets/dashboard' });
+      entries.push({ kind: 'link', text: 'Dashboard', path: DASHBOARD_PATH });
       entries.push({ kind: 'link', text: 'Ticket List', path: TICKET_LIST });
-      if (this.canAddNew()) entries.push({ kind: 'link', text: 'Add New Ticket', path: '/tickets/create' });
+      if (this.canAddNew()) entries.push({ kind: 'link', text: 'Add New Ticket', path: TICKET_CREATE_PATH });
       entries.push({ kind: 'action', text: 'Find Room', run: () => this.showRoomSearchOptions() });
-      entries.push({ kind: 'link', text: 'Status', path: '/sync/status' });
+      entries.push({ kind: 'link', text: 'Status', path: SYNC_STATUS_PATH });
     }
-    entries.push({ kind: 'link', text: 'Projects', path: '/projects/manage' });
+    entries.push({ kind: 'link', text: 'Projects', path: PROJECTS_PATH });
     entries.push({ kind: 'divider' });
     entries.push({ kind: 'action', text: 'Sign Off', run: () => this.signOff() });
     return entries;

@@ -1,11 +1,12 @@
 import type { Viewer } from '../../../platform/ports';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
+import type { TemplatePath } from '../../template-paths';
 
 // The agreement dialog that the server client opens over whatever screen is shown when the
 // server answers 403: the user reads the agreement in the system browser and accepts it, or
 // closes the dialog.
 
-export const ACCEPT_EULA_TEMPLATE = 'home/sign-on/accept-eula';
+export const ACCEPT_EULA_TEMPLATE: TemplatePath = 'home/sign-on/accept-eula';
 
 export const AcceptEulaTexts = Object.freeze({
   title: 'EULA',

@@ -1,4 +1,5 @@
 import type { DialogOpener } from '../dialog-service';
+import type { TemplatePath } from '../../template-paths';
 import { utcShortDate } from '../../../common/filters/utc-short-date';
 
 // A date value is a moment at 00:00:00.000 UTC of a calendar day (milliseconds since 1970), or
@@ -49,7 +50,7 @@ export interface QuickPick {
 }
 
 /** Path of the calendar dialog. */
-export const DATE_DIALOG = 'shared/date-selector/content';
+export const DATE_DIALOG: TemplatePath = 'shared/date-selector/content';
 
 /** The date field: quick picks, the calendar dialog and clear, over one bound date value. */
 export class DateSelectorViewModel {

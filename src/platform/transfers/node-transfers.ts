@@ -4,7 +4,7 @@ import * as https from 'node:https';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
-import type { NodeFileSystem } from './file-system';
+import type { NodeFileSystem } from '../files/node-file-system';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;

@@ -3,7 +3,7 @@
 // name again (sign-off, then the same user signing on) finds every row.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlStore, SqlValue } from '../ports';
-import { checkDatabaseName, quietEngine, SqliteConnection } from '../sqlite/connection';
+import { checkDatabaseName, quietEngine, SqliteConnection } from './connection';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

@@ -3,7 +3,7 @@
 // connection per database name serves every handle the page opens on it.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailure } from '../../ports';
-import { checkDatabaseName, quietEngine, SqliteConnection } from '../../sqlite/connection';
+import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
 import type { SqlReply, SqlRequest } from './protocol';
 
 interface Shared {

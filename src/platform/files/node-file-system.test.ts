@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json/json';
-import { NodeFileSystem } from './file-system';
+import { NodeFileSystem } from './node-file-system';
 
 let disk: string;
 let files: NodeFileSystem;

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from './file-system';
-import { startLocalServer, type LocalServer } from './local-http-server';
-import { NodeTransfers, TRANSFER_CONNECTION_ERROR, TRANSFER_FILE_ERROR } from './transfers';
+import { NodeFileSystem } from '../files/node-file-system';
+import { startLocalServer, type LocalServer } from '../node/local-http-server';
+import { NodeTransfers, TRANSFER_CONNECTION_ERROR, TRANSFER_FILE_ERROR } from './node-transfers';
 
 let disk: string;
 let files: NodeFileSystem;

@@ -2,40 +2,73 @@
 // files under a temporary root) with its own in-memory SQLite database opened for the signed-on
 // user, and a SyncService built over them the way the app builds it.
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { StartedServer } from '../../../server/main';
-import type { SeedOptions } from '../../../server/seed';
-import { startServer } from '../../../server/main';
-import { NodeSqlStore } from '../../platform/node/sql-store';
-import { AppNavigation } from '../app-router';
-import { openClient, TEST_PASSWORD, type ClientOptions, type TestClient } from '../domain/domain-service.test-support';
-import { init, Models, toDate, type LocalContext } from '../domain/local';
-import type { UpdateRecord } from '../domain/models';
-import { Logger } from '../shared/logger';
-import { SyncService, type SyncNotifierRefresh } from './sync-service';
+import type { StartedServer } from '../../server/main';
+import type { SeedOptions } from '../../server/seed';
+import { startServer } from '../../server/main';
+import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
+import { AppNavigation } from '../../src/app/app-router';
+import { openClient, TEST_PASSWORD, type ClientOptions, type TestClient } from './server-client';
+import { init, Models, toDate, type LocalContext } from '../../src/app/domain/local';
+import type { UpdateRecord } from '../../src/app/domain/models';
+import { Logger } from '../../src/app/shared/logger';
+import type { Timers } from '../../src/platform/ports';
+import { pendingUpdatesReminder, SyncNotifier } from '../../src/app/sync/sync-notifier';
+import { SyncService } from '../../src/app/sync/sync-service';
 
 export { TEST_PASSWORD };
+export type { StartedServer };
+export type { Fault, Hold } from '../../server/test-control';
 
 export function startSyncServer(seed: SeedOptions = { tickets: 12, secondProjectTickets: 4 }): Promise<StartedServer> {
   return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });
 }
 
-/** Counts the reminder's refreshes (the notifier itself is built apart). */
-export class CountingNotifier implements SyncNotifierRefresh {
-  calls = 0;
-  async refresh(): Promise<void> {
-    this.calls += 1;
+/** Real timers whose pending ones are cleared when the client closes. */
+class ClosingTimers implements Timers {
+  private readonly pending = new Set<unknown>();
+  constructor(private readonly timers: Timers) {}
+  now(): number {
+    return this.timers.now();
+  }
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = this.timers.setTimeout(() => {
+      this.pending.delete(handle);
+      callback();
+    }, ms);
+    this.pending.add(handle);
+    return handle;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle);
+    this.timers.clearTimeout(handle);
+  }
+  clearAll(): void {
+    for (const handle of this.pending) this.timers.clearTimeout(handle);
+    this.pending.clear();
   }
 }
+
+/** A queued update as a test writes it: any body (written as JSON text), times as milliseconds. */
+export type QueuedInput = Partial<Omit<UpdateRecord, 'Payload' | 'CreatedOn' | 'ModifiedOn' | 'Project__Id'>> & {
+  Action: string;
+  Payload: unknown;
+  CreatedOn?: number;
+  Project__Id?: number | null;
+};
 
 export interface SyncClient extends TestClient {
   context: LocalContext;
   sync: SyncService;
-  notifier: CountingNotifier;
+  notifier: SyncNotifier;
+  /** Ids of the local notifications scheduled now. */
+  reminders(): string[];
+  /** Schedules a notification of another id, which the reminder's next check cancels. */
+  addStaleNotification(): void;
   navigation: AppNavigation;
   /** Every line of the app's Logger, in order. */
   lines(): string[];
   /** Queues one update as the app's writers do: one row, status "Pending", the given time. */
-  queue(update: Partial<UpdateRecord> & { Action: string; Payload: unknown }): Promise<number>;
+  queue(update: QueuedInput): Promise<number>;
   /** A JPEG in the temporary files, copied into the selected project's upload queue. */
   queuePhoto(): Promise<string>;
   updates(): Promise<UpdateRecord[]>;
@@ -55,7 +88,9 @@ export async function openSyncClient(server: StartedServer, options: ClientOptio
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] });
   await router.push('/tickets/dashboard');
   const navigation = new AppNavigation(router);
-  const notifier = new CountingNotifier();
+  const timers = new ClosingTimers(client.platform.timers);
+  const notifier = new SyncNotifier({ appState: client.appState, device: client.device, localContext: context, timers, logger });
+  await notifier.refresh();
   const sync = new SyncService({
     appState: client.appState,
     localContext: context,
@@ -66,14 +101,17 @@ export async function openSyncClient(server: StartedServer, options: ClientOptio
     navigation,
     models: Models,
   });
+  const closeClient = client.close.bind(client);
   let clock = 1_780_000_000_000;
   const syncClient: SyncClient = Object.assign(client, {
     context,
     sync,
     notifier,
     navigation,
+    reminders: () => [...client.platform.notifications.scheduled.keys()],
+    addStaleNotification: () => void client.platform.notifications.add({ ...pendingUpdatesReminder(new Date()), id: '42' }),
     lines: () => client.appConsole.texts(),
-    async queue(update: Partial<UpdateRecord> & { Action: string; Payload: unknown }) {
+    async queue(update: QueuedInput) {
       clock += 1000;
       const at = update.CreatedOn ?? clock;
       await context.executeBatch([
@@ -99,6 +137,10 @@ export async function openSyncClient(server: StartedServer, options: ClientOptio
     },
     updates: () => context.repo().Updates.orderBy('Id').toArray(),
     rows: (sql: string, params: unknown[] = []) => context.query(sql, params),
+    async close() {
+      timers.clearAll();
+      await closeClient();
+    },
   });
   return syncClient;
 }

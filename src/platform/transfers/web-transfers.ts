@@ -1,6 +1,6 @@
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import { checkName, formatPath, parsePath, toAddress } from '../files/file-paths';
-import type { OpfsFileSystem } from './files';
+import type { OpfsFileSystem } from '../files/web-file-system';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;

@@ -1,4 +1,4 @@
-import { FetchHttp } from '../fetch/fetch-http';
+import { FetchHttp } from './fetch-http';
 
 /** Http over the browser's fetch. */
 export class WebHttp extends FetchHttp {}

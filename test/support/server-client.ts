@@ -1,17 +1,19 @@
 // Test support for the server client and the file store: the stand-in sync server on a free
 // port with its test control, and a DomainService built the way the app builds it, over the
 // Node platform (files under a temporary root, real HTTP, scripted network type).
-import { startServer, type StartedServer } from '../../../server/main';
-import { createDeviceUtilities, type DeviceUtilities } from '../../common/device/device-utilities';
-import { RecordingConsole } from '../../platform/node/app-shell';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/platform';
-import { AppState } from '../configuration/app-state';
-import { FileLocations } from '../configuration/file-locations';
-import { UrlLocations } from '../configuration/url-locations';
-import { Logger } from '../shared/logger';
-import { DomainService } from './domain-service';
-import { FileStore } from './file-store';
-import { HttpClient } from './http-client';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startServer, type StartedServer } from '../../server/main';
+import type { TestControl } from '../../server/test-control';
+import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/device/device-utilities';
+import { RecordingConsole } from '../../src/platform/node/app-shell';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/platform';
+import { AppState } from '../../src/app/configuration/app-state';
+import { FileLocations } from '../../src/app/configuration/file-locations';
+import { UrlLocations } from '../../src/app/configuration/url-locations';
+import { Logger } from '../../src/app/shared/logger';
+import { DomainService } from '../../src/app/domain/domain-service';
+import { FileStore } from '../../src/app/domain/file-store';
+import { HttpClient } from '../../src/app/domain/http-client';
 
 /** A password no other text in a run contains, so a leak is found by searching for it. */
 export const TEST_PASSWORD = 'Pw-unmistakable-7Q3x!';
@@ -44,6 +46,11 @@ export interface TestClient {
   signOn(): Promise<{ userId: number; token: string }>;
   close(): Promise<void>;
 }
+
+export type { StartedServer, TestControl };
+
+/** The demo user's membership of project 1, which `signedOn` selects. */
+export const DEMO_MEMBERSHIP = { id: 7001, role: 'Project Owner', projectId: 1 } as const;
 
 export async function startServerForTests(): Promise<StartedServer> {
   return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed: { tickets: 12, secondProjectTickets: 4 } });
@@ -82,13 +89,13 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     agreementAnswers: [],
     agreementAsked: 0,
     async signOn() {
-      const answer = (await client.domain.signOn({
+      const answer = await client.domain.signOn({
         email: server.demo.email,
         password: TEST_PASSWORD,
         server: { text: `Local (${server.url})`, value: server.url },
-      })) as { userId: number; token: string };
+      });
       appState.grantAuthentication(answer.userId, answer.token);
-      return answer;
+      return { userId: Number(answer.userId), token: answer.token };
     },
     async close() {
       platform.dispose();
@@ -113,4 +120,62 @@ export async function openClient(server: StartedServer, options: ClientOptions =
 /** Every line either console received: the app's Logger and the device facade. */
 export function allLogLines(client: TestClient): string[] {
   return [...client.appConsole.texts(), ...client.platform.console.texts()];
+}
+
+/** The stand-in server of one test file and the clients its tests open. */
+export interface StandInServer {
+  /** The running server (from the file's first hook on). */
+  readonly server: StartedServer;
+  control(): TestControl;
+  /** The paths of the requests the server recorded, in order. */
+  paths(): string[];
+  /** A fresh client, closed after the test. */
+  open(options?: ClientOptions): Promise<TestClient>;
+  /** A fresh client signed on as the demo user with project 1 selected; the record of requests starts empty. */
+  signedOn(options?: ClientOptions): Promise<TestClient>;
+}
+
+/**
+ * Starts the stand-in server once for the test file and resets it after every test, closing
+ * the clients the test opened: call it at the top of the file.
+ */
+export function useStandInServer(): StandInServer {
+  let running: StartedServer | undefined;
+  const opened: TestClient[] = [];
+  beforeAll(async () => {
+    running = await startServerForTests();
+  });
+  afterAll(() => running?.close());
+  afterEach(async () => {
+    running?.control?.reset();
+    await Promise.all(opened.splice(0).map((client) => client.close()));
+  });
+
+  const fixture: StandInServer = {
+    get server() {
+      if (!running) throw new Error('The stand-in server starts in the first hook of the file');
+      return running;
+    },
+    control() {
+      const control = fixture.server.control;
+      if (!control) throw new Error('The stand-in server runs without its test control');
+      return control;
+    },
+    paths() {
+      return fixture.control().requests().map((request) => request.path);
+    },
+    async open(options = {}) {
+      const client = await openClient(fixture.server, options);
+      opened.push(client);
+      return client;
+    },
+    async signedOn(options = {}) {
+      const client = await fixture.open(options);
+      await client.signOn();
+      client.appState.selectProject(DEMO_MEMBERSHIP.id, DEMO_MEMBERSHIP.role, DEMO_MEMBERSHIP.projectId, [], false);
+      fixture.control().clearRequests();
+      return client;
+    },
+  };
+  return fixture;
 }

@@ -1,5 +1,5 @@
 import type { FileEntry, FileFailure, FileSystem, FileSystemKind } from '../ports';
-import { checkName, formatPath, parseAddress, parsePath, PathRefused, toAddress, type ParsedPath } from '../files/file-paths';
+import { checkName, fileEntry, formatPath, parseAddress, parsePath, PathRefused, type ParsedPath } from './file-paths';
 
 const REASONS: Record<string, string> = {
   NotFoundError: 'not found',
@@ -22,16 +22,7 @@ export function fileFailure(error: unknown, path: string): FileFailure {
 // Moving a file handle is in Chromium's OPFS but not yet in the DOM typings.
 type MovableHandle = FileSystemFileHandle & { move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
-function entry(parsed: ParsedPath, isFile: boolean): FileEntry {
-  const fullPath = formatPath(parsed);
-  return {
-    isFile,
-    isDirectory: !isFile,
-    name: parsed.parts.length ? parsed.parts[parsed.parts.length - 1] : parsed.kind,
-    fullPath,
-    nativeURL: toAddress(fullPath),
-  };
-}
+const entry = fileEntry;
 
 /**
  * The two file systems as the folders "persistent" and "temporary" of the Origin Private File

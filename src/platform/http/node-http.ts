@@ -1,4 +1,4 @@
-import { FetchHttp } from '../fetch/fetch-http';
+import { FetchHttp } from './fetch-http';
 
 /** Http over Node's fetch, for tests and tools against the stand-in server. */
 export class NodeHttp extends FetchHttp {}

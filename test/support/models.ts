@@ -1,11 +1,11 @@
 // Test support for the model modules: a small container that records what the modules declare,
 // and a real SQLite database (the Node SQL store) with the tables the store makes from them.
-import { NodeSqlStore } from '../../../platform/node/sql-store';
-import type { EntityDeclaration, ModelContainer } from '../entity';
-import { toDate } from '../local';
-import { createTableStatements } from '../query/schema';
-import type { SqlStatement, SqlValue } from '../../../platform/ports';
-import { modelModules, type ModelsRegistry } from './index';
+import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
+import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
+import { toDate } from '../../src/app/domain/local';
+import { createTableStatements } from '../../src/app/domain/query/schema';
+import type { SqlStatement, SqlValue } from '../../src/platform/ports';
+import { modelModules, type ModelsRegistry } from '../../src/app/domain/models/index';
 
 /** The app's own date conversion, as `init` hands it to the container. */
 export const testToDate = toDate;

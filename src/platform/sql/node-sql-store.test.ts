@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../ports';
-import { NodeSqlStore } from './sql-store';
+import { NodeSqlStore } from './node-sql-store';
 
 async function table(store = new NodeSqlStore(), name = 'vantledb-100001') {
   const db = await store.open(name);

@@ -2,14 +2,14 @@ import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { FileEntry, FileFailure, FileSystem, FileSystemKind } from '../ports';
 import {
+  fileEntry,
   checkName,
-  FILE_SCHEME,
   formatPath,
   parseAddress as sharedParseAddress,
   parsePath as sharedParsePath,
   PathRefused,
   type ParsedPath,
-} from '../files/file-paths';
+} from './file-paths';
 
 // The two file systems are the folders "persistent" and "temporary" under one root folder on
 // disk. A path names its system by its first part ("/persistent/…"); every other part must be
@@ -29,16 +29,7 @@ const parsePath = (path: unknown): ParsedPath => refusing(() => sharedParsePath(
 const parseAddress = (address: unknown): ParsedPath => refusing(() => sharedParseAddress(address as string));
 const format = formatPath;
 
-function entry(parsed: ParsedPath, isFile: boolean): FileEntry {
-  const fullPath = format(parsed);
-  return {
-    isFile,
-    isDirectory: !isFile,
-    name: parsed.parts.length ? parsed.parts[parsed.parts.length - 1] : parsed.kind,
-    fullPath,
-    nativeURL: FILE_SCHEME + fullPath,
-  };
-}
+const entry = fileEntry;
 
 const REASONS: Record<string, [string, string]> = {
   ENOENT: ['NotFoundError', 'not found'],

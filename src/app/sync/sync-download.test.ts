@@ -1,0 +1,279 @@
+import { existsSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StartedServer } from '../../../test/support/sync-client';
+import type { PlanRecord, TicketRecord } from '../configuration/file-locations';
+import { Models } from '../domain/local';
+import type { TicketFileRecord } from '../domain/models';
+import type { SyncProgress } from './sync-service';
+import { downloadProject, openSyncClient, selectProject, startSyncServer, type SyncClient } from '../../../test/support/sync-client';
+
+let server: StartedServer;
+let client: SyncClient;
+
+beforeAll(async () => {
+  server = await startSyncServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.control!.reset();
+  await client?.close();
+});
+
+const control = () => server.control!;
+
+async function signedOn(): Promise<SyncClient> {
+  client = await openSyncClient(server);
+  selectProject(client);
+  return client;
+}
+
+const count = async (table: string, where = '1 = 1', params: unknown[] = []) =>
+  Number((await client.rows(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${where}`, params))[0].n);
+const onDisk = (path: string) => client.platform.files.fileDiskPath(path.replace(/^file:\/\//, ''));
+
+describe('writing a list', () => {
+  it('writes 1,201 records in transactions of 500, 500 and 201, reporting each batch and then closing', async () => {
+    await signedOn();
+    const users = Array.from({ length: 1201 }, (_, i) => ({ Id: 200000 + i, Email: `u${i}@x.example`, Name: `U ${i}` }));
+    const seen: SyncProgress[] = [];
+    const batches: number[] = [];
+    const writer = (record: Record<string, unknown>) => {
+      batches.push(Number(record.Id));
+      return Models.User.insert(record);
+    };
+    await client.sync.processEntities('Saving new users', writer, users, (progress) => seen.push({ ...progress, written: batches.length } as SyncProgress));
+    expect(seen).toEqual([
+      { message: 'Saving new users', index: 0, total: 1201, written: 0 },
+      { message: 'Saving new users', index: 500, total: 1201, written: 500 },
+      { message: 'Saving new users', index: 1000, total: 1201, written: 1000 },
+      { message: 'Saving new users', index: null, total: null, written: 1201 },
+    ]);
+    expect(await count('Users')).toBe(1201);
+  });
+
+  it('reports only the closing record for an empty list, and fails for a missing one', async () => {
+    await signedOn();
+    const seen: SyncProgress[] = [];
+    await client.sync.processEntities('Saving new rooms', Models.Room.insert, [], (progress) => seen.push(progress));
+    expect(seen).toEqual([{ message: 'Saving new rooms', index: null, total: null }]);
+    await expect(client.sync.processEntities('Saving new rooms', Models.Room.insert, null)).rejects.toBe('Saving new rooms: the answer has no list to save');
+  });
+
+  it('keeps the batches already committed when a later one fails', async () => {
+    await signedOn();
+    const users = Array.from({ length: 700 }, (_, i) => ({ Id: 300000 + i }));
+    users[600] = { Id: null as unknown as number };
+    const writer = (record: Record<string, unknown>) => ({ sql: 'INSERT INTO "TimeZones" ("Id", "Weight") VALUES (?, ?)', params: [record.Id as number | null, record.Id === null ? null : 'w'] });
+    await expect(client.sync.processEntities('x', writer, users)).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
+    expect(await count('TimeZones')).toBe(500);
+  });
+});
+
+describe('fetching files', () => {
+  it('skips a download that fails and goes on to the next one', async () => {
+    await signedOn();
+    const fetched: number[] = [];
+    const seen: SyncProgress[] = [];
+    await client.sync.downloadFiles('Saving new room plans', [1, 2, 3], async (id) => {
+      if (id === 2) throw { status: 404 };
+      fetched.push(id);
+    }, (progress) => seen.push(progress));
+    expect(fetched).toEqual([1, 3]);
+    expect(seen.map((progress) => progress.index)).toEqual([0, 1, 2, null]);
+  });
+});
+
+describe('the first download', () => {
+  it('stores every list, fetches the plans and photos, and keeps the first answer\'s time', async () => {
+    await signedOn();
+    await client.sync.syncAvailableProjects();
+    const seen: SyncProgress[] = [];
+    await client.sync.syncDown(1, null, 'All', (progress) => seen.push(progress));
+    expect(await count('Tickets')).toBe(12);
+    expect(await count('Rooms')).toBe(48);
+    const [{ TimeLastSyncDown }] = await client.rows('SELECT "TimeLastSyncDown" FROM "Projects" WHERE "Id" = 1');
+    const first = control().requests('/sync/getNewProjectData')[0];
+    expect(first).toBeDefined();
+    expect(typeof TimeLastSyncDown).toBe('number');
+    const messages = seen.map((progress) => progress.message);
+    expect(messages[0]).toBe('Downloading project data');
+    expect(messages).toContain('Saving new room plans');
+    expect(messages.filter((message) => message.startsWith('Downloading ticket data'))).toEqual(['Downloading ticket data (1-500)', 'Downloading ticket data (501-1000)']);
+    const [room] = await client.context.repo().Rooms.take(1).toArray();
+    expect(existsSync(onDisk(client.fileLocations.roomPlanUrl(room as PlanRecord)))).toBe(true);
+    const photos = (await client.context.repo().TicketFiles.include('Ticket').toArray()) as (TicketFileRecord & { Ticket: TicketRecord })[];
+    expect(photos.length).toBeGreaterThan(0);
+    expect(photos.some((photo) => existsSync(onDisk(client.fileLocations.ticketFileUrl(photo, photo.Ticket))))).toBe(true);
+    expect(client.lines()).toContain('SyncService.syncDown progress: {"message":"Downloading project data"}');
+  });
+
+  it('pages a project of 1,000 tickets: ranges 1-500, 501-1000 and 1001-1500, then the first answer\'s time', async () => {
+    const big = await startSyncServer({ tickets: 1000, secondProjectTickets: 1 });
+    try {
+      client = await openSyncClient(big);
+      selectProject(client);
+      await client.sync.syncAvailableProjects();
+      const seen: string[] = [];
+      await client.sync.syncDown(1, null, 'None', (progress) => seen.push(progress.message));
+      expect(seen.filter((message) => message.startsWith('Downloading ticket data'))).toEqual([
+        'Downloading ticket data (1-500)', 'Downloading ticket data (501-1000)', 'Downloading ticket data (1001-1500)',
+      ]);
+      expect(big.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { page: number }).page)).toEqual([1, 2, 3]);
+      expect(await count('Tickets')).toBe(1000);
+    } finally {
+      await big.close();
+    }
+  });
+
+  it('keeps the old download time and the pages written so far when a page fails', async () => {
+    await signedOn();
+    await client.sync.syncAvailableProjects();
+    control().fault('/sync/getNewTicketData', { status: 500, body: { status: 500, message: 'page lost' } });
+    await expect(client.sync.syncDown(1, null, 'None')).rejects.toEqual({ status: 500, message: 'page lost' });
+    const [{ TimeLastSyncDown }] = await client.rows('SELECT "TimeLastSyncDown" FROM "Projects" WHERE "Id" = 1');
+    expect(TimeLastSyncDown).toBeNull();
+    expect(await count('Rooms')).toBe(48);
+    expect(client.lines()).toContain('SyncService.syncDown fail: {"status":500,"message":"page lost"}');
+  });
+});
+
+describe('a download of changes', () => {
+  it('writes added, modified and deleted records and access times, and skips a deleted item of an unknown table', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+    const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+    const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
+    control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
+    control().deleteRecord('Rooms', room.Id);
+    const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
+    const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
+    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+    const seen: SyncProgress[] = [];
+    await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+    expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
+    expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
+    expect(await count('Tickets')).toBe(12);
+    const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
+    expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
+    const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+    expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+  });
+
+  it('sends the stored time and image choice', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    control().clearRequests();
+    await client.sync.syncDown(1, new Date(Date.UTC(2026, 0, 2)), 'MostRecent');
+    expect(control().requests('/sync/getProjectData')[0].body).toEqual({ timeLastSynced: '2026-01-02T00:00:00.000Z', syncPreference: 'MostRecent' });
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const good = () => client.domain.getProjectData(1, 1, 'None') as unknown as Promise<Record<string, Record<string, unknown[]>>>;
+
+  it.each<[string, (answer: Record<string, Record<string, unknown>>) => unknown, RegExp]>([
+    ['a missing added list', (a) => ({ ...a, added: { ...a.added, tickets: undefined } }), /added\.tickets is missing or not a list/],
+    ['a missing modified record', (a) => ({ ...a, modified: null }), /modified is missing or not a record/],
+    ['a missing deleted list', (a) => ({ ...a, deleted: 'none' }), /deleted is missing or not a list/],
+    ['an id past 64 bits', (a) => ({ ...a, added: { ...a.added, tickets: [{ Id: 2n ** 64n }] } }), /added\.tickets\[0\]\.Id is not an integer that 64 bits hold/],
+    ['an id as text', (a) => ({ ...a, modified: { ...a.modified, rooms: [{ Id: '12' }] } }), /modified\.rooms\[0\]\.Id/],
+    ['a reference that is a fraction', (a) => ({ ...a, added: { ...a.added, ticketTasks: [{ Id: 5, Ticket__Id: 1.5 }] } }), /Ticket__Id/],
+    ['a record that is a list', (a) => ({ ...a, added: { ...a.added, areas: [[1]] } }), /added\.areas\[0\] is missing or not a record/],
+    ['a file flag that is text', (a) => ({ ...a, added: { ...a.added, rooms: [{ Id: 9, HasFile: 'yes' }] } }), /HasFile is not a true or false value/],
+    ['an access without its key', (a) => ({ ...a, modified: { ...a.modified, roomAccesses: [{ AccessedOn: 1 }] } }), /roomAccesses\[0\]\.RoomId/],
+    ['a deleted item with no id', (a) => ({ ...a, deleted: [{ EntitySetName: 'Rooms', EntityId: null }] }), /deleted\[0\]\.EntityId/],
+    ['an unreadable sync time', (a) => ({ ...a, syncTime: 'soon' }), /syncTime is not a date/],
+    ['another project', (a) => ({ ...a, projectId: 2 }), /projectId names project 2, not 1/],
+  ])('refuses %s with a clear message and writes nothing', async (_, spoil, message) => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    const answer = await good();
+    // A valid record first, so a partial write would show.
+    const spoiled = spoil({ ...answer, added: { ...answer.added, users: [{ Id: 555555, Name: 'Written?' }] } } as never);
+    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+    control().fault('/sync/getProjectData', { status: 200, body: spoiled, times: 1 });
+    const failure = client.sync.syncDown(1, before.t, 'None');
+    await expect(failure).rejects.toMatch(/^The getProjectData answer is not recognized: /);
+    await expect(failure).rejects.toMatch(message);
+    expect(await count('Users', '"Id" = 555555')).toBe(0);
+    const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+    expect(after.t).toEqual(before.t);
+  });
+
+  it('refuses a truncated answer and leaves the download time', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    control().fault('/sync/getProjectData', { malformed: true, times: 1 });
+    await expect(client.sync.syncDown(1, 1, 'None')).rejects.toEqual({ status: 200, statusText: 'Malformed answer' });
+  });
+});
+
+describe('one ticket from the server', () => {
+  it('replaces a ticket with two photos: both files go, the rows are rewritten and the photos fetched again', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'All');
+    const [{ Ticket__Id: ticketId }] = await client.rows(
+      'SELECT "Ticket__Id" FROM "TicketFiles" GROUP BY "Ticket__Id" HAVING COUNT(*) >= 2 ORDER BY "Ticket__Id" LIMIT 1',
+    );
+    const ticket = (await client.context.repo().Tickets.where('Id', '=', ticketId).single()) as TicketRecord;
+    const photos = await client.context.repo().TicketFiles.where('Ticket__Id', '=', ticketId).toArray();
+    const paths = photos.map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo, ticket)));
+    // Marks of the old copies: a local note and the photo bytes.
+    await client.context.execute('UPDATE "Tickets" SET "DescriptionAdditional" = ? WHERE "Id" = ?', ['local edit', ticketId]);
+    for (const photo of photos) await client.platform.files.writeFile(client.fileLocations.ticketFileUrl(photo, ticket), new Uint8Array([1]));
+    const removed: string[] = [];
+    const remove = client.domain.removeFile.bind(client.domain);
+    client.domain.removeFile = (path) => {
+      removed.push(path);
+      return remove(path);
+    };
+    control().clearRequests();
+    await client.sync.syncTicket(1, ticketId as number);
+    expect(removed).toHaveLength(photos.length);
+    expect((await client.context.repo().Tickets.where('Id', '=', ticketId).single()).DescriptionAdditional).not.toBe('local edit');
+    expect(await count('TicketFiles', '"Ticket__Id" = ?', [ticketId])).toBe(photos.length);
+    // Asked for without photos: the server marks none, so none is fetched.
+    expect(control().requests('/Sync/GetTicketFile/*')).toHaveLength(0);
+    for (const path of paths) expect(existsSync(path)).toBe(false);
+    expect(control().requests('/sync/getNewTicketData')[0].body).toEqual({ syncPreference: 'None', page: 1, pageSize: 1, ticketId });
+  });
+
+  it('fetches the photos the server marks', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketFiles" ORDER BY "Ticket__Id" LIMIT 1');
+    const answer = await client.domain.getNewTicketData(1, 'All', 1, 1, ticketId as number) as { added: { ticketFiles: Record<string, unknown>[] } };
+    expect(answer.added.ticketFiles.some((file) => file.HasFile === true)).toBe(true);
+    control().fault('/sync/getNewTicketData', { status: 200, body: answer, times: 1 });
+    control().clearRequests();
+    const seen: SyncProgress[] = [];
+    await client.sync.syncTicket(1, ticketId as number, (progress) => seen.push(progress));
+    expect(control().requests('/Sync/GetTicketFile/*').length).toBe(answer.added.ticketFiles.filter((file) => file.HasFile === true).length);
+    expect(seen.map((progress) => progress.message)).toEqual(expect.arrayContaining(['Saving new tickets', 'Saving new ticket images']));
+  });
+
+  it.each([
+    ['the request fails', { status: 500, body: { status: 500, message: 'gone fishing' } }, { status: 500, message: 'gone fishing' }],
+    ['the answer is of the wrong shape', { status: 200, body: { projectId: 1, added: { tickets: [{ Id: 'x' }] } } }, 'The getNewTicketData answer is not recognized: added.tickets[0].Id is not an integer that 64 bits hold'],
+  ])('leaves the device\'s copy in place when %s', async (_, fault, expected) => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" LIMIT 1');
+    const before = await Promise.all(['Tickets', 'TicketTasks', 'TicketLogs', 'TicketFiles'].map((table) => count(table)));
+    control().fault('/sync/getNewTicketData', fault);
+    await expect(client.sync.syncTicket(1, ticketId as number)).rejects.toEqual(expected);
+    expect(await Promise.all(['Tickets', 'TicketTasks', 'TicketLogs', 'TicketFiles'].map((table) => count(table)))).toEqual(before);
+    expect(client.lines().some((line) => line.startsWith('SyncService.syncTicket fail: '))).toBe(true);
+  });
+
+  it('leaves the ticket deleted when the server no longer has it', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
+    control().deleteRecord('Tickets', ticketId);
+    await client.sync.syncTicket(1, ticketId as number);
+    expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
+    expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+// The paths of every layout the app shows, below src/app without the ending
+// ("tickets/open/open" is src/app/tickets/open/open.vue). Routes, dialogs and tests name layouts
+// by these paths, typed, so a path that is not here fails to compile.
+
+/** The app's own layouts. */
+export const TEMPLATES_APP = [
+  'notifications/notifications',
+  'shared/date-selector/date-selector',
+  'shared/date-selector/content',
+  'shared/image-selector/image-selector',
+  'shared/qrcode-selector/qrcode-selector',
+  'debug/debug',
+  'sync/status/status',
+  'sync/status/content',
+  'sync/status/content-delete',
+  'sync/status/content-message',
+  'home/sign-on/accept-eula',
+  'home/sign-on/sign-on',
+  'home/sign-on/password',
+  'home/sign-on/register',
+  'projects/manage/manage',
+  'projects/manage/project-summary',
+  'projects/manage/settings',
+  'projects/manage/download',
+  'projects/manage/remove',
+  'projects/manage/refresh',
+  'project-authorizations/selector/selector',
+  'project-authorizations/selector/content',
+  'rooms/selector/selector',
+  'rooms/selector/content',
+  'tickets/status/selector/selector',
+  'tickets/status/selector/content',
+  'ticket-lists/selector/selector',
+  'ticket-lists/selector/content',
+  'ticket-lists/selector/content-list',
+  'ticket-lists/selector-multiple/selector',
+  'ticket-lists/selector-multiple/content',
+  'home/header/header',
+  'home/header/leave',
+  'tickets/dashboard/dashboard',
+  'tickets/index/index',
+  'tickets/cards/activity',
+  'tickets/cards/attachment',
+  'tickets/cards/header',
+  'tickets/cards/location',
+  'tickets/cards/photo',
+  'tickets/cards/summary',
+  'tickets/cards/summary-popup',
+  'tickets/custom-category/custom-category',
+  'tickets/description/description',
+  'tickets/tasks-manager/editor',
+  'tickets/tasks-manager/editor-popup',
+  'tickets/tasks-manager/summary',
+  'tickets/tasks-manager/summary-popup',
+  'tickets/open/open',
+  'tickets/open/open-summary',
+  'tickets/open/open-notes',
+  'tickets/open/open-photos',
+  'tickets/open/open-attachments',
+  'tickets/open/open-activity',
+  'tickets/open/open-actions',
+  'tickets/create/create',
+  'tickets/create/dupcheck',
+  'tickets/create/after',
+  'tickets/actions/accept-ticket',
+  'tickets/actions/add-code-to-ticket',
+  'tickets/actions/add-image-to-ticket',
+  'tickets/actions/add-note-to-ticket',
+  'tickets/actions/cancel-ticket',
+  'tickets/actions/complete-ticket',
+  'tickets/actions/delegate-ticket',
+  'tickets/actions/delete-ticket',
+  'tickets/actions/duplicate-ticket',
+  'tickets/actions/edit-ticket-header',
+  'tickets/actions/refresh-ticket',
+  'tickets/actions/reject-ticket',
+  'tickets/actions/reopen-ticket',
+  'tickets/actions/retract-ticket-from-assignee',
+  'tickets/actions/retract-ticket-from-delegate',
+  'tickets/actions/return-ticket-to-assignee',
+  'tickets/actions/send-message-to-ticket-participant',
+  'tickets/actions/send-ticket-to-assignee',
+] as const;
+export type AppTemplatePath = (typeof TEMPLATES_APP)[number];
+
+/** The UI kit's calendar and dialog layouts and the plan view's layout. */
+export const TEMPLATES_COMMON = [
+  'ui/calendar/calendar',
+  'ui/calendar/popup',
+  'ui/dialog/backdrop',
+  'ui/dialog/window',
+  'zoom-view/zoom-view',
+] as const;
+export type CommonTemplatePath = (typeof TEMPLATES_COMMON)[number];
+
+/** Every layout path; a misspelled one fails to compile wherever it is named. */
+export type TemplatePath = AppTemplatePath | CommonTemplatePath;
+
+/** Layouts with no content of their own: their dialog or region opens empty. */
+export const EMPTY_TEMPLATES: readonly AppTemplatePath[] = [
+  'tickets/actions/accept-ticket',
+  'tickets/actions/add-code-to-ticket',
+  'tickets/actions/duplicate-ticket',
+  'tickets/cards/activity',
+  'tickets/cards/attachment',
+  'tickets/cards/header',
+  'tickets/cards/location',
+];
+
+/** Titles of the placeholders of routed screens, as their header shows them. */
+export const SCREEN_TITLES: Partial<Record<TemplatePath, string>> = {
+  'debug/debug': 'Debug',
+  'home/sign-on/sign-on': 'Sign On',
+  'projects/manage/manage': 'Projects',
+  'sync/status/status': 'Status',
+  'tickets/create/create': 'Add New',
+  'tickets/dashboard/dashboard': 'Dashboard',
+  'tickets/index/index': 'Tickets',
+  'tickets/open/open': 'Ticket',
+};

@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
+import { TestClient } from '../../server/test-client';
+import { parseJson, toJson } from '../../src/common/json/json';
+
+// The header bar over the real sync scheduler and sync service, against the stand-in server: the
+// spinner while a run goes on, the error mark after a failed run, the refresh control forcing
+// a run, and a schedule left pending at the last stop running at once on start.
+
+const SHOTS = 'test-results/screenshots';
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+
+describe('sync in the header bar', () => {
+  let session: Session;
+  let signedOn: Record<string, string>;
+  const opened: AppPage[] = [];
+
+  beforeAll(async () => {
+    session = await openSession({ testControl: true });
+    const client = new TestClient(session.server);
+    await client.signOn();
+    signedOn = { authenticationToken: client.token!, userId: String(session.server.demo.userId), remoteUrl: session.server.url };
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  afterEach(async () => {
+    session.server.control!.reset();
+    for (const app of opened.splice(0)) await app.context.close();
+  });
+
+  /** The app signed on without a project: it shows the project list, which has the refresh control. */
+  async function start(stored: Record<string, string> = {}, viewport: { width: number; height: number } = VIEWPORTS[0]): Promise<AppPage> {
+    const app = await openAppPage(session, { ...signedOn, ...stored });
+    opened.push(app);
+    await app.page.setViewportSize(viewport);
+    await app.page.goto('/');
+    await app.page.locator('#splash').waitFor({ state: 'hidden' });
+    await app.page.locator('.home-header-title').getByText('Projects').waitFor();
+    return app;
+  }
+
+  const header = (app: AppPage) => app.page.locator('.home-header');
+  const spinner = (app: AppPage) => header(app).getByLabel('Syncing');
+  const refresh = (app: AppPage) => header(app).getByRole('button', { name: 'Refresh' });
+  const errorMark = (app: AppPage) => header(app).getByRole('button', { name: 'Sync failed' });
+  const stored = (app: AppPage) => app.page.evaluate(() => window.localStorage.getItem('schedulerState'));
+
+  it.each(VIEWPORTS)('refresh shows the spinner while the run goes on, then the refresh control again ($name)', async (viewport) => {
+    const app = await start({}, viewport);
+    const held = session.server.control!.hold('/sync/getAvailableProjects');
+    await refresh(app).click();
+    await held.reached;
+    await spinner(app).waitFor();
+    expect(await refresh(app).count()).toBe(0);
+    expect(await stored(app)).toMatch(/^\{"status":"In progress","lastSyncOn":"[^"]+","nextSyncOn":null\}$/);
+    await app.page.screenshot({ path: `${SHOTS}/sync-header-running-${viewport.name}.png` });
+
+    held.release();
+    await spinner(app).waitFor({ state: 'detached' });
+    await refresh(app).waitFor();
+    expect(await errorMark(app).count()).toBe(0);
+    await expect.poll(() => stored(app)).toMatch(/^\{"status":"Success",/);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each(VIEWPORTS)('shows the error mark after a run the server refused, leading to the status screen ($name)', async (viewport) => {
+    const app = await start({}, viewport);
+    session.server.control!.fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Down for maintenance' }, times: 1 });
+    await refresh(app).click();
+    await errorMark(app).waitFor();
+    await expect.poll(() => stored(app)).toMatch(/^\{"status":"Failed: \\"Down for maintenance\\"",/);
+    await app.page.screenshot({ path: `${SHOTS}/sync-header-failed-${viewport.name}.png` });
+
+    // The next run succeeds and takes the mark away.
+    await refresh(app).click();
+    await errorMark(app).waitFor({ state: 'detached' });
+    expect(app.errors.filter((line) => !line.includes('500'))).toEqual([]);
+  });
+
+  it('runs at once on start when a timed run was pending at the last stop', async () => {
+    const due = new Date(Date.now() - 60_000).toISOString();
+    const app = await start({ schedulerState: toJson({ status: 'Success', lastSyncOn: due, nextSyncOn: due }) });
+    await expect.poll(() => session.server.control!.requests('/sync/getAvailableProjects').length).toBe(1);
+    await expect.poll(() => stored(app)).toMatch(/^\{"status":"Success","lastSyncOn":"[^"]+","nextSyncOn":"[^"]+"\}$/);
+    const state = parseJson<{ lastSyncOn: string; nextSyncOn: string }>((await stored(app))!);
+    expect(Date.parse(state.nextSyncOn) - Date.parse(state.lastSyncOn)).toBeGreaterThanOrEqual(120_000);
+  });
+
+  it('does not run on start after the schedule was stopped: the first run is the one refresh asks for', async () => {
+    const app = await start({ schedulerState: toJson({ status: 'Success', lastSyncOn: new Date().toISOString(), nextSyncOn: null }) });
+    const held = session.server.control!.hold('/sync/getAvailableProjects');
+    await refresh(app).click();
+    await held.reached;
+    expect(session.server.control!.requests('/sync/getAvailableProjects')).toHaveLength(1);
+    held.release();
+    await refresh(app).waitFor();
+  });
+});
