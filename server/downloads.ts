@@ -170,7 +170,7 @@ export class Downloads {
   private photoChoice(project: ProjectStore, viewer: Viewer): Set<string> {
     const chosen = new Set<string>();
     if (viewer.preference === 'None') return chosen;
-    const files = project.tables.ticketFiles.rows().filter((row) => this.files.hasTicketFile(row));
+    const files = project.tables.ticketFiles.rows().filter((row) => this.files.hasTicketFile(project, row));
     if (viewer.preference === 'All') {
       for (const file of files) chosen.add(keyOf(file.Id));
       return chosen;

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { parseJson } from '../src/common/json/json';
 import { FileSource } from './files';
 import { boundaryOf, parseMultipart } from './multipart';
 import { DEMO_EMAIL, DEMO_USER_ID, makeSeed, type SeedOptions } from './seed';
@@ -11,7 +10,7 @@ import { serveStatic } from './static-files';
 import { Store } from './store';
 import { SyncApi } from './sync-api';
 import { AgreementDemands, TestControl, type Fault, type RecordedRequest } from './test-control';
-import { corsHeaders, HttpFailure, readBody, sendFailure, sendJson, sendText } from './wire';
+import { corsHeaders, HttpFailure, readBody, RequestBody, sendFailure, sendJson, sendText } from './wire';
 
 export type { Fault, RecordedRequest, TestControl };
 
@@ -39,8 +38,9 @@ export interface StartedServer {
   control: TestControl | undefined;
 }
 
-// Queued photos are the largest bodies the app sends.
-const BODY_LIMIT = 32 * 1024 * 1024;
+// Queued photos are the largest bodies the app sends; every other body is a small JSON text.
+const UPLOAD_LIMIT = 32 * 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
 
 function isApiPath(path: string): boolean {
   const lower = path.toLowerCase();
@@ -51,7 +51,8 @@ export function generatePassword(): string {
   return randomBytes(12).toString('base64url');
 }
 
-function recordOf(req: IncomingMessage, url: URL, raw: Buffer): RecordedRequest {
+function recordOf(req: IncomingMessage, url: URL, request: RequestBody): RecordedRequest {
+  const raw = request.raw;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -75,7 +76,7 @@ function recordOf(req: IncomingMessage, url: URL, raw: Buffer): RecordedRequest 
   } else {
     rawBody = raw.toString('utf8');
     try {
-      body = rawBody.trim() === '' ? null : parseJson(rawBody);
+      body = request.json() ?? null;
     } catch {
       body = rawBody;
     }
@@ -140,7 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     });
 
   /** Answers from a scripted fault; false when the real answer should follow. */
-  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse, real: () => Promise<Answer>): Promise<boolean> {
+  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse, raw: Buffer, real: () => Promise<Answer>): Promise<boolean> {
     if (fault.agreement) control!.requireAgreement(typeof fault.agreement === 'string' ? fault.agreement : undefined);
     // Done for real first: the server keeps what the request carried, the answer is then spoiled.
     const answer = fault.after ? await real() : undefined;
@@ -162,9 +163,29 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       sendText(res, fault.status ?? 200, '{"projectId": 1, "syncTime": "/Date(17', 'application/json; charset=utf-8');
       return true;
     }
+    if (fault.stall) {
+      res.writeHead(fault.status ?? 200, { ...corsHeaders, 'Content-Type': 'application/octet-stream', 'Content-Length': '1000' });
+      res.write(Buffer.from([0xff, 0xd8]));
+      // The connection stays open until the client gives up or the server closes.
+      return true;
+    }
+    if (fault.echo) {
+      const status = fault.status ?? 500;
+      const echoed = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`
+        + Object.entries(req.headers).map(([name, value]) => `${name}: ${String(value)}`).join('\r\n')
+        + `\r\n\r\n${raw.toString('utf8')}`;
+      if (fault.echo === 'json') sendJson(res, status, { status, message: `Request refused: ${echoed}` });
+      else sendText(res, status, `<html><body><h1>Error ${status}</h1><pre>${echoed}</pre></body></html>`, 'text/html; charset=utf-8');
+      return true;
+    }
     if (fault.status === undefined) {
       if (answer) send(res, answer);
       return answer !== undefined;
+    }
+    if (fault.location !== undefined) {
+      res.writeHead(fault.status, { ...corsHeaders, Location: fault.location, 'Content-Length': '0' });
+      res.end();
+      return true;
     }
     if (fault.body === undefined || fault.body === null) {
       res.writeHead(fault.status, { ...corsHeaders, 'Content-Length': '0' });
@@ -178,10 +199,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
   }
 
   /** The answer the API gives to a request, kept instead of sent. */
-  async function answerOf(req: IncomingMessage, url: URL, raw: Buffer): Promise<Answer> {
+  async function answerOf(req: IncomingMessage, url: URL, body: RequestBody): Promise<Answer> {
     const kept = new KeptResponse();
     try {
-      await api.handle(req, kept as unknown as ServerResponse, url, raw);
+      await api.handle(req, kept as unknown as ServerResponse, url, body);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       sendFailure(kept as unknown as ServerResponse, error.status, error.message);
@@ -208,14 +229,15 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     const started = Date.now();
     // The query may hold the token, so only the path is logged.
     res.on('close', () => log(`${req.method} ${url.pathname} ${res.writableFinished ? res.statusCode : 'dropped'} ${Date.now() - started}ms`));
-    const raw = await readBody(req, BODY_LIMIT);
+    const limit = url.pathname.toLowerCase() === '/sync/file' ? UPLOAD_LIMIT : JSON_LIMIT;
+    const body = new RequestBody(await readBody(req, limit));
     if (control) {
-      control.record(recordOf(req, url, raw));
+      control.record(recordOf(req, url, body));
       await control.waitWhileHeld(url.pathname);
       const fault = control.takeFault(url.pathname);
-      if (fault && (await applyFault(fault, req, res, () => answerOf(req, url, raw)))) return;
+      if (fault && (await applyFault(fault, req, res, body.raw, () => answerOf(req, url, body)))) return;
     }
-    await api.handle(req, res, url, raw);
+    await api.handle(req, res, url, body);
   }
 
   const server = createServer((req, res) => {

@@ -1,6 +1,7 @@
 // The server's data, in memory: what the seed made plus what the app has sent since. Each
 // record remembers when it was added and last changed, so a download can return the changes
 // since the client's last one.
+import { randomBytes } from 'node:crypto';
 import type { ReceivedAction } from './actions';
 import { keyOf, wireDate, type Id, type Row } from './wire';
 import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
@@ -90,6 +91,13 @@ export interface Accesses {
   projectAuthorizations: Map<string, Access>;
 }
 
+/** An uploaded file, kept for the member who sent it and the projects it was sent or attached for. */
+export interface Upload {
+  bytes: Buffer;
+  projectIds: Set<number>;
+  userId: number;
+}
+
 export interface Deletion {
   row: Row;
   at: number;
@@ -131,8 +139,7 @@ export class Store {
   readonly descriptionLocations: { Name: string }[];
   readonly projects = new Map<number, ProjectStore>();
   /** Uploaded files by the server path that the upload answered. */
-  readonly uploads = new Map<string, Buffer>();
-  private uploadCount = 0;
+  readonly uploads = new Map<string, Upload>();
   private deletionCount = 0;
   // Ids the server makes itself (history of status changes) lie above every seeded id and far
   // below the device's keys, which start at the user id times 10^11.
@@ -184,11 +191,20 @@ export class Store {
     return ++this.serverIds;
   }
 
-  /** Keeps an uploaded file and answers the server path under which it is kept. */
-  keepUpload(bytes: Buffer): string {
-    const path = `/Files/Uploads/${++this.uploadCount}.jpeg`;
-    this.uploads.set(path, bytes);
+  /**
+   * Keeps an uploaded file for its project and member and answers the server path under which
+   * it is kept: a random name, so no member can guess another's upload.
+   */
+  keepUpload(bytes: Buffer, projectId: number, userId: number): string {
+    const path = `/Files/Uploads/${randomBytes(16).toString('hex')}.jpeg`;
+    this.uploads.set(path, { bytes, projectIds: new Set([projectId]), userId });
     return path;
+  }
+
+  /** The upload at a server path, when it belongs to this project. */
+  uploadOf(path: unknown, projectId: number): Upload | undefined {
+    const upload = typeof path === 'string' ? this.uploads.get(path) : undefined;
+    return upload && upload.projectIds.has(projectId) ? upload : undefined;
   }
 
   /** Removes a record and lists its removal for the next download. */

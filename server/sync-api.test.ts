@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from './main';
 import { TestClient } from './test-client';
+import { RequestBody } from './wire';
 
 const ADDED = ['users', 'projectAuthorizations', 'customCategories', 'descriptionCategories', 'areas', 'rooms', 'ticketLists', 'tickets', 'ticketFiles', 'ticketLogs', 'ticketTasks'];
 const MODIFIED = ['users', 'projectAuthorizations', 'areas', 'rooms', 'ticketLists', 'tickets', 'ticketTasks', 'ticketAccesses', 'roomAccesses', 'projectAuthorizationAccesses'];
@@ -257,13 +258,14 @@ describe('what the app sends is kept and downloaded again', () => {
   it('keeps lists, invitations, notes, codes, messages and photos under the ids the app made', async () => {
     const since = isoOf(await syncTime());
     const key = (n: number) => DEVICE_KEY + BigInt(n);
+    const uploaded = (await client.upload(1, Buffer.from([0xff, 0xd8, 6]))).json.FilePath;
     const sent = [
       await client.update('TicketListCreate', 1, { Id: key(1), Name: 'Roof', DefaultDueOn: '2026-08-01T00:00:00.000Z' }),
       await client.update('ProjectAuthorizationCreate', 1, { Id: key(2), Email: 'new@crew.example', Company: 'Crew', Role: 'Assignee', Message: null }),
       await client.update('TicketAddNote', 1, { Id: 1000001, LogId: key(3), Content: 'Checked' }),
       await client.update('TicketAddCode', 1, { Id: 1000001, LogId: key(4), Code: 'QR-7' }),
       await client.update('TicketSendMessage', 1, { Id: 1000001, LogId: key(5), Content: 'Call me', SendToAuthorizationId: 7007 }),
-      await client.update('TicketAttachPhoto', 1, { Id: 1000001, File: { FileId: key(6), FilePath: '/Files/Uploads/none.jpeg', FileName: 'b.jpeg', ContentType: 'image/jpeg', Description: null } }),
+      await client.update('TicketAttachPhoto', 1, { Id: 1000001, File: { FileId: key(6), FilePath: uploaded, FileName: 'b.jpeg', ContentType: 'image/jpeg', Description: null } }),
     ];
     expect(sent.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
     const { json } = await client.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'All' });
@@ -274,8 +276,7 @@ describe('what the app sends is kept and downloaded again', () => {
       expect.objectContaining({ Id: key(4), PropertyName: 'AddCode', CurrentValue: 'QR-7', Message: 'Code [QR-7] added.' }),
       expect.objectContaining({ Id: key(5), Category: 'Message', PreviousValue: '7001', CurrentValue: '7007', CurrentDisplay: 'Tom Okafor' }),
     ]);
-    // A photo whose upload the server never got is listed without a file to fetch.
-    expect(json.added.ticketFiles).toEqual([expect.objectContaining({ Id: key(6), HasFile: false })]);
+    expect(json.added.ticketFiles).toEqual([expect.objectContaining({ Id: key(6), FilePath: uploaded, HasFile: true })]);
     // The ticket counts as changed by the user, so the device's copy is replaced.
     expect(json.added.tickets).toEqual([]);
     expect(json.modified.tickets).toEqual([expect.objectContaining({ Id: 1000001, ModifiedBy__Id: 100001 })]);
@@ -336,7 +337,52 @@ describe('what the app sends is kept and downloaded again', () => {
 describe('uploads', () => {
   it('keep the file from the field "file" and answer its server path', async () => {
     const answer = await client.upload(1, Buffer.from('jpeg bytes'));
-    expect(answer.json).toEqual({ FilePath: expect.stringMatching(/^\/Files\/Uploads\/\d+\.jpeg$/) });
+    expect(answer.json).toEqual({ FilePath: expect.stringMatching(/^\/Files\/Uploads\/[0-9a-f]{32}\.jpeg$/) });
+    // Names cannot be guessed from one another.
+    const next = await client.upload(1, Buffer.from('jpeg bytes'));
+    expect(next.json.FilePath).not.toBe(answer.json.FilePath);
+  });
+
+  describe('belong to the project and member they were sent for', () => {
+    const TICKET = 1000001;
+    const photo = (n: number, FilePath: unknown) => ({ FileId: DEVICE_KEY + BigInt(n), FileName: 'a.jpeg', ContentType: 'image/jpeg', Description: null, FilePath });
+    const bodies: [string, (n: number, path: unknown) => Record<string, unknown>][] = [
+      ['TicketAttachPhoto', (n, path) => ({ Id: TICKET, File: photo(n, path) })],
+      ['TicketComplete', (n, path) => ({ Id: TICKET, TaskId: 1, File: photo(n, path) })],
+      ['TicketCreate', (n, path) => ({ Id: DEVICE_KEY + BigInt(n), RoomId: 1001, InitialPhoto: photo(n, path) })],
+    ];
+
+    it.each(bodies)('%s refuses an upload of another project, so it can never be downloaded here', async (action, body) => {
+      const elsewhere = (await client.upload(2, Buffer.from([0xff, 0xd8, 1, 2]))).json.FilePath;
+      const refused = await client.update(action, 1, body(10, elsewhere));
+      expect(refused.status).toBe(400);
+      expect(refused.json.message).toMatch(/FilePath names no upload of yours for project 1/);
+      const download = await client.get(`/Sync/GetTicketFile/${DEVICE_KEY + 10n}?p=max-mobile${client.query(1, '&')}`);
+      expect(download.status).toBe(404);
+      const ticket = await client.project('/sync/getNewTicketData', 1, { syncPreference: 'All', page: 1, pageSize: 1, ticketId: TICKET });
+      expect(ticket.text).not.toContain(elsewhere);
+    });
+
+    it.each(bodies)('%s refuses a guessed path, a generated photo\'s path and another member\'s upload', async (action, body) => {
+      const other = new TestClient(server);
+      await other.signOn('elena.marsh@keystone.example');
+      const theirs = (await other.upload(1, Buffer.from([0xff, 0xd8, 3]))).json.FilePath;
+      for (const [n, path] of [[11, '/Files/Uploads/1.jpeg'], [12, '/Files/Tickets/1.jpeg'], [13, theirs], [14, 42]] as const) {
+        const refused = await client.update(action, 1, body(n, path));
+        expect(refused.status, String(path)).toBe(400);
+      }
+    });
+
+    it('takes the sender\'s upload made under the selected project for an update of another project', async () => {
+      // The app uploads with the selected project (1) and posts the update of project 2 with 2 in
+      // the header and 1 in the query.
+      const mine = (await client.upload(1, Buffer.from([0xff, 0xd8, 9]))).json.FilePath;
+      const ticket = (await client.project('/sync/getNewTicketData', 2, { syncPreference: 'None', page: 1, pageSize: 1 })).json.added.tickets[0].Id;
+      const sent = await client.post(`/sync/TicketAttachPhoto${client.query(1)}`, { Id: ticket, File: photo(20, mine) }, { 'X-Project-Context': '2' });
+      expect(sent.status).toBe(200);
+      const download = await client.get(`/Sync/GetTicketFile/${DEVICE_KEY + 20n}?p=max-mobile${client.query(2, '&')}`);
+      expect([...download.bytes]).toEqual([0xff, 0xd8, 9]);
+    });
   });
 
   it.each([
@@ -345,6 +391,80 @@ describe('uploads', () => {
     ['an empty file', async () => client.upload(1, Buffer.alloc(0)), 400],
   ])('refuse %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+});
+
+describe('bad input', () => {
+  it('takes at most 1 MB of JSON, while an upload keeps its larger limit', async () => {
+    const big = { TicketId: 1000001, AccessedOn: '2026-06-02T10:00:00.000Z', Padding: 'x'.repeat(1024 * 1024) };
+    const refused = await client.update('UpdateTicketAccessedOn', 1, big);
+    expect(refused.status).toBe(413);
+    expect(refused.json).toEqual({ status: 413, message: 'The request body is too large' });
+    expect((await client.upload(1, Buffer.alloc(2 * 1024 * 1024, 7))).status).toBe(200);
+  });
+
+  it('reads a body once for the record and the answer', async () => {
+    const body = new RequestBody(Buffer.from('{"a":12345678901234567}'));
+    expect(body.record()).toBe(body.json());
+    expect(body.json()).toEqual({ a: 12345678901234567n });
+    const broken = new RequestBody(Buffer.from('{"a":'));
+    expect(() => broken.record()).toThrow('The request body is not valid JSON');
+    expect(() => broken.json()).toThrow('The request body is not valid JSON');
+  });
+
+  it.each([
+    ['zero', 'UpdateTicketAccessedOn', { TicketId: 0, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'TicketId'],
+    ['a negative id', 'UpdateTicketAccessedOn', { TicketId: -1, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'TicketId'],
+    ['2^63 as digits', 'UpdateTicketAccessedOn', { TicketId: '9223372036854775808', AccessedOn: '2026-06-02T10:00:00.000Z' }, 'TicketId'],
+    ['2^63 as a JSON integer', 'UpdateRoomAccessedOn', { RoomId: 9223372036854775808n, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'RoomId'],
+    ['a fraction', 'UpdateRoomAccessedOn', { RoomId: 1001.5, AccessedOn: '2026-06-02T10:00:00.000Z' }, 'RoomId'],
+    ['a text', 'TicketAddNote', { Id: 'abc', LogId: DEVICE_KEY, Content: 'x' }, 'Id'],
+    ['an optional reference', 'TicketCreate', { Id: DEVICE_KEY, RoomId: 0 }, 'RoomId'],
+    ['a nested reference', 'TicketCreate', { Id: DEVICE_KEY, TasksManager: { Tasks: [{ TaskId: DEVICE_KEY, AssignedToId: -5 }] } }, 'TasksManager.Tasks[0].AssignedToId'],
+    ['one of a list', 'TicketCancel', { Ids: [1000002, 0] }, 'Ids'],
+  ])('refuses an id outside 1..2^63 - 1 (%s) with a 400 naming the field', async (_, action, body, field) => {
+    const answer = await client.update(action, 1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe(`${field} must be an integer id from 1 to 9223372036854775807`);
+  });
+
+  it.each([
+    ['getProjectSize', 1, { projectAuthorizationId: 0 }, 'projectAuthorizationId'],
+    ['getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: '99999999999999999999' }, 'ticketId'],
+  ])('refuses such an id in /sync/%s too', async (endpoint, projectId, body, field) => {
+    const answer = await client.project(`/sync/${endpoint}`, projectId, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toMatch(new RegExp(`^${field} must be an integer id`));
+  });
+
+  it.each([
+    ['past the latest instant', 'UpdateTicketAccessedOn', { TicketId: 1000001, AccessedOn: '/Date(8640000000000001)/' }, 'AccessedOn'],
+    ['before the earliest instant', 'TicketCreate', { Id: DEVICE_KEY, DueOn: -8640000000000001 }, 'DueOn'],
+    ['a date text no calendar has', 'TicketListCreate', { Id: DEVICE_KEY, Name: 'x', DefaultDueOn: '2026-13-45' }, 'DefaultDueOn'],
+    ['no date at all', 'UpdateRoomAccessedOn', { RoomId: 1001, AccessedOn: 'yesterday' }, 'AccessedOn'],
+  ])('refuses a date the app cannot store (%s) with a 400 naming the field', async (_, action, body, field) => {
+    const answer = await client.update(action, 1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe(`${field} must be a date the app can store`);
+    const since = await client.project('/sync/getProjectData', 1, { timeLastSynced: 1e16, syncPreference: 'None' });
+    expect(since.json).toEqual({ status: 400, message: 'timeLastSynced must be a date the app can store' });
+  });
+
+  it('takes the largest id and the earliest and latest dates', async () => {
+    const edge = await client.update('UpdateTicketAccessedOn', 1, { TicketId: 9223372036854775807n, AccessedOn: '/Date(-8640000000000000)/' });
+    expect(edge.status).toBe(200);
+    expect((await client.update('UpdateRoomAccessedOn', 1, { RoomId: '1001', AccessedOn: 8640000000000000 })).status).toBe(200);
+  });
+
+  it.each(['/%E0%A4%A', '/app/%zz', '/sync/%zz', '/Content/help/mobile/%zz.pdf'])('answers the malformed address %s with a 4xx, never a 500', async (path) => {
+    const get = await fetch(server.url + path);
+    expect(get.status).toBeGreaterThanOrEqual(400);
+    expect(get.status).toBeLessThan(500);
+  });
+
+  it('names the malformed percent-encoding of an app address', async () => {
+    const answer = await client.get('/%E0%A4%A');
+    expect(answer.json).toEqual({ status: 400, message: 'The address holds a malformed percent-encoding' });
   });
 });
 

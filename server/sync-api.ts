@@ -8,7 +8,7 @@ import type { FileSource } from './files';
 import { boundaryOf, parseMultipart } from './multipart';
 import type { ProjectStore, Store } from './store';
 import type { AgreementDemands } from './test-control';
-import { asWireRows, HttpFailure, keyOf, parseBody, readDate, readId, sendBytes, sendJson, type Row } from './wire';
+import { asWireRows, checkIdsAndDates, HttpFailure, keyOf, readDate, readId, sendBytes, sendJson, type RequestBody, type Row } from './wire';
 import {
   ACTION_PATH_PREFIX,
   AUTHENTICATION_HEADER as AUTH_HEADER,
@@ -71,8 +71,8 @@ export class SyncApi {
     this.downloads = new Downloads(store, files);
   }
 
-  /** Answers one request below /sync/ or /Content/; `raw` is its whole body. */
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
+  /** Answers one request below /sync/ or /Content/; `request` is its whole body. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, request: RequestBody): Promise<void> {
     const path = url.pathname.toLowerCase();
     const help = HELP_DOCUMENT.exec(url.pathname);
     if (help) {
@@ -89,14 +89,15 @@ export class SyncApi {
     }
     if (!path.startsWith(ACTION_PATH_PREFIX)) throw new HttpFailure(404, 'Not found');
     this.expectMethod(req, 'POST');
-    if (path === UPLOAD_PATH) return sendJson(res, 200, this.upload(req, url, raw) satisfies UploadAnswer);
+    if (path === UPLOAD_PATH) return sendJson(res, 200, this.upload(req, url, request.raw) satisfies UploadAnswer);
     const endpoint = ENDPOINTS.get(path);
-    if (endpoint === 'signOn') return answer(res, endpoint, this.signOn(parseBody(raw)));
+    if (endpoint === 'signOn') return answer(res, endpoint, this.signOn(request.record()));
     if (endpoint === 'acceptEula') return answer(res, endpoint, this.acceptEula(req, url));
 
     const userId = this.authenticate(req, url);
     if (this.agreement.pending.has(userId)) throw new HttpFailure(403, AGREEMENT);
-    const body = parseBody(raw);
+    const body = request.record();
+    checkIdsAndDates(body);
     const now = this.store.clock();
     switch (endpoint) {
       case 'getApplicationData':
@@ -120,7 +121,9 @@ export class SyncApi {
       default: {
         const action = findAction(path.slice(ACTION_PATH_PREFIX.length));
         if (!action) throw new HttpFailure(404, 'Unknown sync request');
-        const project = this.projectOf(req, url, userId);
+        const named = this.projectsNamed(req, url, userId);
+        const project = named[0];
+        this.files.checkActionFiles(action, body, project, { userId, projectIds: named.map((each) => each.id) });
         return sendJson(res, 200, applyAction(action, body, { store: this.store, project, userId, now }) satisfies ActionAnswer);
       }
     }
@@ -170,6 +173,11 @@ export class SyncApi {
 
   /** The project the request names (header first, else the query); the user must be a member. */
   private projectOf(req: IncomingMessage, url: URL, userId: number): ProjectStore {
+    return this.projectsNamed(req, url, userId)[0];
+  }
+
+  /** Every project the request names, the header's first; the user must be a member of each. */
+  private projectsNamed(req: IncomingMessage, url: URL, userId: number): ProjectStore[] {
     const named = [headerOf(req, PROJECT_HEADER), url.searchParams.get(PROJECT_HEADER) ?? undefined].filter((value) => value !== undefined);
     if (named.length === 0) throw new HttpFailure(400, `${PROJECT_HEADER} must name the project`);
     const projects = named.map((value) => {
@@ -179,7 +187,7 @@ export class SyncApi {
       if (!project || !project.membershipOf(userId)) throw new HttpFailure(404, `Project ${value} not found`);
       return project;
     });
-    return projects[0];
+    return projects;
   }
 
   private availableProjects(userId: number): AvailableProjectsAnswer {
@@ -225,12 +233,12 @@ export class SyncApi {
   /** The multipart upload of a queued photo; answers the path under which it is kept. */
   private upload(req: IncomingMessage, url: URL, raw: Buffer): UploadAnswer {
     const userId = this.authenticate(req, url);
-    this.projectOf(req, url, userId);
+    const project = this.projectOf(req, url, userId);
     const parts = parseMultipart(raw, boundaryOf(headerOf(req, 'Content-Type')));
     const file = parts.find((part) => part.name === UPLOAD_FIELD);
     if (!file) throw new HttpFailure(400, 'The upload has no form field "file"');
     if (file.data.length === 0) throw new HttpFailure(400, 'The uploaded file is empty');
-    return { FilePath: this.store.keepUpload(file.data) };
+    return { FilePath: this.store.keepUpload(file.data, project.id, userId) };
   }
 
   private sendFile(req: IncomingMessage, res: ServerResponse, url: URL, kind: keyof typeof FILE_PATHS, id: string): void {
@@ -245,7 +253,7 @@ export class SyncApi {
       bytes = area && this.files.areaPlan(project, area);
     } else {
       const file = project.tables.ticketFiles.get(id);
-      bytes = file && this.files.ticketFile(file);
+      bytes = file && this.files.ticketFile(project, file);
     }
     if (!bytes) throw new HttpFailure(404, 'No such file in this project');
     sendBytes(res, bytes, 'image/jpeg');

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_EMAIL } from './seed';
 import type { ReceivedAction } from './actions';
 import { PROJECT_LISTS, type ProjectList, type Store } from './store';
-import { HttpFailure, isRecord, keyOf, parseBody, readBody, sendJson, type Row } from './wire';
+import { HttpFailure, isRecord, keyOf, readBody, RequestBody, sendJson, type Row } from './wire';
 
 export interface Fault {
   /** Answer with this status instead of the real answer. */
@@ -26,6 +26,16 @@ export interface Fault {
   after?: boolean;
   /** Let this many matching requests through untouched before the fault applies. */
   skip?: number;
+  /**
+   * Answer with `status` (500 by default) and a body that repeats the request line, headers and
+   * body, as a proxy's or framework's error page does: an HTML page ("text") or a JSON failure
+   * whose message holds it ("json").
+   */
+  echo?: 'text' | 'json';
+  /** With a 3xx `status`: the redirect's Location. */
+  location?: string;
+  /** Send the headers of a 1000-byte answer and two bytes of it, then nothing more (a stalled network). */
+  stall?: boolean;
   /** How many requests the fault applies to; for ever when absent. */
   times?: number;
 }
@@ -146,7 +156,7 @@ export class TestControl {
 
   /** The bytes the server keeps under an uploaded file's path. */
   uploaded(path: string): Buffer | undefined {
-    return this.store.uploads.get(path);
+    return this.store.uploads.get(path)?.bytes;
   }
 
   /** Every record the server holds for a project, list by list in id order. */
@@ -274,7 +284,7 @@ export class TestControl {
       return;
     }
     if (req.method !== 'POST') throw new HttpFailure(405, 'Test control commands are POST requests');
-    const body = parseBody(await readBody(req, 1024 * 1024));
+    const body = new RequestBody(await readBody(req, 1024 * 1024)).record();
     try {
       this.command(command, body);
     } catch (error) {

@@ -35,9 +35,21 @@ export function readId(value: unknown): Id | null {
   return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
 }
 
+/** The largest id the app's SQLite columns hold. */
+export const MAX_ID = 9223372036854775807n;
+
+/** True for an integer id from 1 to 2^63 − 1, as a number, a bigint or a text of digits. */
+export function isValidId(value: unknown): boolean {
+  if (typeof value === 'string' && !/^\d{1,19}$/.test(value)) return false;
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) return false;
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'bigint') return false;
+  const id = BigInt(value);
+  return id >= 1n && id <= MAX_ID;
+}
+
 export function requireId(value: unknown, field: string): Id {
   const id = readId(value);
-  if (id === null) throw new HttpFailure(400, `${field} must be an integer id`);
+  if (id === null || !isValidId(value)) throw new HttpFailure(400, `${field} must be an integer id from 1 to ${MAX_ID}`);
   return id;
 }
 
@@ -51,16 +63,53 @@ export function wireDate(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined || !Number.isFinite(ms) ? null : `/Date(${Math.trunc(ms)})/`;
 }
 
-/** A date from a body: ISO text, "/Date(ms)/" or milliseconds; null when absent or unreadable. */
+/** The widest instant a date of the app can hold, in ms either side of 1970 (the limit of its dates). */
+export const MAX_DATE_MS = 8.64e15;
+
+/**
+ * A date from a body: ISO text, "/Date(ms)/" or milliseconds; null when absent, unreadable or
+ * beyond what the app can store.
+ */
 export function readDate(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'string') return null;
-  const wrapped = /^\/Date\((-?\d+)\)\/$/.exec(value);
-  if (wrapped) return Number(wrapped[1]);
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : ms;
+  let ms: number;
+  if (typeof value === 'number') ms = value;
+  else if (typeof value === 'bigint') ms = Number(value);
+  else if (typeof value !== 'string') return null;
+  else {
+    const wrapped = /^\/Date\((-?\d+)\)\/$/.exec(value);
+    ms = wrapped ? Number(wrapped[1]) : Date.parse(value);
+  }
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS ? Math.trunc(ms) : null;
+}
+
+// Field names of ids ("Id", "Ids", "RoomId", "ticketId", "Ticket__Id") and of dates ("DueOn",
+// "AccessedOn", "timeLastSynced") in request bodies.
+const ID_FIELD = /(?:^|[a-z_])Ids?$/;
+const DATE_FIELD = /(?:^|[a-z])On$|^timeLastSynced$/;
+
+/**
+ * Refuses, with a 400 naming the field, any id outside 1..2^63 − 1 and any date the app could
+ * not store, wherever in the body they stand; absent and null values pass.
+ */
+export function checkIdsAndDates(value: unknown, path = ''): void {
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => checkIdsAndDates(item, `${path}[${index}]`));
+    return;
+  }
+  if (!isRecord(value)) return;
+  for (const [name, field] of Object.entries(value)) {
+    const where = path ? `${path}.${name}` : name;
+    if (field === null || field === undefined) continue;
+    if (ID_FIELD.test(name)) {
+      const ids = Array.isArray(field) ? field : [field];
+      if (!ids.every(isValidId)) throw new HttpFailure(400, `${where} must be an integer id from 1 to ${MAX_ID}`);
+    } else if (DATE_FIELD.test(name)) {
+      if (readDate(field) === null) throw new HttpFailure(400, `${where} must be a date the app can store`);
+    } else {
+      checkIdsAndDates(field, where);
+    }
+  }
 }
 
 export function readText(value: unknown): string | null {
@@ -130,16 +179,34 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** A JSON request body as a record; an empty body is {}. */
-export function parseBody(raw: Buffer): Row {
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = parseJson(text);
-  } catch {
-    throw new HttpFailure(400, 'The request body is not valid JSON');
+/** A request's whole body, read as JSON at most once however many readers ask. */
+export class RequestBody {
+  private parsed: { value: unknown } | { failure: HttpFailure } | undefined;
+
+  constructor(readonly raw: Buffer) {}
+
+  /** The body's JSON value (undefined when empty); fails with 400 when it is no JSON. */
+  json(): unknown {
+    this.parsed ??= parseOnce(this.raw);
+    if ('failure' in this.parsed) throw this.parsed.failure;
+    return this.parsed.value;
   }
-  if (!isRecord(value)) throw new HttpFailure(400, 'The request body must be a JSON object');
-  return value;
+
+  /** The body as a JSON record; an empty body is {}; anything else fails with 400. */
+  record(): Row {
+    const value = this.json();
+    if (value === undefined) return {};
+    if (!isRecord(value)) throw new HttpFailure(400, 'The request body must be a JSON object');
+    return value;
+  }
+}
+
+function parseOnce(raw: Buffer): { value: unknown } | { failure: HttpFailure } {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return { value: undefined };
+  try {
+    return { value: parseJson(text) };
+  } catch {
+    return { failure: new HttpFailure(400, 'The request body is not valid JSON') };
+  }
 }

@@ -71,10 +71,20 @@ describe('service registry', () => {
     expect(() => registry.register(name, {} as never)).toThrow(`${name} is already registered`);
   });
 
-  it('gives the server client the local database date conversion registered at start-up', () => {
+  it.each([
+    ['registered before the server client is first used', true],
+    ['registered after the server client was built', false],
+  ])('gives the server client the local database date conversion %s', (_, registerFirst) => {
     const registry = services();
-    registry.register('toDate', (value: unknown) => (value === '/Date(1421193600000)/' ? 1421193600000 : value));
-    expect(registry.DomainService.toDate('/Date(1421193600000)/')).toBe(1421193600000);
+    const convert = (value: unknown) => (value === '/Date(1421193600000)/' ? 1421193600000 : value);
+    if (registerFirst) registry.register('toDate', convert);
+    const domain = registry.DomainService;
+    if (!registerFirst) {
+      expect(() => domain.toDate('/Date(1421193600000)/')).toThrow('dates are read once the local database has started');
+      registry.register('toDate', convert);
+    }
+    const { toDate } = domain;
+    expect(toDate('/Date(1421193600000)/')).toBe(1421193600000);
   });
 
   it('retries loading the route preparations after a failed first load', async () => {

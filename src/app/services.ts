@@ -173,7 +173,7 @@ export class Services {
     });
   }
 
-  /** The server client; it reads dates with the local database's `toDate` once that has started. */
+  /** The server client; it reads dates with the local database's `toDate`, looked up at each conversion. */
   get DomainService(): DomainService {
     return new DomainService({
       appState: this.AppState,
@@ -182,7 +182,7 @@ export class Services {
       logger: this.Logger,
       askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
       files: this.FileStore,
-      toDate: this.ifRegistered('toDate'),
+      dateConversion: () => this.ifRegistered('toDate'),
     });
   }
 

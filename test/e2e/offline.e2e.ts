@@ -174,7 +174,8 @@ describe('offline app shell', () => {
       // (and says so itself); the app logs it once and runs on.
       await expect.poll(() => app.errors).toEqual([
         "The script has an unsupported MIME type ('text/html').",
-        expect.stringMatching(/^offline shell: registration failed; \{"message":"Failed to register a ServiceWorker .*MIME type.*"\}$/),
+        // A browser error's numeric code stays in the summary.
+        expect.stringMatching(/^offline shell: registration failed; \{"message":"Failed to register a ServiceWorker .*MIME type.*","code":\d+\}$/),
       ]);
       expect(await app.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length))).toBe(0);
     } finally {

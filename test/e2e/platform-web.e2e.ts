@@ -20,6 +20,8 @@ let folder: string;
 let served: ServedPage;
 let base: string;
 const uploads: { fields: Record<string, string>; fileName: string; type: string; size: number }[] = [];
+/** Paths asked for at the target of a redirect. */
+const redirected: string[] = [];
 
 function body(size: number): Buffer {
   return Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
@@ -45,6 +47,29 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<boolean
     case '/download/unknown':
       res.writeHead(200, { 'Content-Type': 'image/jpeg' });
       await sendInChunks(res, body(30000), 4);
+      return true;
+    case '/download/stall':
+      // The headers and two bytes, then nothing: a stalled site network.
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
+      res.write(body(2));
+      return true;
+    case '/upload/stall':
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+        res.write('{"');
+      });
+      return true;
+    case '/moved':
+      req.resume();
+      res.writeHead(Number(url.searchParams.get('status') ?? 302), { Location: `${base}/moved/target` });
+      res.end();
+      return true;
+    case '/moved/target':
+      req.resume();
+      redirected.push(req.method ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"FilePath":"/elsewhere"}');
       return true;
     case '/download/header':
       res.writeHead(200, { 'Content-Type': 'text/plain' });
@@ -328,6 +353,30 @@ describe('browser platform adapters', () => {
       expect(outcome.names).toEqual(['11.jpeg', '40.jpeg']);
     });
 
+    it.each([
+      ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
+      ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
+    ])('a download from a server that sends two bytes and then nothing ends at %s, leaving no file', async (_what, limits) => {
+      const outcome = await page.evaluate(async ({ base, limits }) => {
+        const { transfers } = window.platform;
+        const failure = await transfers.download({ url: `${base}/download/stall`, destination: '/persistent/100001/projects/7/rooms/50.jpeg', ...limits })
+          .then(() => 'done', (e) => e);
+        return { failure, names: await window.platform.rawNames('persistent', '100001', 'projects', '7', 'rooms') };
+      }, { base, limits });
+      expect(outcome.failure).toEqual({ code: 2 });
+      expect(outcome.names.filter((name: string) => name.startsWith('.50') || name === '50.jpeg')).toEqual([]);
+    });
+
+    it('follows no redirect: the answer is a failure and the target is never asked', async () => {
+      redirected.length = 0;
+      const outcome = await page.evaluate(async (base) => Promise.all([302, 307].map((status) => window.platform.transfers
+        .download({ url: `${base}/moved?status=${status}`, destination: '/temporary/moved.jpeg', headers: { 'X-Project-Context': '7' } })
+        .then(() => 'done', (e) => e))), base);
+      // The browser hides the status of a redirect it was told not to follow.
+      expect(outcome).toEqual([{ code: 2 }, { code: 2 }]);
+      expect(redirected).toEqual([]);
+    });
+
     it('refuses a destination outside the file systems before asking the server', async () => {
       const failure = await page.evaluate((base) => window.platform.transfers.download({ url: `${base}/download/known`, destination: '/persistent/../x.jpeg' }).then(() => 'done', (e) => e), base);
       expect(failure).toEqual({ code: 1 });
@@ -368,6 +417,40 @@ describe('browser platform adapters', () => {
       const url = (path.startsWith('http') ? path : base + path) + QUERY;
       const failure = await page.evaluate(({ url, fileAddress }) => window.platform.transfers.upload({ url, fileAddress, fileName: 'x.jpeg', contentType: 'image/jpeg' }).then(() => 'done', (e) => e), { url, fileAddress });
       expect(failure).toEqual(expected);
+    });
+  });
+
+  describe('uploads that stall or are redirected', () => {
+    it.each([
+      ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
+      ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
+    ])('an upload whose answer stops after two bytes ends at %s', async (_what, limits) => {
+      const failure = await page.evaluate(async ({ base, limits }) => {
+        const { transfers, files } = window.platform;
+        const entry = await files.writeFile('/persistent/100001/projects/7/queue/1700000000002.jpeg', new Uint8Array(2000).fill(3));
+        return transfers.upload({ url: `${base}/upload/stall`, fileAddress: entry.nativeURL, fileName: 'a.jpeg', contentType: 'image/jpeg', ...limits })
+          .then(() => 'done', (e) => e);
+      }, { base, limits });
+      expect(failure).toEqual({ code: 2 });
+    });
+
+    it('an upload the server redirects fails, though the browser went on to the target', async () => {
+      const failure = await page.evaluate(async (base) => {
+        const { transfers, files } = window.platform;
+        const entry = await files.writeFile('/persistent/100001/projects/7/queue/1700000000003.jpeg', new Uint8Array(20).fill(3));
+        return transfers.upload({ url: `${base}/moved?status=307`, fileAddress: entry.nativeURL, fileName: 'a.jpeg', contentType: 'image/jpeg' })
+          .then((answer) => answer, (e) => e);
+      }, base);
+      expect(failure).toEqual({ code: 2 });
+    });
+
+    it('Http follows no redirect: it answers status 0, and the target is never asked', async () => {
+      redirected.length = 0;
+      const answer = await page.evaluate((base) => window.platform.http.request({
+        method: 'POST', url: `${base}/moved?status=307`, body: '{}', headers: { 'Content-Type': 'application/json', 'X-Authenticate-With': 't0ken' },
+      }), base);
+      expect(answer).toEqual({ status: 0, statusText: 'redirect not followed', text: '' });
+      expect(redirected).toEqual([]);
     });
   });
 

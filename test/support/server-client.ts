@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type StartedServer } from '../../server/main';
 import type { TestControl } from '../../server/test-control';
 import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/device/device-utilities';
+import type { TransferLimits } from '../../src/common/device/file-system';
 import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/platform';
 import { AppState } from '../../src/app/configuration/app-state';
@@ -12,6 +13,7 @@ import { FileLocations } from '../../src/app/configuration/file-locations';
 import { UrlLocations } from '../../src/app/configuration/url-locations';
 import { Logger } from '../../src/app/shared/logger';
 import { DomainService } from '../../src/app/domain/domain-service';
+import type { SignOnAnswer } from '../../src/common/wire/sync-contract';
 import { FileStore } from '../../src/app/domain/file-store';
 import { HttpClient } from '../../src/app/domain/http-client';
 
@@ -22,6 +24,8 @@ export interface ClientOptions {
   timeoutMs?: number;
   /** The clock that names queue copies. */
   now?: () => number;
+  /** When downloads and uploads give up. */
+  transferLimits?: TransferLimits;
 }
 
 export interface TestClient {
@@ -43,7 +47,7 @@ export interface TestClient {
   /** How often the agreement dialog was opened. */
   agreementAsked: number;
   /** Signs the demo user on through `signOn` and stores the sign-on, as the sign-on screen does. */
-  signOn(): Promise<{ userId: number; token: string }>;
+  signOn(): Promise<SignOnAnswer>;
   close(): Promise<void>;
 }
 
@@ -75,6 +79,7 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     appState,
     viewer: platform.viewer,
     clock: options.now ? { now: options.now } : undefined,
+    transferLimits: options.transferLimits,
   });
   const client: TestClient = {
     server,
@@ -95,7 +100,7 @@ export async function openClient(server: StartedServer, options: ClientOptions =
         server: { text: `Local (${server.url})`, value: server.url },
       });
       appState.grantAuthentication(answer.userId, answer.token);
-      return { userId: Number(answer.userId), token: answer.token };
+      return answer;
     },
     async close() {
       platform.dispose();

@@ -128,6 +128,16 @@ describe('FileLocations', () => {
     expect(locations.usersRootDirectory()).toBe(`/persistent/${USER}`);
   });
 
+  it('keeps the numeric code of a native file error in the warning', async () => {
+    platform = createNodePlatform();
+    // A phone's file plugin fails with a bare code (9: invalid modification), which the Node files never give.
+    const device = { ...createDeviceUtilities(platform), createFile: () => Promise.reject({ code: 9, path: '/x' }) };
+    const appState = new AppState(platform.keyValue, { set: () => undefined, clear: () => undefined });
+    const out = new RecordingConsole();
+    await new FileLocations(device, appState, new Logger(out, 3)).ready;
+    expect(out.texts('warn')).toEqual(['preventDirectoryScan fail: {"code":9}', 'preventDirectoryScan fail: {"code":9}']);
+  });
+
   it.each([
     ['pdf', 'assets/fileIcons/file_pdf.png'],
     ['xlsx', 'assets/fileIcons/file_xlsx.png'],

@@ -35,6 +35,12 @@ export const EULA_URL = textSetting(env, 'VITE_EULA_URL', 'https://www.example.c
  */
 export const REQUEST_TIMEOUT_MS = positiveIntegerSetting(env, 'VITE_REQUEST_TIMEOUT_MS', 180_000);
 
+/** How long a download or upload may go without moving a byte before it fails. */
+export const TRANSFER_STALL_TIMEOUT_MS = positiveIntegerSetting(env, 'VITE_TRANSFER_STALL_TIMEOUT_MS', 60_000);
+
+/** How long a download or upload may take in all: a large plan on a slow site network still fits. */
+export const TRANSFER_TIMEOUT_MS = positiveIntegerSetting(env, 'VITE_TRANSFER_TIMEOUT_MS', 900_000);
+
 /** Builds the fixed server entries: the name, a blank and the address in parentheses. */
 export function serverEntries(environment: BuildEnvironment): ServerEntry[] {
   const entry = (name: string, variable: string, fallback: string): ServerEntry => {

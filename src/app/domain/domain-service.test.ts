@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json/json';
-import { NO_CONNECTION, NO_SERVER } from './domain-service';
+import { failureSummaryJson } from '../../common/failure/failure-summary';
+import { TEXT_LIMIT } from '../../common/failure/secrets';
+import { NotificationsService } from '../notifications/notifications-service';
+import { BAD_SIGN_ON_TOKEN, BAD_SIGN_ON_USER, NO_CONNECTION, NO_SERVER } from './domain-service';
 import { allLogLines, TEST_PASSWORD, useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
 
 const standIn = useStandInServer();
@@ -250,6 +253,21 @@ describe('DomainService failure values', () => {
     await expect(client.domain.getApplicationData()).rejects.toEqual(failure);
   });
 
+  it.each([
+    [301, 'Moved Permanently'],
+    [302, 'Found'],
+    [303, 'See Other'],
+    [307, 'Temporary Redirect'],
+    [308, 'Permanent Redirect'],
+  ])('a redirect (%i) is not followed, so the token goes nowhere else: it fails with its status', async (status, statusText) => {
+    await signedOn();
+    control().fault('/sync/getApplicationData', { status, location: `${standIn.server.url}/sync/getAvailableProjects`, times: 1 });
+    control().fault('/sync/UpdateTicketAccessedOn', { status, location: `${standIn.server.url}/sync/TicketAddNote`, times: 1 });
+    await expect(client.domain.getApplicationData()).rejects.toEqual({ status, statusText });
+    await expect(client.domain.sendPayload(1, 'UpdateTicketAccessedOn', {})).rejects.toEqual({ status, statusText });
+    expect(paths()).toEqual(['/sync/getApplicationData', '/sync/UpdateTicketAccessedOn']);
+  });
+
   it('a dropped connection fails with status 0', async () => {
     await signedOn();
     control().fault('/sync/getApplicationData', { drop: true, times: 1 });
@@ -353,6 +371,78 @@ describe('DomainService logging', () => {
       expect(text).not.toContain(TEST_PASSWORD);
       expect(text).not.toContain(token);
       expect(text).not.toMatch(/X-Authenticate-With/i);
+    }
+  });
+});
+
+describe('DomainService sign-on answers', () => {
+  it.each([
+    ['a user id with letters', { userId: '12abc', token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a user id with a blank', { userId: ' 12', token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a negative user id', { userId: -5, token: 'abc' }, BAD_SIGN_ON_USER],
+    ['user id zero', { userId: 0, token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a fractional user id', { userId: 1.5, token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a user id past 2^63 - 1', { userId: '9223372036854775808', token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a user id that is a flag', { userId: true, token: 'abc' }, BAD_SIGN_ON_USER],
+    ['no user id', { token: 'abc' }, BAD_SIGN_ON_USER],
+    ['an empty token', { userId: 100001, token: '' }, BAD_SIGN_ON_TOKEN],
+    ['a token that would add to the address query', { userId: 100001, token: 'abc&X-Project-Context=2' }, BAD_SIGN_ON_TOKEN],
+    ['a token with a blank', { userId: 100001, token: 'ab c' }, BAD_SIGN_ON_TOKEN],
+    ['a token that is a number', { userId: 100001, token: 12345 }, BAD_SIGN_ON_TOKEN],
+    ['no token', { userId: 100001 }, BAD_SIGN_ON_TOKEN],
+    ['a list instead of a record', [100001, 'abc'], BAD_SIGN_ON_USER],
+  ])('fails on %s with a clear message, and nothing is stored', async (_, body, message) => {
+    client = await standIn.open();
+    control().fault('/sync/signOn', { status: 200, body, times: 1 });
+    await expect(client.signOn()).rejects.toBe(message);
+    expect(client.appState.isAuthenticated()).toBe(false);
+    expect(client.appState.getUserId()).toBeNull();
+    expect(client.appConsole.texts('error')).toContain(`DomainService.signOn fail: ${toJson(message)}`);
+  });
+
+  it.each([
+    ['digits', '100001', 100001],
+    ['a JSON integer', 100001, 100001],
+    ['digits past 2^53', '12345678901234567', 12345678901234567n],
+  ])('takes a user id given as %s', async (_, userId, read) => {
+    client = await standIn.open();
+    control().fault('/sync/signOn', { status: 200, body: { userId, token: 'Ab0-_.~z' }, times: 1 });
+    await expect(client.signOn()).resolves.toEqual({ userId: read, token: 'Ab0-_.~z' });
+    expect(client.appState.isAuthenticated()).toBe(true);
+  });
+});
+
+describe('DomainService and a server that echoes the request into its error', () => {
+  const statuses = [400, 401, 403, 404, 409, 422, 500, 502, 503];
+
+  it.each(['text', 'json'] as const)('masks the token and password in every summary, log line and notification (%s)', async (echo) => {
+    client = await standIn.open();
+    const failures: unknown[] = [];
+    const keep = (error: unknown) => {
+      failures.push(error);
+    };
+    control().fault('/sync/signOn', { echo, status: 401, times: 1 });
+    await client.signOn().catch(keep);
+    const { token } = await client.signOn();
+    client.appState.selectProject(7001, 'Project Owner', 1, [], false);
+    for (const status of statuses) {
+      control().fault('/sync/getApplicationData', { echo, status, times: 1 });
+      await client.domain.getApplicationData().catch(keep);
+      control().fault('/sync/UpdateTicketAccessedOn', { echo, status, times: 1 });
+      await client.domain.sendPayload(1, 'UpdateTicketAccessedOn', { TicketId: 1000001, AccessedOn: '2026-05-01T10:00:00.000Z' }).catch(keep);
+    }
+    expect(failures).toHaveLength(1 + 2 * statuses.length);
+    // The failure values are the server's bodies as they came, echo and all.
+    expect(toJson(failures[0])).toContain(TEST_PASSWORD);
+    expect(toJson(failures.slice(1))).toContain(token);
+
+    const notifications = new NotificationsService({ setTimeout: () => undefined });
+    for (const failure of failures) notifications.error(failure);
+    const shown = [...failures.map((failure) => failureSummaryJson(failure)), ...notifications.get().map((notification) => notification.message)];
+    for (const text of shown) expect(text.length).toBeLessThan(TEXT_LIMIT + 60);
+    for (const text of [...shown, ...allLogLines(client)]) {
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(TEST_PASSWORD);
     }
   });
 });

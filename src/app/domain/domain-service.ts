@@ -1,5 +1,6 @@
 import type { FileEntry, Http, HttpResponse } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
+import { secretSlot } from '../../common/failure/secrets';
 import { parseJson, toJson } from '../../common/json/json';
 import type { Id } from '../configuration/file-locations';
 import {
@@ -48,8 +49,11 @@ export interface DomainServiceDeps {
   askAgreement(): Promise<boolean>;
   /** The device file store, whose members this service offers as its own. */
   files: FileStore;
-  /** The one date conversion; the database start-up may also install it later. */
-  toDate?: (value: unknown) => unknown;
+  /**
+   * Finds the one date conversion, which the database start-up installs; asked at each
+   * conversion, so a service built before the database started still reads dates.
+   */
+  dateConversion?: () => ((value: unknown) => unknown) | undefined;
 }
 
 export interface RequestSettings {
@@ -64,6 +68,43 @@ export interface StatusFailure {
 
 /** The sign-on form as the request sends it. */
 export type SignOnModel = SignOnBody;
+
+export const BAD_SIGN_ON_USER = 'The server\'s sign-on answer holds no valid user id';
+export const BAD_SIGN_ON_TOKEN = 'The server\'s sign-on answer holds no valid token';
+
+const MAX_INT64 = 9223372036854775807n;
+// The token goes into addresses as it stands, so it may hold only characters that need no encoding.
+const URL_SAFE = /^[A-Za-z0-9._~-]+$/;
+
+/** The user id as digits or a JSON integer, from 1 to 2^63−1; past 2^53 it stays a bigint. */
+function signOnUserId(value: unknown): number | bigint | null {
+  let id: bigint;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) return null;
+    id = BigInt(value);
+  } else if (typeof value === 'bigint') {
+    id = value;
+  } else if (typeof value === 'string' && /^\d{1,19}$/.test(value)) {
+    id = BigInt(value);
+  } else {
+    return null;
+  }
+  if (id < 1n || id > MAX_INT64) return null;
+  return id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : id;
+}
+
+/**
+ * Checks a sign-on answer before anything of it is stored (a positive 64-bit user id, a URL-safe
+ * token); fails with a clear text.
+ */
+export function readSignOnAnswer(answer: unknown): SignOnAnswer {
+  const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const userId = signOnUserId(record.userId);
+  if (userId === null) throw BAD_SIGN_ON_USER;
+  const token = record.token;
+  if (typeof token !== 'string' || !URL_SAFE.test(token)) throw BAD_SIGN_ON_TOKEN;
+  return { userId, token };
+}
 
 /** A failed request on its way to the caller; `status` is the server's, when it answered. */
 class Refused {
@@ -93,14 +134,17 @@ const ACTION_NAME = /^[A-Za-z]+$/;
  * `post`, which checks the connection and handles the server's demand for the user agreement.
  */
 export class DomainService {
-  /** Reads a server date ("/Date(<ms>)/" or a date text) as milliseconds since 1970 UTC. */
-  toDate: (value: unknown) => unknown;
+  /** The password of a sign-on under way, masked should the server echo it. */
+  private readonly password = secretSlot();
 
-  constructor(private readonly deps: DomainServiceDeps) {
-    this.toDate = deps.toDate ?? (() => {
-      throw new Error('dates are read once the local database has started');
-    });
-  }
+  constructor(private readonly deps: DomainServiceDeps) {}
+
+  /** Reads a server date ("/Date(<ms>)/" or a date text) as milliseconds since 1970 UTC. */
+  readonly toDate = (value: unknown): unknown => {
+    const convert = this.deps.dateConversion?.();
+    if (!convert) throw new Error('dates are read once the local database has started');
+    return convert(value);
+  };
 
   isConnected(): boolean {
     return this.deps.device.isConnected();
@@ -114,8 +158,20 @@ export class DomainService {
     return { [PROJECT_CONTEXT_HEADER]: String(projectId) };
   }
 
-  signOn(model?: SignOnModel): Promise<SignOnAnswer> {
-    return this.request('signOn', model ?? { email: null, password: null });
+  /**
+   * Signs on; answers the user id and token only once both are fit to be stored, so a sign-on
+   * with a malformed answer fails and leaves nothing behind.
+   */
+  async signOn(model?: SignOnModel): Promise<SignOnAnswer> {
+    this.password.set(model?.password);
+    const answer: unknown = await this.request('signOn', model ?? { email: null, password: null });
+    this.password.set(null);
+    try {
+      return readSignOnAnswer(answer);
+    } catch (failure) {
+      this.deps.logger.error(`DomainService.signOn fail: ${failureSummaryJson(failure)}`);
+      throw failure;
+    }
   }
 
   acceptEula(): Promise<EmptyAnswer> {

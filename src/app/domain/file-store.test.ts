@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
-import { toFileAddress, type PlanRecord, type TicketFileRecord } from './file-store';
+import { TEST_PASSWORD, useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
+import { NOT_OWN_FILE, toFileAddress, type PlanRecord, type TicketFileRecord } from './file-store';
 
 const standIn = useStandInServer();
 const control = () => standIn.control();
@@ -190,6 +190,33 @@ describe('addresses to show', () => {
     expect(paths()).toHaveLength(1);
   });
 
+  it.each([
+    ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
+    ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
+  ])('a photo look-up shared by three cards settles for all of them when the download stalls, at %s', async (_, transferLimits) => {
+    await signedOn({ transferLimits });
+    const file = seen.files[2];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    control().fault(`/Sync/GetTicketFile/${file.Id}`, { stall: true, times: 1 });
+    const answers = await Promise.all([1, 2, 3].map(() => client.files.ticketFileUrl(file, ticket)));
+    // The download ended as a transfer failure, so every card gets the server's address.
+    expect(new Set(answers)).toEqual(new Set([`${standIn.server.url}/Sync/GetTicketFile/${file.Id}?p=max-mobile&X-Authenticate-With=${token()}&anonymous=1&X-Project-Context=1`]));
+    expect(paths()).toEqual([`/Sync/GetTicketFile/${file.Id}`]);
+    expect(readdirSync(onDisk(client.fileLocations.ticketsDirectory(1, ticket.Id)))).toEqual([]);
+    expect(client.platform.console.texts('error')).toContain('downloadFile fail: {"code":2}');
+  });
+
+  it.each([
+    ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
+    ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
+  ])('an upload whose answer stalls ends at %s, each of the three attempts', async (_, transferLimits) => {
+    await signedOn({ transferLimits });
+    const queued = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+    control().fault('/sync/file', { stall: true, times: 3 });
+    await expect(client.files.sendQueueFile({ Project__Id: 1, FilePath: queued })).rejects.toBe('max attempts reached');
+    expect(paths()).toEqual(['/sync/file', '/sync/file', '/sync/file']);
+  });
+
   it('a look-up that failed is not kept: the next call tries again', async () => {
     await signedOn();
     const file = seen.files[3];
@@ -252,7 +279,7 @@ describe('upload queue', () => {
     const queued = await client.files.copyFileToUploadQueue(picture);
     const update = { Project__Id: 1, FilePath: queued };
     const answer = (await client.domain.sendQueueFile(update)) as { FilePath: string };
-    expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/\d+\.jpeg$/);
+    expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/[0-9a-f]{32}\.jpeg$/);
     const [request] = control().requests('/sync/file');
     expect(request.query).toEqual({ 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
     expect(request.body).toEqual({ parts: [expect.objectContaining({ name: 'file', fileName: queued.slice(queued.lastIndexOf('/') + 1), contentType: 'image/jpeg' })] });
@@ -337,6 +364,60 @@ describe('removal', () => {
     expect(moved).toBe(`${client.fileLocations.ticketsDirectory(1, file.Ticket__Id)}/${file.Id}.jpeg`);
     expect(existsSync(onDisk(moved))).toBe(true);
     expect(existsSync(onDisk(queued))).toBe(false);
+  });
+});
+
+describe('two users on one device', () => {
+  it('user B\'s records that name user A\'s photos or a root folder neither show nor remove them', async () => {
+    await signedOn();
+    const userA = client.appState.getUserId();
+    const file = seen.files[0];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    const photoOfA = (await client.files.downloadTicketFile(file, ticket)).fullPath;
+    const queuedOfA = await client.files.copyFileToUploadQueue(await client.platform.camera.getPicture({} as never));
+
+    const b = await client.domain.signOn({ email: 'sam.quill@northgate.example', password: TEST_PASSWORD });
+    client.appState.grantAuthentication(b.userId, b.token);
+    client.appState.selectProject(7002, 'Assignee', 1, [], false);
+    await client.files.createProjectDirectories(1);
+    const rootOfB = client.fileLocations.usersRootDirectory();
+    expect(rootOfB).not.toBe(`/persistent/${userA}`);
+    // Offline, so only what lies on the device could be shown.
+    client.platform.network.current = 'none';
+
+    const named = [
+      photoOfA, toFileAddress(photoOfA), queuedOfA, `/persistent/${userA}`, '/persistent', 'file:///persistent', '/temporary',
+      rootOfB, client.fileLocations.projectDirectory(1), client.fileLocations.uploadQueueDirectory(1),
+      `${client.fileLocations.uploadQueueDirectory(1)}/../../../../${userA}/projects/1/queue/${queuedOfA.split('/').pop()}`,
+    ];
+    for (const path of named) {
+      const record = { ...file, FilePath: path };
+      expect(await client.files.ticketFileUrl(record, ticket)).toBeNull();
+      await expect(client.files.removeTicketFile(record, ticket)).rejects.toMatchObject({ name: 'NotFoundError' });
+    }
+    for (const path of [photoOfA, queuedOfA, `/persistent/${userA}`, '/persistent', rootOfB]) {
+      await expect(client.files.removeFile(path)).rejects.toBe(NOT_OWN_FILE);
+    }
+    // A folder of B's own is still no file to remove.
+    await expect(client.files.removeFile(client.fileLocations.projectDirectory(1))).rejects.toMatchObject({ name: 'TypeMismatchError' });
+
+    for (const path of [photoOfA, queuedOfA, client.fileLocations.uploadQueueDirectory(1)]) expect(existsSync(onDisk(path))).toBe(true);
+    expect(client.platform.console.texts().some((line) => line.startsWith('deleteFile success'))).toBe(false);
+  });
+
+  it('uses a photo\'s own path in its ticket\'s folder, and B\'s own downloaded copy by its ids', async () => {
+    await signedOn();
+    const file = seen.files[1];
+    const ticket = { Id: file.Ticket__Id, Project__Id: 1 };
+    const copy = (await client.files.downloadTicketFile(file, ticket)).fullPath;
+    client.platform.network.current = 'none';
+    // The stored path names the ticket's own folder: shown from there, and removed there.
+    const inTicketFolder = { ...file, Id: 9_999_001, FilePath: copy };
+    expect(await client.files.ticketFileUrl(inTicketFolder, ticket)).toBe(toFileAddress(copy));
+    // A server path is no local path: the copy is found by the ids.
+    expect(await client.files.ticketFileUrl({ ...file, FilePath: '/Files/Tickets/1.jpeg' }, ticket)).toBe(toFileAddress(copy));
+    await client.files.removeTicketFile(inTicketFolder, ticket);
+    expect(existsSync(onDisk(copy))).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { FileEntry, Viewer } from '../../platform/ports';
 import type { FileSystemMembers } from '../../common/device/file-system';
-import { toFileAddress } from '../../common/device/file-address';
+import { toFileAddress, withoutFileScheme } from '../../common/device/file-address';
 import type { AppState } from '../configuration/app-state';
+import { isNoId } from '../configuration/file-locations';
 import type {
   FileLocations,
   Id,
@@ -10,6 +11,8 @@ import type {
   TicketRecord,
 } from '../configuration/file-locations';
 import type { UrlLocations } from '../configuration/url-locations';
+import type { TransferLimits } from '../../common/device/file-system';
+import { TRANSFER_STALL_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from '../configuration/settings';
 
 // The device half of the server client: the project folders, plan and photo downloads, the
 // upload queue, removals, and the addresses at which screens show plans and photos. Paths come
@@ -21,6 +24,8 @@ import { PROJECT_CONTEXT_HEADER, UPLOAD_PATH, type UploadAnswer } from '../../co
 export type { PlanRecord, TicketRecord };
 /** The failure of a request or transfer made before a server address was chosen. */
 export const NO_SERVER = 'No server address is set';
+/** The failure of a removal asked for a path outside the signed-on user's own folders. */
+export const NOT_OWN_FILE = 'The path is not a file of the signed-on user';
 
 /** Loaded ÷ total, from 0 to 1, for one transfer. */
 export type Progress = (fraction: number) => void;
@@ -56,6 +61,8 @@ export interface FileStoreDeps {
   viewer: Pick<Viewer, 'openDocument'>;
   /** Milliseconds since 1970 UTC; names the copies in the upload queue. */
   clock?: { now(): number };
+  /** When a download or upload gives up; the settings' time-outs when absent. */
+  transferLimits?: TransferLimits;
 }
 
 export { toFileAddress };
@@ -74,6 +81,24 @@ function queuedFileName(filePath: string | null | undefined): string {
   return name;
 }
 
+/** Where a stored path may be used by the device: inside one of these folders, a plain name in each part below it. */
+interface OwnFolders {
+  folders: string[];
+  /** Only a file directly in a folder, not in a folder below it. */
+  flat?: boolean;
+}
+
+// Stored paths come from records the server sent and queued updates; another user's photo or a
+// folder above the user's own must never be shown as this user's, or deleted.
+function isOwnPath(path: string, { folders, flat }: OwnFolders): boolean {
+  return folders.some((folder) => {
+    if (!path.startsWith(`${folder}/`)) return false;
+    const parts = path.slice(folder.length + 1).split('/');
+    if (flat && parts.length !== 1) return false;
+    return parts.every((part) => part !== '' && part !== '.' && part !== '..' && !/[\\\0]/.test(part));
+  });
+}
+
 function projectHeader(projectId: Id): Record<string, string> {
   return { [PROJECT_CONTEXT_HEADER]: String(projectId) };
 }
@@ -87,10 +112,13 @@ interface LookUp {
 export class FileStore {
   private readonly lookUps = new Map<string, LookUp>();
   private readonly clock: { now(): number };
+  private readonly limits: TransferLimits;
   private lastQueueName = 0;
 
   constructor(private readonly deps: FileStoreDeps) {
     this.clock = deps.clock ?? { now: () => Date.now() };
+    // Every transfer ends: a stalled one would hold a photo look-up, and every card waiting on it.
+    this.limits = deps.transferLimits ?? { stallTimeoutMs: TRANSFER_STALL_TIMEOUT_MS, timeoutMs: TRANSFER_TIMEOUT_MS };
   }
 
   // ---- folders and downloads -------------------------------------------------------------
@@ -188,7 +216,7 @@ export class FileStore {
     const path = this.queueFilePath(update);
     const base = this.deps.appState.getRemoteUrl();
     if (!base) throw NO_SERVER;
-    return (await this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(base + UPLOAD_PATH), path)) as UploadAnswer;
+    return (await this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(base + UPLOAD_PATH), path, { ...this.limits })) as UploadAnswer;
   }
 
   async removeQueueFile(update: QueuedUpdate): Promise<unknown> {
@@ -204,14 +232,22 @@ export class FileStore {
 
   // ---- removal ---------------------------------------------------------------------------
 
+  /** Deletes one file of the signed-on user's own folders; anything else is refused untouched. */
   async removeFile(path: string): Promise<unknown> {
-    return this.deps.device.deleteFile(toFileAddress(path));
+    const own = this.ownFile(path, () => ({ folders: [this.deps.fileLocations.usersRootDirectory()] }));
+    if (own === null) throw NOT_OWN_FILE;
+    return this.deps.device.deleteFile(toFileAddress(own));
   }
 
-  /** Deletes the photo at its own path; when that fails, its downloaded copy. */
+  /**
+   * Deletes the photo at its own path when that lies in the photo's own folders (its project's
+   * queue or its ticket's folder); when it does not, or that fails, its downloaded copy.
+   */
   async removeTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null): Promise<unknown> {
+    const own = this.ownTicketFilePath(file, ticket);
     try {
-      return await this.deps.device.deleteFile(toFileAddress(file.FilePath));
+      if (own === null) throw NOT_OWN_FILE;
+      return await this.deps.device.deleteFile(toFileAddress(own));
     } catch {
       return this.deps.device.deleteFile(toFileAddress(this.downloadedPath(file, ticket)));
     }
@@ -241,7 +277,7 @@ export class FileStore {
     if (!cached) {
       const base = this.deps.appState.getRemoteUrl();
       if (!base) throw NO_SERVER;
-      await this.deps.device.downloadFile(`${base}${path}?anonymous=1`, local);
+      await this.deps.device.downloadFile(`${base}${path}?anonymous=1`, local, { ...this.limits });
     }
     // The platform shows a stored document one way, whether or not the web view reads PDF itself.
     this.deps.viewer.openDocument(address);
@@ -255,7 +291,7 @@ export class FileStore {
   // ---- inside ------------------------------------------------------------------------------
 
   private download(source: string, destination: string, projectId: Id, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress });
+    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress, ...this.limits });
   }
 
   private async exists(path: () => string): Promise<string | null> {
@@ -289,8 +325,9 @@ export class FileStore {
   }
 
   private async lookUpTicketFile(file: TicketFileRecord, ticket: TicketRecord | null | undefined, onProgress: Progress): Promise<string | null> {
-    // A photo taken here keeps its queue path until its upload is done.
-    const own = await this.exists(() => file.FilePath ?? '');
+    // A photo taken here keeps its queue path until its upload is done; any other stored path is
+    // not this photo's, and it is found by its ids instead.
+    const own = await this.exists(() => this.ownTicketFilePath(file, ticket) ?? '');
     if (own) return own;
     const copy = await this.exists(() => this.downloadedPath(file, ticket));
     if (copy) return copy;
@@ -300,6 +337,29 @@ export class FileStore {
     } catch {
       return this.serverAddress(() => this.deps.urlLocations.ticketFileUrl(file));
     }
+  }
+
+  /** The path, without "file://", when it lies in the given folders of the signed-on user; else nothing. */
+  private ownFile(path: string | null | undefined, where: () => OwnFolders): string | null {
+    if (typeof path !== 'string' || path === '') return null;
+    const plain = withoutFileScheme(path);
+    try {
+      return isOwnPath(plain, where()) ? plain : null;
+    } catch {
+      // No user, no root, or a record without ids: nothing is the user's own.
+      return null;
+    }
+  }
+
+  /** The photo's stored path when it lies in its project's queue or its ticket's folder. */
+  private ownTicketFilePath(file: TicketFileRecord, ticket?: TicketRecord | null): string | null {
+    return this.ownFile(file.FilePath, () => {
+      const owner = ownerOf(file, ticket);
+      const at = this.deps.fileLocations;
+      const folders = [at.uploadQueueDirectory(owner.Project__Id)];
+      if (!isNoId(owner.Id)) folders.push(at.ticketsDirectory(owner.Project__Id, owner.Id));
+      return { folders, flat: true };
+    });
   }
 
   /** Where a downloaded photo lies: the same place the download writes it to. */

@@ -1,5 +1,6 @@
 import type { Http, HttpRequest, HttpResponse } from '../../platform/ports';
 import type { AuthenticationHeader } from '../configuration/app-state';
+import { secretSlot } from '../../common/failure/secrets';
 
 import { AUTHENTICATION_HEADER } from '../../common/wire/sync-contract';
 
@@ -10,6 +11,8 @@ import { AUTHENTICATION_HEADER } from '../../common/wire/sync-contract';
  */
 export class HttpClient implements Http, AuthenticationHeader {
   private token: string | null = null;
+  /** Whatever a server echoes of the token is masked in failures, logs and notifications. */
+  private readonly secret = secretSlot();
 
   constructor(
     private readonly http: Http,
@@ -18,10 +21,12 @@ export class HttpClient implements Http, AuthenticationHeader {
 
   set(token: string): void {
     this.token = token;
+    this.secret.set(token);
   }
 
   clear(): void {
     this.token = null;
+    this.secret.set(null);
   }
 
   hasAuthentication(): boolean {

@@ -127,10 +127,10 @@ describe('schema update steps', () => {
     expect(await runSchemaSteps(db, logger)).toEqual([false, false, false, false, true, false]);
     expect((await db.execute('SELECT TimeLastSyncDown FROM Projects WHERE Id = 1')).rows).toEqual([{ TimeLastSyncDown: SINCE + 5 }]);
     expect(logger.lines).toEqual([
-      'log LocalContext.update step 0 fail {"message":"duplicate column name: CustomCategory1"}',
-      'log LocalContext.update step 1 fail {"message":"duplicate column name: CustomCategory2"}',
-      'log LocalContext.update step 2 fail {"message":"duplicate column name: CustomCategory3"}',
-      'log LocalContext.update step 3 fail {"message":"duplicate column name: UsesCustomCategories"}',
+      'log LocalContext.update step 0 fail {"message":"duplicate column name: CustomCategory1","code":1}',
+      'log LocalContext.update step 1 fail {"message":"duplicate column name: CustomCategory2","code":1}',
+      'log LocalContext.update step 2 fail {"message":"duplicate column name: CustomCategory3","code":1}',
+      'log LocalContext.update step 3 fail {"message":"duplicate column name: UsesCustomCategories","code":1}',
     ]);
   });
 
@@ -187,7 +187,7 @@ describe('init', () => {
     const { ready, logger, context } = start(failing);
     await expect(ready).rejects.toEqual({ code: 14, message: 'unable to open database file' });
     await expect(context.query('SELECT 1')).rejects.toEqual({ code: 14, message: 'unable to open database file' });
-    expect(logger.lines).toContain('error LocalContext.open fail {"message":"unable to open database file"}');
+    expect(logger.lines).toContain('error LocalContext.open fail {"message":"unable to open database file","code":14}');
   });
 });
 
@@ -229,6 +229,46 @@ describe('LocalContext', () => {
     await context.executeBatch(batch).catch((failure) => failures.push(failure));
     expect(failures).toEqual([{ code: 1, message: 'table Tickets has no column named Nope' }]);
     expect(await context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 0 }]);
+  });
+
+  describe('refuses a text that is not one plain statement, so a batch stays all or nothing', () => {
+    const insert = (n: bigint) => Models.Ticket.insert({ Id: DEVICE_KEY + n, Status: 'Unsent' });
+    const refused = [
+      ['two statements', `INSERT INTO Tickets (Id) VALUES (1); DELETE FROM Tickets`, /one statement per text/],
+      ['a second statement after a comment', 'SELECT 1; /* x */ DROP TABLE Tickets', /one statement per text/],
+      ['a second statement naming a missing table', 'SELECT 1; DELETE FROM Nowhere', /one statement per text/],
+      ['BEGIN', 'BEGIN', /BEGIN is refused/],
+      ['COMMIT after a comment', '-- done\n commit', /COMMIT is refused/],
+      ['END', 'END TRANSACTION', /END is refused/],
+      ['ROLLBACK', 'ROLLBACK', /ROLLBACK is refused/],
+      ['SAVEPOINT', 'SAVEPOINT s1', /SAVEPOINT is refused/],
+      ['RELEASE', '/* x */ RELEASE s1', /RELEASE is refused/],
+    ] as const;
+
+    it.each(refused)('execute refuses %s and runs nothing', async (_, sql, message) => {
+      const { context } = await opened();
+      await context.executeBatch([insert(1n)]);
+      await expect(context.execute(sql)).rejects.toMatchObject({ code: 21, message: expect.stringMatching(message) });
+      expect(await context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 1 }]);
+    });
+
+    it.each(refused)('executeBatch refuses a batch holding %s and writes none of it', async (_, sql, message) => {
+      const { context } = await opened();
+      const failure = context.executeBatch([insert(1n), { sql }, insert(2n), { sql: 'INSERT INTO Nowhere VALUES (1)' }]);
+      await expect(failure).rejects.toMatchObject({ code: 21, message: expect.stringMatching(message) });
+      expect(await context.query('SELECT COUNT(*) AS N FROM Tickets')).toEqual([{ N: 0 }]);
+    });
+
+    it.each([
+      ['a closing semicolon and blanks', 'SELECT COUNT(*) AS N FROM Tickets;  \n'],
+      ['a trailing comment', 'SELECT COUNT(*) AS N FROM Tickets -- all of them'],
+      ['a semicolon inside a text', "SELECT COUNT(*) AS N FROM Tickets WHERE Status <> 'a; DROP TABLE Tickets'"],
+      ['a word that only begins like a command', 'SELECT COUNT(*) AS N FROM Tickets WHERE Status <> \'BEGIN\''],
+    ])('runs one statement with %s', async (_, sql) => {
+      const { context } = await opened();
+      expect(await context.query(sql)).toEqual([{ N: 0 }]);
+      await expect(context.executeBatch([{ sql }, insert(3n)])).resolves.toBeUndefined();
+    });
   });
 
   it('completes an empty batch with nothing written', async () => {

@@ -1,5 +1,6 @@
 import type { Timers } from '../../platform/ports';
 import { failureSummary } from '../../common/failure/failure-summary';
+import { shownText } from '../../common/failure/secrets';
 import { toJson } from '../../common/json/json';
 
 /** The look of an alert: its class is "alert-" followed by the value. */
@@ -27,15 +28,17 @@ export interface Notification {
 /**
  * The text shown for a message. Texts stay; an error (an Error, or a record with a status or a
  * message) is cut to its status and message so no request, header or token can reach the
- * screen; any other value shows as its JSON text.
+ * screen; any other value shows as its JSON text. A text a server wrote may be a whole page
+ * that echoes the request, so every text is masked for the current token and password and cut
+ * to a few hundred characters.
  */
 export function notificationText(message: unknown): string {
   if (message === undefined || message === null) return '';
-  if (typeof message === 'string') return message;
+  if (typeof message === 'string') return shownText(message);
   if (typeof message === 'object' && (message instanceof Error || 'status' in message || 'message' in message)) {
     return toJson(failureSummary(message));
   }
-  return toJson(message);
+  return shownText(toJson(message));
 }
 
 /**

@@ -1,9 +1,11 @@
 import type { Console } from '../../platform/ports';
+import { concealSecrets } from '../../common/failure/secrets';
 
 // The app's one levelled log. Lines go to the console and nowhere else, exactly as the caller
 // wrote them: callers put the service, the operation, the stage word and the JSON data (through
 // the JSON codec, failures as their summaries) into the message themselves, and never a password,
-// a token or an address that carries one.
+// a token or an address that carries one. Should a server have echoed the current token or
+// password into a text that reaches a line all the same, it is masked here.
 
 /** 0 errors only, 1 also warnings, 2 also information, 3 also plain log lines. */
 export type LogLevel = 0 | 1 | 2 | 3;
@@ -15,20 +17,20 @@ export class Logger {
   ) {}
 
   log(message: string): void {
-    if (this.level >= 3) this.console.log(message);
+    if (this.level >= 3) this.console.log(concealSecrets(message));
   }
 
   /** On the plain log channel, so information and log lines look the same on the console. */
   info(message: string): void {
-    if (this.level >= 2) this.console.log(message);
+    if (this.level >= 2) this.console.log(concealSecrets(message));
   }
 
   warn(message: string): void {
-    if (this.level >= 1) this.console.warn(message);
+    if (this.level >= 1) this.console.warn(concealSecrets(message));
   }
 
   error(message: string): void {
-    this.console.error(message);
+    this.console.error(concealSecrets(message));
   }
 }
 

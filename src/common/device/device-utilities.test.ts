@@ -117,7 +117,7 @@ describe('scanner', () => {
     await expect(device.getScan()).resolves.toBe('ROOM-12');
     expect(platform.console.lines).toEqual([
       { channel: 'info', text: 'getScan started' },
-      { channel: 'info', text: 'getScan success: {"text":"ROOM-12","cancelled":false}' },
+      { channel: 'info', text: 'getScan success: "ROOM-12"' },
     ]);
   });
 

@@ -147,6 +147,14 @@ describe('copy, move and delete', () => {
     ]);
   });
 
+  it('never deletes a folder through a file address', async () => {
+    await platform.files.writeFile('/persistent/1/projects/7/rooms/3.jpeg', bytes('plan'));
+    for (const address of ['file:///persistent/1/projects/7/rooms', 'file:///persistent/1']) {
+      await expect(device.deleteFile(address)).rejects.toEqual({ name: 'TypeMismatchError', message: 'only a file is deleted here, not a folder' });
+    }
+    await expect(platform.files.resolve('file:///persistent/1/projects/7/rooms/3.jpeg')).resolves.toMatchObject({ isFile: true });
+  });
+
   it('reads a file as a data URL', async () => {
     await platform.files.writeFile('/persistent/a.png', bytes('hi'));
     await expect(device.getFileAsDataUrl('file:///persistent/a.png')).resolves.toBe('data:image/png;base64,aGk=');

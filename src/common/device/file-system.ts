@@ -2,16 +2,23 @@ import type { Console, FileEntry, FileSystem, FileSystemKind, TransferFailure, T
 import { parseJson } from '../json/json';
 import type { DeviceRecord } from './device';
 import { asJson, concealQueryOf, withoutQuery } from './trace';
+import { shownText } from '../failure/secrets';
 import { toFileAddress, withoutFileScheme } from './file-address';
 
-export interface DownloadOptions {
+/** When a transfer gives up: no byte for `stallTimeoutMs`, or `timeoutMs` in all (absent: never). */
+export interface TransferLimits {
+  stallTimeoutMs?: number;
+  timeoutMs?: number;
+}
+
+export interface DownloadOptions extends TransferLimits {
   /** Request headers. */
   headers?: Record<string, string>;
   /** The fraction loaded, from 0 to 1; only while the total length is known. */
   onProgress?: (fraction: number) => void;
 }
 
-export interface UploadOptions {
+export interface UploadOptions extends TransferLimits {
   /** Name of the uploaded part; the file path's last part when absent. */
   fileName?: string;
   /** Type of the uploaded part; by the file name's ending when absent. */
@@ -208,6 +215,8 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
           destination: toPath(destination),
           headers: options.headers,
           onProgress: progressOf(options.onProgress),
+          stallTimeoutMs: options.stallTimeoutMs,
+          timeoutMs: options.timeoutMs,
         });
         out.log('downloadFile success: ' + entry.fullPath);
         return entry;
@@ -237,13 +246,16 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
             contentType,
             fields: options.fields ?? {},
             onProgress: progressOf(options.onProgress),
+            stallTimeoutMs: options.stallTimeoutMs,
+            timeoutMs: options.timeoutMs,
           });
         } catch (error) {
           // Retried at once: a queued file waits for the next attempt, not for a timer.
           out.warn(`uploadFile attempt #${attempt} fail: ` + asJson(transferFailure(error)));
           continue;
         }
-        out.log(`uploadFile attempt #${attempt} received: ` + conceal(asJson(answer)));
+        // The answer is the server's text: masked, and cut should it be a whole page.
+        out.log(`uploadFile attempt #${attempt} received: ` + shownText(conceal(asJson(answer))));
         let result: unknown;
         try {
           result = parseJson(answer);
@@ -253,7 +265,7 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
           out.error('uploadFile fail: ' + asJson(failure));
           throw failure;
         }
-        out.log('uploadFile success: ' + conceal(asJson(result)));
+        out.log('uploadFile success: ' + shownText(conceal(asJson(result))));
         return result;
       }
     },
@@ -262,6 +274,8 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
       out.log('deleteFile started: ' + address);
       try {
         const entry = await getFile(address);
+        // A file address that names a folder never takes the folder with it.
+        if (!entry.isFile) throw { name: 'TypeMismatchError', message: 'only a file is deleted here, not a folder' };
         const answer = await files.removeFile(entry.nativeURL);
         out.log('deleteFile success: ' + (answer ?? ''));
         return answer;

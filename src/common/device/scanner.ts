@@ -28,7 +28,7 @@ export function scannerMembers(ports: { scanner: Scanner; console: Console }): S
         out.error('getScan fail: ' + asJson(failure));
         throw failure;
       }
-      out.info('getScan success: ' + asJson(result));
+      out.info('getScan success: ' + asJson(result.text));
       return result.text;
     },
   };

@@ -1,14 +1,18 @@
 import { toJson } from '../json/json';
+import { concealSecrets } from '../failure/secrets';
 
 // Helpers for the facade's own console lines.
 
-/** The JSON text of a value for a console line; an Error by its name and message. */
+/**
+ * The JSON text of a value for a console line; an Error by its name and message. The current
+ * token and password are masked, should a server have echoed them into the value.
+ */
 export function asJson(value: unknown): string {
   try {
-    if (value instanceof Error) return toJson({ name: value.name, message: value.message });
-    return toJson(value);
+    if (value instanceof Error) return concealSecrets(toJson({ name: value.name, message: value.message }));
+    return concealSecrets(toJson(value));
   } catch {
-    return String(value);
+    return concealSecrets(String(value));
   }
 }
 

@@ -12,8 +12,12 @@ export class FetchHttp implements Http {
         method: request.method,
         headers: request.headers,
         body: request.body,
+        // Never followed: the token header would go with the request to wherever it points.
+        redirect: 'manual',
         signal: controller.signal,
       });
+      // A browser hides a refused redirect's status; Node gives it (a 3xx, a failure either way).
+      if (response.type === 'opaqueredirect') return { status: 0, statusText: 'redirect not followed', text: '' };
       return { status: response.status, statusText: response.statusText, text: await response.text() };
     } catch {
       // No answer: the error's own text may quote the address (and so the token); say only why.

@@ -12,6 +12,29 @@ const STATEMENT_CACHE_SIZE = 64;
 const SQLITE_ERROR = 1;
 const SQLITE_MISUSE = 21;
 
+/** Texts already found to hold one plain statement; kept to a bound, like the statement cache. */
+const CHECKED_TEXTS_LIMIT = 512;
+
+// The store runs every transaction itself; a caller's own BEGIN or COMMIT would split a batch.
+const TRANSACTION_COMMANDS = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+
+/** The first word of a statement text, past blanks and comments, in upper case. */
+function firstWord(sql: string): string {
+  let rest = sql;
+  for (;;) {
+    const trimmed = rest.replace(/^\s+/, '');
+    if (trimmed.startsWith('--')) {
+      const end = trimmed.indexOf('\n');
+      rest = end < 0 ? '' : trimmed.slice(end + 1);
+    } else if (trimmed.startsWith('/*')) {
+      const end = trimmed.indexOf('*/', 2);
+      rest = end < 0 ? '' : trimmed.slice(end + 2);
+    } else {
+      return (/^[A-Za-z]+/.exec(trimmed)?.[0] ?? '').toUpperCase();
+    }
+  }
+}
+
 /** Database names become file names in the browser: keep them to one plain path segment. */
 export function checkDatabaseName(name: string): void {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name)) {
@@ -30,6 +53,7 @@ export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
 
 export class SqliteConnection {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly checked = new Set<string>();
   private closed = false;
 
   constructor(
@@ -41,6 +65,7 @@ export class SqliteConnection {
   execute(sql: string, params: readonly (SqlValue | undefined)[] = []): SqlResult {
     this.checkOpen();
     try {
+      this.checkText(sql);
       return this.run(sql, params);
     } catch (error) {
       throw this.failure(error);
@@ -52,6 +77,11 @@ export class SqliteConnection {
     this.checkOpen();
     if (statements.length === 0) return [];
     const results: SqlResult[] = [];
+    try {
+      for (const statement of statements) this.checkText(statement.sql);
+    } catch (error) {
+      throw this.failure(error);
+    }
     try {
       this.run('BEGIN', []);
       for (const statement of statements) results.push(this.run(statement.sql, statement.params ?? []));
@@ -81,6 +111,59 @@ export class SqliteConnection {
 
   private checkOpen(): void {
     if (this.closed) throw { code: SQLITE_MISUSE, message: 'database is closed' } satisfies SqlFailure;
+  }
+
+  /**
+   * A caller's text must hold exactly one statement, and no transaction command: the engine
+   * would quietly run only the first of several, and a COMMIT inside a batch would leave it
+   * half applied when a later statement fails.
+   */
+  private checkText(sql: string): void {
+    if (this.checked.has(sql)) return;
+    const word = firstWord(sql);
+    if (TRANSACTION_COMMANDS.has(word)) {
+      throw { code: SQLITE_MISUSE, message: `transactions are run by the store; ${word} is refused` } satisfies SqlFailure;
+    }
+    if (this.statementCount(sql) > 1) {
+      throw { code: SQLITE_MISUSE, message: 'one statement per text; this text holds more' } satisfies SqlFailure;
+    }
+    if (this.checked.size >= CHECKED_TEXTS_LIMIT) this.checked.clear();
+    this.checked.add(sql);
+  }
+
+  /** How many statements the text holds by the engine's own parser, counting up to two. */
+  private statementCount(sql: string): number {
+    const { wasm, capi } = this.sqlite3;
+    // This build's pointers are 32-bit numbers; its typings still name the older field.
+    const size = (wasm as unknown as { ptr?: { size?: number } }).ptr?.size ?? wasm.ptrSizeof ?? 4;
+    const stack = wasm.scopedAllocPush();
+    try {
+      let length = wasm.jstrlen(sql) ?? 0;
+      const ppStmt = Number(wasm.scopedAlloc(2 * size + length + 1));
+      const pzTail = ppStmt + size;
+      let pSql = pzTail + size;
+      const pEnd = pSql + length;
+      wasm.jstrcpy(sql, wasm.heap8(), pSql, length, false);
+      wasm.poke8(pEnd, 0);
+      let count = 0;
+      while (count < 2 && pSql < pEnd) {
+        wasm.pokePtr(ppStmt, 0);
+        wasm.pokePtr(pzTail, 0);
+        const rc = capi.sqlite3_prepare_v3(this.db.pointer!, pSql, length, 0, ppStmt, pzTail);
+        const pStmt = Number(wasm.peekPtr(ppStmt));
+        if (pStmt) capi.sqlite3_finalize(pStmt);
+        // A later text that does not even prepare is still a second statement.
+        if (rc !== 0) return count + 1;
+        if (pStmt) count++;
+        const next = Number(wasm.peekPtr(pzTail));
+        if (!next || next <= pSql) break;
+        pSql = next;
+        length = pEnd - pSql;
+      }
+      return count;
+    } finally {
+      wasm.scopedAllocPop(stack);
+    }
   }
 
   private run(sql: string, params: readonly (SqlValue | undefined)[]): SqlResult {

@@ -31,6 +31,13 @@ beforeEach(async () => {
       // Gone before the client has made its folder.
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('only a part', () => response.socket?.destroy());
+    } else if (path === '/stall') {
+      // The headers and two bytes, then nothing: a stalled site network.
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('ab');
+    } else if (path === '/moved') {
+      response.writeHead(Number(new URL(request.url, server.url).searchParams.get('status') ?? 302), { Location: '/plan' });
+      response.end();
     } else if (path === '/sync/file') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end('{"FilePath":"/files/1.jpeg"}');
@@ -89,6 +96,40 @@ describe('NodeTransfers.download', () => {
     const address = url.startsWith('/') ? server.url + url : url;
     await expect(transfers.download({ url: address, destination })).rejects.toEqual(failure);
     expect(existsSync(nodePath.join(disk, 'escape.jpeg'))).toBe(false);
+  });
+});
+
+describe('NodeTransfers time-outs and redirects', () => {
+  const stalled = [
+    ['the stall time-out', { stallTimeoutMs: 150, timeoutMs: 60_000 }],
+    ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 150 }],
+  ] as const;
+
+  it.each(stalled)('a download from a server that sends two bytes and then nothing ends at %s, leaving no file', async (_, limits) => {
+    await expect(transfers.download({ url: `${server.url}/stall`, destination: '/persistent/d/1.jpeg', ...limits }))
+      .rejects.toEqual({ code: TRANSFER_CONNECTION_ERROR });
+    expect(readdirSync(onDisk('d'))).toEqual([]);
+  });
+
+  it.each(stalled)('an upload whose answer stalls after two bytes ends at %s', async (_, limits) => {
+    await files.writeFile('/persistent/a.jpeg', new Uint8Array([1]));
+    const upload = transfers.upload({ url: `${server.url}/stall`, fileAddress: 'file:///persistent/a.jpeg', fileName: 'a.jpeg', contentType: 'image/jpeg', ...limits });
+    await expect(upload).rejects.toEqual({ code: TRANSFER_CONNECTION_ERROR });
+  });
+
+  it('lets a transfer that keeps moving bytes finish within its time-outs', async () => {
+    const entry = await transfers.download({ url: `${server.url}/plan`, destination: '/persistent/d/2.jpeg', stallTimeoutMs: 5_000, timeoutMs: 10_000 });
+    expect(readFileSync(onDisk('d', '2.jpeg'), 'utf8')).toBe('plan-bytes');
+    expect(entry.name).toBe('2.jpeg');
+  });
+
+  it.each([301, 302, 307, 308])('follows no redirect (%i): it is a failure with its status', async (status) => {
+    await files.writeFile('/persistent/a.jpeg', new Uint8Array([1]));
+    await expect(transfers.download({ url: `${server.url}/moved?status=${status}`, destination: '/persistent/d/3.jpeg' }))
+      .rejects.toEqual({ code: TRANSFER_CONNECTION_ERROR, status });
+    await expect(transfers.upload({ url: `${server.url}/moved?status=${status}`, fileAddress: 'file:///persistent/a.jpeg', fileName: 'a.jpeg', contentType: 'image/jpeg' }))
+      .rejects.toEqual({ code: TRANSFER_CONNECTION_ERROR, status });
+    expect(server.requests.map((request) => request.url.split('?')[0])).toEqual(['/moved', '/moved']);
   });
 });
 

@@ -5,6 +5,7 @@ import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import type { NodeFileSystem } from '../files/node-file-system';
+import { watchTransfer } from './transfer-watch';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;
@@ -72,67 +73,74 @@ export class NodeTransfers implements Transfers {
     const client = url && clientFor(url);
     if (!url || !client) throw failure(TRANSFER_CONNECTION_ERROR);
 
-    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const outgoing = client.get(url, { headers: request.headers }, resolve);
-      outgoing.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
-    });
-    if (!isSuccess(response.statusCode)) {
-      // The error page is never saved as the file.
-      response.resume();
-      throw failure(TRANSFER_CONNECTION_ERROR, response.statusCode);
-    }
+    let outgoing: http.ClientRequest | undefined;
+    // A stall or an overrun tears the connection down; the handlers below then fail the download.
+    const watch = watchTransfer(request, () => outgoing?.destroy());
+    try {
+      const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        outgoing = client.get(url, { headers: request.headers }, resolve);
+        outgoing.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
+      });
+      watch.touch();
+      if (!isSuccess(response.statusCode)) {
+        // The error page is never saved as the file, and a redirect is not followed.
+        response.resume();
+        throw failure(TRANSFER_CONNECTION_ERROR, response.statusCode);
+      }
 
-    const folder = nodePath.dirname(target);
-    const aside = nodePath.join(folder, `.${nodePath.basename(target)}.${randomBytes(6).toString('hex')}.part`);
-    try {
-      await fs.mkdir(folder, { recursive: true });
-    } catch {
-      response.resume();
-      throw failure(TRANSFER_FILE_ERROR);
-    }
-    // A length is a total only when the body is not re-encoded on the way.
-    const length = Number(response.headers['content-length']);
-    const total = !response.headers['content-encoding'] && length > 0 ? length : 0;
-    let loaded = 0;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        // The connection may have gone while the folder was made; its events are past by now.
-        if (!response.complete && (response.destroyed || response.aborted)) {
-          reject(failure(TRANSFER_CONNECTION_ERROR));
-          return;
-        }
-        const out = createWriteStream(aside);
-        out.on('error', () => {
-          response.destroy();
-          reject(failure(TRANSFER_FILE_ERROR));
-        });
-        response.on('data', (chunk: Buffer) => {
-          loaded += chunk.length;
-          if (total) request.onProgress?.(Math.min(1, loaded / total));
-        });
-        response.on('aborted', () => out.destroy());
-        response.on('error', () => {
-          out.destroy();
-          reject(failure(TRANSFER_CONNECTION_ERROR));
-        });
-        response.on('end', () => {
-          if (!response.complete) {
+      const folder = nodePath.dirname(target);
+      const aside = nodePath.join(folder, `.${nodePath.basename(target)}.${randomBytes(6).toString('hex')}.part`);
+      try {
+        await fs.mkdir(folder, { recursive: true });
+      } catch {
+        response.destroy();
+        throw failure(TRANSFER_FILE_ERROR);
+      }
+      // A length is a total only when the body is not re-encoded on the way.
+      const length = Number(response.headers['content-length']);
+      const total = !response.headers['content-encoding'] && length > 0 ? length : 0;
+      let loaded = 0;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          // The connection may have gone while the folder was made; its events are past by now.
+          if (!response.complete && (response.destroyed || response.aborted)) {
+            reject(failure(TRANSFER_CONNECTION_ERROR));
+            return;
+          }
+          const out = createWriteStream(aside);
+          const broken = () => {
             out.destroy();
             reject(failure(TRANSFER_CONNECTION_ERROR));
-          }
+          };
+          out.on('error', () => {
+            response.destroy();
+            reject(failure(TRANSFER_FILE_ERROR));
+          });
+          response.on('data', (chunk: Buffer) => {
+            watch.touch();
+            loaded += chunk.length;
+            if (total) request.onProgress?.(Math.min(1, loaded / total));
+          });
+          response.on('error', broken);
+          // A connection that ends early, or is torn down, leaves the answer incomplete.
+          response.on('close', () => {
+            if (!response.complete) broken();
+          });
+          out.on('finish', () => {
+            if (response.complete) resolve();
+            else reject(failure(TRANSFER_CONNECTION_ERROR));
+          });
+          response.pipe(out);
         });
-        out.on('finish', () => {
-          if (response.complete) resolve();
-          else reject(failure(TRANSFER_CONNECTION_ERROR));
+        await fs.rename(aside, target).catch(() => {
+          throw failure(TRANSFER_FILE_ERROR);
         });
-        response.pipe(out);
-      });
-      await fs.rename(aside, target).catch(() => {
-        throw failure(TRANSFER_FILE_ERROR);
-      });
-    } catch (error) {
-      await fs.rm(aside, { force: true }).catch(() => undefined);
-      throw error;
+      } catch (error) {
+        await fs.rm(aside, { force: true }).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      watch.stop();
     }
     const fullPath = request.destination;
     const name = fullPath.slice(fullPath.lastIndexOf('/') + 1);
@@ -153,6 +161,10 @@ export class NodeTransfers implements Transfers {
     const boundary = `----vantle${randomBytes(12).toString('hex')}`;
     const body = multipart(boundary, request.fields ?? {}, request.fileName, request.contentType, data);
     return new Promise<string>((resolve, reject) => {
+      const fail = (code: number, status?: number) => {
+        watch.stop();
+        reject(failure(code, status));
+      };
       const outgoing = client.request(
         url,
         {
@@ -160,20 +172,32 @@ export class NodeTransfers implements Transfers {
           headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
         },
         (response) => {
+          watch.touch();
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
+          response.on('data', (chunk: Buffer) => {
+            watch.touch();
+            chunks.push(chunk);
+          });
+          response.on('error', () => fail(TRANSFER_CONNECTION_ERROR));
+          response.on('close', () => {
+            if (!response.complete) fail(TRANSFER_CONNECTION_ERROR);
+          });
           response.on('end', () => {
-            if (!response.complete) reject(failure(TRANSFER_CONNECTION_ERROR));
-            else if (!isSuccess(response.statusCode)) reject(failure(TRANSFER_CONNECTION_ERROR, response.statusCode));
+            watch.stop();
+            if (!response.complete) fail(TRANSFER_CONNECTION_ERROR);
+            // An error status, or a redirect, which is not followed.
+            else if (!isSuccess(response.statusCode)) fail(TRANSFER_CONNECTION_ERROR, response.statusCode);
             else resolve(Buffer.concat(chunks).toString('utf8'));
           });
         },
       );
-      outgoing.on('error', () => reject(failure(TRANSFER_CONNECTION_ERROR)));
+      // A stall or an overrun tears the connection down, which fails the upload.
+      const watch = watchTransfer(request, () => outgoing.destroy());
+      outgoing.on('error', () => fail(TRANSFER_CONNECTION_ERROR));
       // Written in pieces so that progress follows what has gone out.
       let sent = 0;
       const writeNext = (): void => {
+        watch.touch();
         while (sent < body.length) {
           const piece = body.subarray(sent, sent + UPLOAD_CHUNK);
           sent += piece.length;

@@ -17,6 +17,10 @@ export interface DownloadRequest {
   headers?: Record<string, string>;
   /** Loaded ÷ total, from 0 to 1; called only while the total length is known. */
   onProgress?: (fraction: number) => void;
+  /** No byte for this long fails the transfer (0 or absent: no limit). */
+  stallTimeoutMs?: number;
+  /** The whole transfer fails after this long (0 or absent: no limit). */
+  timeoutMs?: number;
 }
 
 export interface UploadRequest {
@@ -26,12 +30,17 @@ export interface UploadRequest {
   contentType: string;
   fields?: Record<string, string>;
   onProgress?: (fraction: number) => void;
+  /** No byte sent or received for this long fails the transfer (0 or absent: no limit). */
+  stallTimeoutMs?: number;
+  /** The whole transfer fails after this long (0 or absent: no limit). */
+  timeoutMs?: number;
 }
 
 export interface Transfers {
   /**
    * Writes under a temporary name and renames when complete; a failure leaves no file. An
-   * answer with a status outside 200–299 is a failure and its body is never saved.
+   * answer with a status outside 200–299 is a failure and its body is never saved; a redirect
+   * is not followed (the token would go with it). A stall or an overrun of the time-outs fails.
    */
   download(request: DownloadRequest): Promise<FileEntry>;
   /**

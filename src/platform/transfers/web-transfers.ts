@@ -1,6 +1,7 @@
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import { checkName, formatPath, parsePath, toAddress } from '../files/file-paths';
 import type { OpfsFileSystem } from '../files/web-file-system';
+import { watchTransfer } from './transfer-watch';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;
@@ -36,16 +37,34 @@ export class WebTransfers implements Transfers {
     } catch {
       throw failure(TRANSFER_FILE_ERROR);
     }
+    // A stall or an overrun aborts the fetch, which fails the reads below.
+    const controller = new AbortController();
+    const watch = watchTransfer(request, () => controller.abort());
+    try {
+      return await this.fetchTo(request, destination, controller.signal, watch);
+    } finally {
+      watch.stop();
+    }
+  }
+
+  private async fetchTo(
+    request: DownloadRequest,
+    destination: ReturnType<typeof parsePath>,
+    signal: AbortSignal,
+    watch: { touch(): void },
+  ): Promise<FileEntry> {
     let response: Response;
     try {
-      response = await this.fetchFn(request.url, { headers: request.headers });
+      // A redirect is not followed: the caller's headers would go with it.
+      response = await this.fetchFn(request.url, { headers: request.headers, redirect: 'manual', signal });
     } catch {
       throw failure(TRANSFER_CONNECTION_ERROR);
     }
+    watch.touch();
     if (!response.ok) {
-      // The error page is never saved as the file.
+      // The error page is never saved as the file. A refused redirect shows no status here.
       await response.body?.cancel().catch(() => undefined);
-      throw failure(TRANSFER_CONNECTION_ERROR, response.status);
+      throw failure(TRANSFER_CONNECTION_ERROR, response.status || undefined);
     }
 
     const name = destination.parts[destination.parts.length - 1];
@@ -77,6 +96,7 @@ export class WebTransfers implements Transfers {
           throw failure(TRANSFER_CONNECTION_ERROR);
         }
         if (chunk.done) break;
+        watch.touch();
         await writable.write(chunk.value as Uint8Array<ArrayBuffer>);
         loaded += chunk.value.byteLength;
         if (total) request.onProgress?.(progressOf(loaded, total));
@@ -106,21 +126,34 @@ export class WebTransfers implements Transfers {
 
     return new Promise<string>((resolve, reject) => {
       const xhr = this.newRequest();
+      // A stall aborts the request; the overall time-out is the request's own.
+      const watch = watchTransfer({ stallTimeoutMs: request.stallTimeoutMs }, () => xhr.abort());
+      const fail = (status?: number) => {
+        watch.stop();
+        reject(failure(TRANSFER_CONNECTION_ERROR, status));
+      };
       xhr.upload.onprogress = (event) => {
+        watch.touch();
         if (event.lengthComputable && event.total > 0) request.onProgress?.(progressOf(event.loaded, event.total));
       };
+      xhr.onprogress = () => watch.touch();
+      xhr.onreadystatechange = () => watch.touch();
       xhr.onload = () => {
-        if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.responseText);
-        else reject(failure(TRANSFER_CONNECTION_ERROR, xhr.status || undefined));
+        watch.stop();
+        // The browser follows a redirect of its own accord; an answer from elsewhere is no answer.
+        if (xhr.responseURL && xhr.responseURL !== new URL(request.url, xhr.responseURL).href) fail();
+        else if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.responseText);
+        else fail(xhr.status || undefined);
       };
-      xhr.onerror = () => reject(failure(TRANSFER_CONNECTION_ERROR));
-      xhr.onabort = () => reject(failure(TRANSFER_CONNECTION_ERROR));
-      xhr.ontimeout = () => reject(failure(TRANSFER_CONNECTION_ERROR));
+      xhr.onerror = () => fail();
+      xhr.onabort = () => fail();
+      xhr.ontimeout = () => fail();
       try {
         xhr.open('POST', request.url);
+        if (request.timeoutMs) xhr.timeout = request.timeoutMs;
         xhr.send(form);
       } catch {
-        reject(failure(TRANSFER_CONNECTION_ERROR));
+        fail();
       }
     });
   }
