@@ -42,7 +42,7 @@ export async function openBench(platform: Omit<Platform, 'sql'>, store: SqlStore
   await fileLocations.ready;
   const urlLocations = new UrlLocations(appState);
   const files = new FileStore({ device, fileLocations, urlLocations, appState, viewer: platform.viewer, clock: platform.timers });
-  const domain = new DomainService({ appState, device, http, logger, files, toDate, askAgreement: async () => false });
+  const domain = new DomainService({ appState, device, http, logger, files, dateConversion: () => toDate, askAgreement: async () => false });
   const answer = (await domain.signOn({ email: signOn.email, password: signOn.password, server: { text: 'bench', value: signOn.url } })) as {
     userId: number;
     token: string;

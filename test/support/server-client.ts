@@ -24,6 +24,8 @@ export interface ClientOptions {
   timeoutMs?: number;
   /** The clock that names queue copies. */
   now?: () => number;
+  /** The date conversion the local database gives the server client once it has started. */
+  toDate?: (value: unknown) => unknown;
   /** When downloads and uploads give up. */
   transferLimits?: TransferLimits;
 }
@@ -107,6 +109,7 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     },
   };
   client.domain = new DomainService({
+    dateConversion: () => options.toDate,
     appState,
     device,
     http,

@@ -77,8 +77,7 @@ export interface SyncClient extends TestClient {
 
 /** A fresh device, signed on as the demo user, with its database open and nothing downloaded yet. */
 export async function openSyncClient(server: StartedServer, options: ClientOptions & { signOn?: boolean } = {}): Promise<SyncClient> {
-  const client = await openClient(server, options);
-  client.domain.toDate = toDate;
+  const client = await openClient(server, { toDate, ...options });
   const logger = new Logger(client.appConsole, 3);
   if (options.signOn !== false) await client.signOn();
   // A database of its own per client: the name carries the user id, the store is per client.

@@ -87,14 +87,15 @@ describe('the first download', () => {
   it('stores every list, fetches the plans and photos, and keeps the first answer\'s time', async () => {
     await signedOn();
     await client.sync.syncAvailableProjects();
+    // The first answer carries a time of its own; the pages carry the server's current one.
+    const answer = (await client.domain.getNewProjectData(1)) as unknown as Record<string, unknown>;
+    control().fault('/sync/getNewProjectData', { status: 200, body: { ...answer, syncTime: '/Date(1767225600000)/' }, times: 1 });
     const seen: SyncProgress[] = [];
     await client.sync.syncDown(1, null, 'All', (progress) => seen.push(progress));
     expect(await count('Tickets')).toBe(12);
     expect(await count('Rooms')).toBe(48);
     const [{ TimeLastSyncDown }] = await client.rows('SELECT "TimeLastSyncDown" FROM "Projects" WHERE "Id" = 1');
-    const first = control().requests('/sync/getNewProjectData')[0];
-    expect(first).toBeDefined();
-    expect(typeof TimeLastSyncDown).toBe('number');
+    expect(TimeLastSyncDown).toBe(1767225600000);
     const messages = seen.map((progress) => progress.message);
     expect(messages[0]).toBe('Downloading project data');
     expect(messages).toContain('Saving new room plans');
