@@ -188,8 +188,9 @@ describe('an update the ticket is no longer ready for', () => {
 describe('a new ticket', () => {
   it('with a photo record that names no file id is refused whole: no ticket is kept', async () => {
     const id = key();
-    const answer = await tom.update('TicketCreate', 1, { Id: id, InitialPhoto: { FilePath: '/Files/Uploads/1.jpeg' } });
-    expect(answer.json).toEqual({ status: 400, message: 'InitialPhoto.FileId must be an integer id' });
+    const upload = await tom.upload(1, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const answer = await tom.update('TicketCreate', 1, { Id: id, InitialPhoto: { FilePath: upload.json.FilePath } });
+    expect(answer.json).toEqual({ status: 400, message: 'InitialPhoto.FileId must be an integer id from 1 to 9223372036854775807' });
     expect(await stateOf(id)).toBeUndefined();
   });
 
