@@ -104,7 +104,7 @@ export function applyAction(action: string, body: Row, context: ActionContext): 
 }
 
 /** The body without the uploaded file's path, which a resend carries anew after its own upload. */
-function fingerprint(action: string, body: Row): string {
+export function fingerprint(action: string, body: Row): string {
   const copy: Row = { ...body };
   for (const key of ['File', 'InitialPhoto']) if (isRecord(copy[key])) copy[key] = { ...copy[key], FilePath: null };
   return `${action} ${toJson(copy)}`;

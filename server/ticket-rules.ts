@@ -468,7 +468,7 @@ function replaceTasks(scope: TicketScope, tasks: TaskEntry[]): void {
   }
 }
 
-export function displayName(store: Store, membership: Row): string | null {
+function displayName(store: Store, membership: Row): string | null {
   const user = membership.User__Id === null || membership.User__Id === undefined ? undefined : store.users.get(membership.User__Id);
   const name = user && typeof user.Name === 'string' && user.Name !== '' ? user.Name : undefined;
   return name ?? (user ? readText(user.Email) : readText(membership.Email));

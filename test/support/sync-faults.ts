@@ -6,6 +6,7 @@
 // file, and the device's records must be exactly the server's. Everything a run chooses comes
 // from its seed alone (it acts on seeded tickets and its own), so a seed repeats its run. Used by the test (a few hundred seeds) and the benchmark.
 import { existsSync, readdirSync } from 'node:fs';
+import { fingerprint } from '../../server/actions';
 import type { StartedServer } from '../../server/main';
 import { random } from '../../server/seed';
 import type { InjectedFault } from '../../server/test-control';
@@ -254,11 +255,8 @@ async function checkDevice(device: SyncClient, queued: Queued[]): Promise<void> 
 
 /** Each update reached the server, first in queue order (projects in ascending order), and was applied once. */
 function checkReceived(received: Array<{ action: string; body: Row; repeat: boolean; projectId: number }>, queued: Queued[]): void {
-  const print = (projectId: number, action: string, body: Row) => {
-    const copy: Row = { ...body };
-    for (const key of ['File', 'InitialPhoto']) if (copy[key] && typeof copy[key] === 'object') copy[key] = { ...(copy[key] as Row), FilePath: null };
-    return `${projectId} ${action} ${toJson(copy)}`;
-  };
+  // As the server knows a resend: the same body but for the path of the file uploaded anew.
+  const print = (projectId: number, action: string, body: Row) => `${projectId} ${fingerprint(action, body)}`;
   const expected = [...queued].sort((a, b) => a.projectId - b.projectId).map((update) => print(update.projectId, update.action, update.body));
   const firsts: string[] = [];
   const applied = new Map<string, number>();

@@ -10,7 +10,9 @@ export interface ServerEntry {
 
 type BuildEnvironment = Record<string, string | boolean | undefined>;
 
-const env: BuildEnvironment = import.meta.env as unknown as BuildEnvironment;
+// Node programs that load the app's modules without Vite (the benchmarks under tsx) have no
+// build environment; they get the defaults.
+const env: BuildEnvironment = (import.meta.env ?? {}) as unknown as BuildEnvironment;
 
 /** A text setting; an empty or missing variable keeps the default. */
 export function textSetting(environment: BuildEnvironment, name: string, fallback: string): string {
