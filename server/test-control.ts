@@ -163,11 +163,12 @@ export class TestControl {
   snapshot(projectId: number): Record<ProjectList, Row[]> {
     const project = this.store.project(projectId);
     if (!project) throw new Error(`No project ${projectId}`);
-    const byId = (a: Row, b: Row) => {
-      const [x, y] = [BigInt(keyOf(a.Id) || '0'), BigInt(keyOf(b.Id) || '0')];
-      return x < y ? -1 : x > y ? 1 : 0;
-    };
-    return Object.fromEntries(PROJECT_LISTS.map((list) => [list, project.tables[list].rows().map((row) => ({ ...row })).sort(byId)])) as Record<ProjectList, Row[]>;
+    const inIdOrder = (rows: Row[]) =>
+      rows
+        .map((row) => ({ key: BigInt(keyOf(row.Id) || '0'), row: { ...row } }))
+        .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+        .map((entry) => entry.row);
+    return Object.fromEntries(PROJECT_LISTS.map((list) => [list, inIdOrder(project.tables[list].rows())])) as Record<ProjectList, Row[]>;
   }
 
   /**

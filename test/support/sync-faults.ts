@@ -315,8 +315,9 @@ async function checkSameRecords(device: SyncClient, server: StartedServer): Prom
 /** The server numbered each new ticket, sent each sent one, and keeps each photo's own bytes. */
 function checkServerKept(server: StartedServer, queued: Queued[]): void {
   const control = server.control!;
+  const snapshots = new Map(PROJECTS.map((projectId) => [projectId, control.snapshot(projectId)]));
   for (const update of queued) {
-    const snapshot = control.snapshot(update.projectId);
+    const snapshot = snapshots.get(update.projectId)!;
     const find = (list: keyof typeof snapshot, id: unknown) => snapshot[list].find((row) => text(row.Id) === text(id));
     if (update.action === 'TicketCreate') {
       const ticket = find('tickets', update.body.Id);
