@@ -10,8 +10,7 @@ export interface ServerEntry {
 
 type BuildEnvironment = Record<string, string | boolean | undefined>;
 
-// Node programs that load the app's modules without Vite (the benchmarks under tsx) have no
-// build environment; they get the defaults.
+// Outside a Vite build (the benchmarks under tsx) there is no build environment: the defaults hold.
 const env: BuildEnvironment = (import.meta.env ?? {}) as unknown as BuildEnvironment;
 
 /** A text setting; an empty or missing variable keeps the default. */

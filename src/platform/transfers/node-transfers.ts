@@ -88,6 +88,9 @@ export class NodeTransfers implements Transfers {
         throw failure(TRANSFER_CONNECTION_ERROR, response.statusCode);
       }
 
+      // The connection may break while the folder is made, before the handlers below listen.
+      let closed = false;
+      response.once('close', () => (closed = true));
       const folder = nodePath.dirname(target);
       const aside = nodePath.join(folder, `.${nodePath.basename(target)}.${randomBytes(6).toString('hex')}.part`);
       try {
@@ -126,6 +129,7 @@ export class NodeTransfers implements Transfers {
           response.on('close', () => {
             if (!response.complete) broken();
           });
+          if (closed && !response.complete) broken();
           out.on('finish', () => {
             if (response.complete) resolve();
             else reject(failure(TRANSFER_CONNECTION_ERROR));
