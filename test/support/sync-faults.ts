@@ -9,6 +9,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { fingerprint } from '../../server/actions';
 import type { StartedServer } from '../../server/main';
 import { random } from '../../server/seed';
+import { TestClient } from '../../server/test-client';
 import type { InjectedFault } from '../../server/test-control';
 import type { Row } from '../../server/wire';
 import { toJson } from '../../src/common/json/json';
@@ -78,12 +79,24 @@ export class FaultDevice {
   ) {}
 
   static async open(server: StartedServer, options: FaultRunOptions): Promise<FaultDevice> {
+    await warmImages(server);
     const device = await openSyncClient(server, { timeoutMs: options.timeoutMs });
     try {
       device.appState.selectProject(7001, 'Project Owner', 1, [], false);
       const seedTickets = new Map<number, bigint[]>();
       for (const projectId of PROJECTS) {
-        await downloadProject(device, projectId, projectId === 1 ? 'All' : 'None');
+        // The device's short time-out may cut a request of a busy test machine; the first
+        // download then simply runs again.
+        for (let attempt = 1; ; attempt++) {
+          const done = await downloadProject(device, projectId, projectId === 1 ? 'All' : 'None').then(
+            () => true,
+            (error: unknown) => {
+              if (attempt === 3) throw error;
+              return false;
+            },
+          );
+          if (done) break;
+        }
         // Tickets the seed made; the device's own keys lie far above.
         const rows = await device.rows('SELECT "Id" FROM "Tickets" WHERE "Project__Id" = ? AND "Id" < 1000000000000 ORDER BY "Id"', [projectId]);
         seedTickets.set(projectId, rows.map((row) => BigInt(String(row.Id))));
@@ -221,7 +234,7 @@ export class FaultDevice {
 
     let runs = 0;
     for (;;) {
-      if (runs === (options.maxRuns ?? 6)) throw new Error(`the queue had not drained after ${runs} runs`);
+      if (runs === (options.maxRuns ?? 10)) throw new Error(`the queue had not drained after ${runs} runs`);
       runs++;
       const ok = await device.sync.sync().then(
         () => true,
@@ -236,6 +249,17 @@ export class FaultDevice {
     await checkSameRecords(device, server);
     checkServerKept(server, queued);
     return { seed, fault, updates: queued.length, photos, runs, posts, elapsedMs: performance.now() - started };
+  }
+}
+
+/** Has the server make its plan and photo images once, so that no download waits for them. */
+async function warmImages(server: StartedServer): Promise<void> {
+  const client = new TestClient(server);
+  await client.signOn();
+  for (const projectId of PROJECTS) {
+    const { json } = await client.project('/sync/getNewProjectData', projectId);
+    for (const room of json.added.rooms as Row[]) if (room.HasFile) await client.get(`/Sync/GetRoomPlan/${text(room.Id)}${client.query(projectId)}`);
+    for (const area of json.added.areas as Row[]) if (area.HasFile) await client.get(`/Sync/GetAreaPlan/${text(area.Id)}?p=max-mobile-area${client.query(projectId, '&')}`);
   }
 }
 

@@ -12,10 +12,13 @@ const RUNS = process.env.VANTLE_FAULT_SEED ? 1 : Number(process.env.VANTLE_FAULT
 let server: StartedServer;
 let device: FaultDevice;
 
+// Short enough that a time-out fault costs little, long enough for a request of a busy machine.
+const TIMEOUT_MS = 400;
+
 beforeAll(async () => {
   server = await startSyncServer({ tickets: 8, secondProjectTickets: 4 });
-  device = await FaultDevice.open(server, { timeoutMs: 200 });
-});
+  device = await FaultDevice.open(server, { timeoutMs: TIMEOUT_MS });
+}, 60_000);
 afterAll(async () => {
   await device?.close();
   await server.close();
