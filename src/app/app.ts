@@ -9,6 +9,7 @@ import App from '../App.vue';
 import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
 import { DIALOGS } from './shared/dialog-service';
+import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
 import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
@@ -75,6 +76,7 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.use(IonicVue);
       app.provide(NOTIFICATIONS, notifications);
       app.provide(DIALOGS, services.DialogService);
+      app.provide(SCREEN_CONTROLLERS, services.ScreenControllers);
       app.provide(PICKER_CLOCK, services.inputs.platform.timers);
       app.provide(PICKER_DEVICE, services.DeviceUtilities);
       app.provide(PICKER_IMAGES, services.ImageSources);

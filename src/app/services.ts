@@ -31,6 +31,11 @@ import { SyncNotifier } from './sync/sync-notifier';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
+import type { ScreenControllers } from './shared/screen-controllers';
+import { StatusIndexController } from './sync/status/status-index-view-model';
+import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
+import { DebugController } from './debug/debug-view-model';
+import { UsersService } from './users/users-service';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -280,6 +285,36 @@ export class Services {
     return new HomeHeaderController(this.HomeHeaderState, this.SyncScheduler, this.AppState, this.DialogService, this.Navigation, () =>
       this.TicketsIndexControllerState,
     );
+  }
+
+  /**
+   * The makers of the sync screens' and the debug screen's controllers; each call builds a fresh
+   * one, since each visit or opening starts again. The project's name is read from its row
+   * until the projects service exists.
+   */
+  get ScreenControllers(): ScreenControllers {
+    return {
+      StatusIndexController: () => new StatusIndexController({
+        appState: this.AppState,
+        projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
+        users: new UsersService(this.LocalContext),
+        scheduler: this.SyncScheduler,
+        device: this.DeviceUtilities,
+        domain: this.DomainService,
+        notifications: this.NotificationsService,
+        dialogs: this.DialogService,
+        timers: this.inputs.platform.timers,
+      }),
+      SyncStatusContentViewModel: () => new SyncStatusContentViewModel(this.SyncService),
+      DebugController: () => new DebugController({
+        device: this.DeviceUtilities,
+        sync: this.SyncService,
+        db: this.LocalContext,
+        notifications: this.NotificationsService,
+        logger: this.Logger,
+        timers: this.inputs.platform.timers,
+      }),
+    };
   }
 
   get AppController(): AppController {

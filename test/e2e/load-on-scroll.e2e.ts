@@ -111,3 +111,44 @@ describe('load on scroll with the parent as container', () => {
     await page.close();
   });
 });
+
+describe('load on scroll in a container the list does not fill', () => {
+  it('keeps loading short pages until the list reaches the end of its 500 px parent', async () => {
+    // 5 × 50 px pages: 250, 500 (end reached, one more), 750 px.
+    const page = await open('container=parent&page=5');
+    await page.waitForFunction(() => fixture.items() === 15);
+    await settle(page);
+    expect(await loads(page)).toBe(3);
+    await page.close();
+  });
+});
+
+describe('load on scroll inside ion-content', () => {
+  async function scrollContentTo(page: Page, y: number): Promise<void> {
+    await page.evaluate(async (top) => {
+      const content = document.getElementById('content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = top;
+    }, y);
+    await settle(page);
+  }
+
+  it('follows Ionic\'s scroll element, not the window', async () => {
+    const page = await open('container=content&page=20');
+    // 20 × 50 px in the 500 px content: the end starts 500 px below its visible end.
+    expect(await loads(page)).toBe(1);
+    await scrollContentTo(page, 400);
+    expect(await loads(page)).toBe(1);
+    await scrollContentTo(page, 500);
+    expect(await loads(page)).toBe(2);
+    await page.close();
+  });
+
+  it('keeps loading while ten rows leave a tall screen unfilled', async () => {
+    const page = await open('container=content&page=4');
+    // 4 × 50 px pages in 500 px: 200, 400, 600 px (the end is past the visible end).
+    await page.waitForFunction(() => fixture.items() === 12);
+    await settle(page);
+    expect(await loads(page)).toBe(3);
+    await page.close();
+  });
+});

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { TestClient } from '../../server/test-client';
 import { parseJson, toJson } from '../../src/common/json/json';
@@ -34,14 +35,17 @@ describe('sync in the header bar', () => {
     for (const app of opened.splice(0)) await app.context.close();
   });
 
-  /** The app signed on without a project: it shows the project list, which has the refresh control. */
-  async function start(stored: Record<string, string> = {}, viewport: { width: number; height: number } = VIEWPORTS[0]): Promise<AppPage> {
+  /**
+   * The app signed on; without a project it shows the project list, which has the refresh
+   * control, with one the screen of the stored route, titled `title`.
+   */
+  async function start(stored: Record<string, string> = {}, viewport: { width: number; height: number } = VIEWPORTS[0], title = 'Projects'): Promise<AppPage> {
     const app = await openAppPage(session, { ...signedOn, ...stored });
     opened.push(app);
     await app.page.setViewportSize(viewport);
     await app.page.goto('/');
     await app.page.locator('#splash').waitFor({ state: 'hidden' });
-    await app.page.locator('.home-header-title').getByText('Projects').waitFor();
+    await app.page.locator('.home-header-title').getByText(title).waitFor();
     return app;
   }
 
@@ -51,6 +55,12 @@ describe('sync in the header bar', () => {
   const errorMark = (app: AppPage) => header(app).getByRole('button', { name: 'Sync failed' });
   const stored = (app: AppPage) => app.page.evaluate(() => window.localStorage.getItem('schedulerState'));
 
+  /** The header bar as it is now: no serious or critical accessibility finding. */
+  async function expectAccessible(app: AppPage): Promise<void> {
+    const { violations } = await new AxeBuilder({ page: app.page }).include('.home-header').analyze();
+    expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => found.id)).toEqual([]);
+  }
+
   it.each(VIEWPORTS)('refresh shows the spinner while the run goes on, then the refresh control again ($name)', async (viewport) => {
     const app = await start({}, viewport);
     const held = session.server.control!.hold('/sync/getAvailableProjects');
@@ -59,7 +69,8 @@ describe('sync in the header bar', () => {
     await spinner(app).waitFor();
     expect(await refresh(app).count()).toBe(0);
     expect(await stored(app)).toMatch(/^\{"status":"In progress","lastSyncOn":"[^"]+","nextSyncOn":null\}$/);
-    await app.page.screenshot({ path: `${SHOTS}/sync-header-running-${viewport.name}.png` });
+    await expectAccessible(app);
+    await app.page.screenshot({ path: `${SHOTS}/sync-header-running-${viewport.name}.png`, animations: 'disabled' });
 
     held.release();
     await spinner(app).waitFor({ state: 'detached' });
@@ -70,16 +81,27 @@ describe('sync in the header bar', () => {
   });
 
   it.each(VIEWPORTS)('shows the error mark after a run the server refused, leading to the status screen ($name)', async (viewport) => {
-    const app = await start({}, viewport);
+    // A project stays selected: the refused run ends before it looks at the projects.
+    const withProject = { projectId: '1', role: 'Project Owner', permissions: '[]', usesCustomCategories: 'false', route: '/sync/status' };
+    const app = await start(withProject, viewport, 'Status');
     session.server.control!.fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Down for maintenance' }, times: 1 });
     await refresh(app).click();
     await errorMark(app).waitFor();
     await expect.poll(() => stored(app)).toMatch(/^\{"status":"Failed: \\"Down for maintenance\\"",/);
-    await app.page.screenshot({ path: `${SHOTS}/sync-header-failed-${viewport.name}.png` });
+    await expectAccessible(app);
+    await app.page.screenshot({ path: `${SHOTS}/sync-header-failed-${viewport.name}.png`, animations: 'disabled' });
 
-    // The next run succeeds and takes the mark away.
+    // The mark stays on every screen until a run succeeds, and leads to the status screen.
+    await app.page.evaluate(() => (window.location.hash = '#/tickets/dashboard'));
+    await app.page.locator('.home-header-title').getByText('Dashboard').waitFor();
+    await errorMark(app).click();
+    await app.page.locator('.home-header-title').getByText('Status').waitFor();
+    expect(new URL(app.page.url()).hash).toBe('#/sync/status');
+    // The next run succeeds and takes the mark away (and, with the project not on the device,
+    // the selection, which leads to the project list).
     await refresh(app).click();
     await errorMark(app).waitFor({ state: 'detached' });
+    // The browser reports the refused request itself; nothing else went wrong.
     expect(app.errors.filter((line) => !line.includes('500'))).toEqual([]);
   });
 

@@ -2,9 +2,15 @@ import { reactive, type Directive, type InjectionKey } from 'vue';
 import type { Timers } from '../../platform/ports';
 import { NotificationsService } from './notifications-service';
 import { isBusyEvent, runBusy, type BusyEvent, type BusyFlag, type Operation } from './busy-operations';
+import { useProvided } from '../shared/view-model';
 
 /** Where components find the one NotificationsService: `app.provide(NOTIFICATIONS, service)`. */
 export const NOTIFICATIONS: InjectionKey<NotificationsService> = Symbol('NotificationsService');
+
+/** The notifications service inside a component's set-up; the app provides it once. */
+export function useNotifications(): NotificationsService {
+  return useProvided(NOTIFICATIONS, 'The notifications service');
+}
 
 /** The one service, reactive so that the region and the backdrop follow every change at once. */
 export function createNotificationsService(timers: Pick<Timers, 'setTimeout'>): NotificationsService {

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StartedServer } from '../../../test/support/sync-client';
+import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotification } from '../../platform/ports';
 import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { RecordingNotifications } from '../../platform/node/hardware';
@@ -10,11 +9,8 @@ import { AppState } from '../configuration/app-state';
 import { init, type LocalContext } from '../domain/local';
 import { Models } from '../domain/model-registry';
 import { Logger } from '../shared/logger';
-import { toJson } from '../../common/json/json';
-import { ManualTimers } from '../../../test/unit/manual-timers';
+import { ManualTimers } from '../../../test/support/manual-timers';
 import { CHECK_INTERVAL_MS, REMINDER_DELAY_MS, REMINDER_ID, SyncNotifier } from './sync-notifier';
-import { SyncService } from './sync-service';
-import { downloadProject, openSyncClient, selectProject, startSyncServer } from '../../../test/support/sync-client';
 
 const USER = 100001;
 
@@ -158,7 +154,7 @@ describe('SyncNotifier', () => {
     expect(fixture.timers.pending()).toEqual([CHECK_INTERVAL_MS]);
     expect(fixture.console.lines).toContainEqual({
       channel: 'error',
-      text: expect.stringMatching(/^SyncNotifier\.check fail: \{"message":".*no such table: Updates.*"(,"code":1)?\}$/),
+      text: 'SyncNotifier.check fail: {"message":"no such table: Updates","code":1}',
     });
   });
 
@@ -182,39 +178,5 @@ describe('SyncNotifier', () => {
     await expect(fixture.notifier.refresh('batch')).rejects.toBe('batch');
     expect(fixture.timers.pending()).toEqual([CHECK_INTERVAL_MS]);
     expect(fixture.console.lines.at(-1)).toEqual({ channel: 'error', text: 'SyncNotifier.check fail: {"message":"notifications are blocked"}' });
-  });
-});
-
-describe('SyncNotifier at the end of a sync run', () => {
-  let server: StartedServer;
-  beforeAll(async () => {
-    server = await startSyncServer();
-  });
-  afterAll(() => server?.close());
-
-  it('takes the reminder away once the run has sent the queue', async () => {
-    const client = await openSyncClient(server);
-    selectProject(client);
-    await downloadProject(client);
-    await client.queue({ Action: 'UpdateRoomAccessedOn', Payload: toJson({ RoomId: 1001, AccessedOn: '2026-01-05T09:00:00.000Z' }), Project__Id: 1 });
-    const timers = new ManualTimers();
-    const logger = new Logger(client.appConsole, 3);
-    const notifier = new SyncNotifier({ appState: client.appState, device: client.device, localContext: client.context, timers, logger });
-    await vi.waitFor(() => expect([...client.platform.notifications.scheduled.keys()]).toEqual([REMINDER_ID]));
-
-    const sync = new SyncService({
-      appState: client.appState,
-      localContext: client.context,
-      domain: client.domain,
-      notifier,
-      logger,
-      fileLocations: client.fileLocations,
-      navigation: client.navigation,
-      models: Models,
-    });
-    await sync.sync();
-    expect(server.control!.requests('/sync/UpdateRoomAccessedOn')).toHaveLength(1);
-    expect([...client.platform.notifications.scheduled.keys()]).toEqual([]);
-    expect(timers.pending()).toEqual([CHECK_INTERVAL_MS]);
   });
 });

@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StartedServer } from '../../../test/support/sync-client';
-import type { Fault, Hold } from '../../../test/support/sync-client';
 import { eventsMembers } from '../../common/device/events';
 import type { SchedulerState } from '../configuration/app-state';
 import { createHomeHeaderState } from '../home/header/home-header-state';
 import { toJson } from '../../common/json/json';
-import { ManualTimers } from '../../../test/unit/manual-timers';
-import { openSyncClient, startSyncServer } from '../../../test/support/sync-client';
+import { ManualTimers } from '../../../test/support/manual-timers';
+import { openSyncClient, startSyncServer, type Fault, type Hold, type StartedServer } from '../../../test/support/sync-client';
 import { SYNC_INTERVAL_MS, SyncScheduler, type SchedulerStatus } from './sync-scheduler';
 
 // The scheduler over the real sync service, signed on against the stand-in server (real HTTP,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inEachTimeZone } from '../../../test/support/time-zones';
-import { none, utcShortDate } from './filters';
+import { none, shortDateTime, utcShortDate } from './filters';
 
 describe('none', () => {
   it.each([
@@ -49,5 +49,26 @@ describe('utcShortDate', () => {
     [Number.POSITIVE_INFINITY],
   ])('returns %j as it came', (value) => {
     expect(utcShortDate(value)).toBe(value);
+  });
+});
+
+describe('shortDateTime', () => {
+  inEachTimeZone((zone) => {
+    // One local wall-clock time in each zone (made inside the test, once the zone is set).
+    it.each([
+      ['an afternoon', [2014, 2, 7, 14, 5, 9], false, '3/7/14 2:05 PM'],
+      ['with seconds', [2014, 2, 7, 14, 5, 9], true, '3/7/14 2:05:09 PM'],
+      ['just after midnight', [2015, 10, 3, 0, 30, 0], false, '11/3/15 12:30 AM'],
+      ['noon', [2015, 0, 14, 12, 0, 0], true, '1/14/15 12:00:00 PM'],
+    ] as const)(`shows %s in local time (${zone})`, (_name, [year, month, day, hours, minutes, secs], seconds, expected) => {
+      const value = new Date(year, month, day, hours, minutes, secs);
+      expect(shortDateTime(value, seconds)).toBe(expected);
+      expect(shortDateTime(value.toISOString(), seconds)).toBe(expected);
+      expect(shortDateTime(value.getTime(), seconds)).toBe(expected);
+    });
+  });
+
+  it.each([[''], [null], [undefined], ['not a date']])('gives an empty text for %j', (value) => {
+    expect(shortDateTime(value)).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { isEmptyValue } from './none';
 
-function instant(value: unknown): Date | null {
+/** A date value, milliseconds since 1970 UTC, or a text that reads as a date, as a Date. */
+export function instant(value: unknown): Date | null {
   if (value instanceof Date) return value;
   if (typeof value === 'number') return new Date(value);
   if (typeof value === 'bigint') return new Date(Number(value));

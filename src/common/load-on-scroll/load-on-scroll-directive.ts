@@ -3,13 +3,16 @@ import { LoadOnScroll, type ScrollGeometry } from './load-on-scroll';
 
 // v-load-on-scroll="{ load: loadMore, distance: 1, parent: true, disabled: loading }"
 // on the element that holds a list's items. Only measuring and event wiring live here.
+// Without `parent` the container is the screen's scroll element: Ionic's (the inner scroll
+// element of the nearest ion-content) or the nearest scrolling ancestor such as the app's page
+// body; the window only when neither exists, since inside the app the window never scrolls.
 
 export interface LoadOnScrollOptions {
   /** Loads the next page. */
   load: () => unknown;
   /** How close to the end loading starts, as a multiple of the container's height (default 0). */
   distance?: number | string | null;
-  /** Set: the element's parent scrolls; else the window does. */
+  /** Set: the element's parent scrolls; else the screen's scroll element does. */
   parent?: unknown;
   /** While true nothing loads; a load that came due runs when it turns false. */
   disabled?: boolean;
@@ -18,9 +21,30 @@ export interface LoadOnScrollOptions {
 }
 
 interface Attached {
-  loader: LoadOnScroll;
+  loader: LoadOnScroll | null;
   options: LoadOnScrollOptions;
+  detached: boolean;
   detach(): void;
+}
+
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+function scrolls(element: HTMLElement): boolean {
+  const overflow = element.ownerDocument.defaultView?.getComputedStyle(element).overflowY;
+  return overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay';
+}
+
+/** The element that scrolls the list: Ionic's scroll element or the nearest scrolling ancestor. */
+export async function findScrollContainer(el: HTMLElement): Promise<HTMLElement | null> {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    if (node.tagName === 'ION-CONTENT' && typeof (node as IonContentElement).getScrollElement === 'function') {
+      return (node as IonContentElement).getScrollElement();
+    }
+    if (scrolls(node)) return node;
+  }
+  return null;
 }
 
 const attached = new WeakMap<HTMLElement, Attached>();
@@ -33,50 +57,53 @@ export const vLoadOnScroll: Directive<HTMLElement, LoadOnScrollOptions> = {
   mounted(el, binding) {
     const view = el.ownerDocument.defaultView;
     if (!view) return;
-    const parent = binding.value.parent ? el.parentElement : null;
-    const geometry = (): ScrollGeometry => {
-      const elementTopOnPage = pageTop(el, view.scrollY);
-      const elementHeight = el.getBoundingClientRect().height;
-      if (parent) {
-        return { container: 'parent', parentHeight: parent.clientHeight, parentTopOnPage: pageTop(parent, view.scrollY), elementTopOnPage, elementHeight };
-      }
-      return { container: 'window', windowHeight: view.innerHeight, windowScrollY: view.scrollY, elementTopOnPage, elementHeight };
-    };
-    const state: Attached = {
-      options: binding.value,
-      loader: new LoadOnScroll({
+    const state: Attached = { options: binding.value, loader: null, detached: false, detach: () => {} };
+    attached.set(el, state);
+    const found = binding.value.parent ? Promise.resolve(el.parentElement) : findScrollContainer(el);
+    void found.then((container) => {
+      if (state.detached) return;
+      const geometry = (): ScrollGeometry => {
+        const elementTopOnPage = pageTop(el, view.scrollY);
+        const elementHeight = el.getBoundingClientRect().height;
+        if (container) {
+          return { container: 'parent', parentHeight: container.clientHeight, parentTopOnPage: pageTop(container, view.scrollY), elementTopOnPage, elementHeight };
+        }
+        return { container: 'window', windowHeight: view.innerHeight, windowScrollY: view.scrollY, elementTopOnPage, elementHeight };
+      };
+      const loader = new LoadOnScroll({
         // Always the latest action the screen bound.
         load: () => state.options.load(),
         geometry,
-        distance: binding.value.distance,
-        disabled: binding.value.disabled === true,
-        immediateCheck: binding.value.immediateCheck,
+        distance: state.options.distance,
+        disabled: state.options.disabled === true,
+        immediateCheck: state.options.immediateCheck,
       }, {
         setTimeout: (callback, ms) => view.setTimeout(callback, ms),
         clearTimeout: (handle) => view.clearTimeout(handle as number),
-      }),
-      detach: () => {},
-    };
-    const onScroll = () => state.loader.check();
-    const target: EventTarget = parent ?? view;
-    target.addEventListener('scroll', onScroll, { passive: true });
-    state.detach = () => target.removeEventListener('scroll', onScroll);
-    attached.set(el, state);
-    state.loader.start();
+      });
+      const onScroll = () => loader.check();
+      const target: EventTarget = container ?? view;
+      target.addEventListener('scroll', onScroll, { passive: true });
+      state.loader = loader;
+      state.detach = () => target.removeEventListener('scroll', onScroll);
+      loader.start();
+    });
   },
   updated(el, binding) {
     const state = attached.get(el);
     if (!state) return;
     const before = state.options;
     state.options = binding.value;
+    if (!state.loader) return;
     if (binding.value.distance !== before.distance) state.loader.setDistance(binding.value.distance);
     if ((binding.value.disabled === true) !== (before.disabled === true)) state.loader.setDisabled(binding.value.disabled === true);
   },
   beforeUnmount(el) {
     const state = attached.get(el);
     if (!state) return;
+    state.detached = true;
     state.detach();
-    state.loader.stop();
+    state.loader?.stop();
     attached.delete(el);
   },
 };

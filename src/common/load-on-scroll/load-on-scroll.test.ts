@@ -117,3 +117,57 @@ describe('LoadOnScroll', () => {
     expect(load).not.toHaveBeenCalled();
   });
 });
+
+describe('LoadOnScroll on a list that does not fill its container', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Pages of `page` rows of 50 px in a 1000 px container, answered after the given delay. */
+  function growing(settings: { page: number; total: number; answerMs?: number; failing?: boolean }) {
+    const list = { rows: 0 };
+    const load = vi.fn(() => {
+      if (list.rows >= settings.total) return Promise.resolve(false);
+      return new Promise<boolean>((resolve, reject) => {
+        setTimeout(() => {
+          if (settings.failing) return reject(new Error('page failed'));
+          list.rows = Math.min(settings.total, list.rows + settings.page);
+          resolve(true);
+        }, settings.answerMs ?? 5);
+      });
+    });
+    const loader = new LoadOnScroll({
+      load,
+      geometry: () => ({ container: 'parent', parentHeight: 1000, parentTopOnPage: 0, elementTopOnPage: 0, elementHeight: list.rows * 50 }),
+      distance: 0,
+    }, timers);
+    return { loader, load, list };
+  }
+
+  it('keeps loading after each page that grew the list until the list fills the container', async () => {
+    const { loader, load, list } = growing({ page: 10, total: 100 });
+    loader.start();
+    await vi.runAllTimersAsync();
+    // 10 rows of 50 px fill half of 1000 px; 20 reach the end; the next check finds it in view.
+    expect(list.rows).toBe(30);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { name: 'every row is in', total: 15, failing: false, loads: 3, rows: 15 },
+    { name: 'a page fails', total: 100, failing: true, loads: 1, rows: 0 },
+  ])('stops when $name', async ({ total, failing, loads, rows }) => {
+    const { loader, load, list } = growing({ page: 10, total, failing });
+    loader.start();
+    await vi.runAllTimersAsync();
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(list.rows).toBe(rows);
+  });
+
+  it('loads nothing more once its screen has gone', async () => {
+    const { loader, load } = growing({ page: 10, total: 100 });
+    loader.check();
+    loader.stop();
+    await vi.runAllTimersAsync();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

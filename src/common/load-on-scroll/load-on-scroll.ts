@@ -1,6 +1,8 @@
 // Asks a list for its next page when its end comes near the visible end of its scroll container.
 // The geometry and the decision are plain functions, so they are tested without a browser; the
-// directive only measures the page and forwards scroll events.
+// directive only measures the page and forwards scroll events. A load that made the list grow is
+// followed by another check, so a list that does not yet fill its container (a tall tablet
+// screen with one short page) keeps loading until it does or every row is in.
 
 /** Positions in CSS pixels; "on the page" means relative to the top of the document. */
 export type ScrollGeometry =
@@ -12,6 +14,7 @@ export type ScrollGeometry =
       elementHeight: number;
     }
   | {
+      /** A scrolling element: the list's parent, or the screen's scroll element. */
       container: 'parent';
       parentHeight: number;
       parentTopOnPage: number;
@@ -63,6 +66,8 @@ export class LoadOnScroll {
   private disabled: boolean;
   private due = false;
   private startTimer: unknown = null;
+  private followUpTimer: unknown = null;
+  private stopped = false;
 
   constructor(
     private readonly settings: LoadOnScrollSettings,
@@ -83,10 +88,29 @@ export class LoadOnScroll {
 
   /** Run on every scroll of the container. */
   check(): void {
-    const { remaining, containerHeight } = measure(this.settings.geometry());
+    if (this.stopped) return;
+    const geometry = this.settings.geometry();
+    const { remaining, containerHeight } = measure(geometry);
     if (remaining > containerHeight * this.distance) return;
     if (this.disabled) this.due = true;
-    else this.settings.load();
+    else this.run(geometry.elementHeight);
+  }
+
+  /**
+   * Loads, and once the load has settled and the screen has drawn, checks again if the list
+   * grew. A load that adds nothing (every row in, a page already outstanding, a failure) leaves
+   * the height as it was, so it never starts a round of its own.
+   */
+  private run(heightBefore: number): void {
+    const followUp = () => {
+      if (this.stopped) return;
+      if (this.followUpTimer !== null) this.timers.clearTimeout(this.followUpTimer);
+      this.followUpTimer = this.timers.setTimeout(() => {
+        this.followUpTimer = null;
+        if (this.settings.geometry().elementHeight !== heightBefore) this.check();
+      }, 0);
+    };
+    Promise.resolve(this.settings.load()).then(followUp, followUp);
   }
 
   setDistance(value: unknown): void {
@@ -103,7 +127,10 @@ export class LoadOnScroll {
   }
 
   stop(): void {
+    this.stopped = true;
     if (this.startTimer !== null) this.timers.clearTimeout(this.startTimer);
+    if (this.followUpTimer !== null) this.timers.clearTimeout(this.followUpTimer);
     this.startTimer = null;
+    this.followUpTimer = null;
   }
 }

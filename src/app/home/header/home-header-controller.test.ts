@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { HomeHeaderState, createHomeHeaderState } from './home-header-state';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eventsMembers } from '../../../common/device/events';
+import { ManualTimers } from '../../../../test/support/manual-timers';
+import { SyncScheduler, SYNC_INTERVAL_MS } from '../../sync/sync-scheduler';
+import { openSyncClient, startSyncServer, type StartedServer } from '../../../../test/support/sync-client';
+import { createHomeHeaderState } from './home-header-state';
 import {
   HomeHeaderController,
   ROOM_DIALOG,
   SIGN_OFF_DIALOG,
   type HeaderNavigation,
-  type HeaderSyncScheduler,
   type MenuEntry,
   type TicketListRoomSearch,
 } from './home-header-controller';
@@ -17,26 +20,14 @@ import { MemoryKeyValueStore } from '../../../platform/key-value/node-key-value-
 /** Everything that happened, in order, across the collaborators. */
 type Log = string[];
 
-/** A sync scheduler that answers as scripted and writes the header as the real one does. */
-class ScriptedScheduler implements HeaderSyncScheduler {
-  constructor(
-    private readonly log: Log,
-    private readonly state: HomeHeaderState,
-    public outcome: 'succeeds' | 'fails' | 'already running' = 'succeeds',
-  ) {}
-  async force(): Promise<unknown> {
-    this.log.push('force');
-    if (this.outcome === 'already running') throw 'Already running';
-    this.state.showWorking = true;
-    await Promise.resolve();
-    this.state.showWorking = false;
-    this.state.showError = this.outcome === 'fails';
-    return undefined;
-  }
-  stop(): void {
-    this.log.push('stop');
-  }
-}
+// The header over the real sync scheduler and sync service of a device signed on to the stand-in
+// server; the scheduler's clock is in the test's hand.
+let server: StartedServer;
+beforeAll(async () => {
+  server = await startSyncServer();
+});
+afterAll(() => server?.close());
+afterEach(() => server.control!.reset());
 
 /** The real stored state over an in-memory store, signed on with a project when asked. */
 function signedOn(log: Log, projectId: number | bigint | null, permissions: string[]): AppState {
@@ -98,16 +89,25 @@ class TicketListState implements TicketListRoomSearch {
   }
 }
 
-function build(options: { path?: string; answer?: { close: unknown } | 'dismiss'; projectId?: number | bigint | null; permissions?: string[] } = {}) {
+async function build(options: { path?: string; answer?: { close: unknown } | 'dismiss'; projectId?: number | bigint | null; permissions?: string[] } = {}) {
   const log: Log = [];
   const state = createHomeHeaderState();
-  const scheduler = new ScriptedScheduler(log, state);
+  const device = await openSyncClient(server);
+  const timers = new ManualTimers();
+  const scheduler = new SyncScheduler({
+    syncService: device.sync,
+    appState: device.appState,
+    header: state,
+    device: eventsMembers({ events: device.platform.events, timers }),
+    timers,
+  });
+  timers.advance(0); // the facade attaches the resume callback after a zero-delay timer
   const appState = signedOn(log, options.projectId === undefined ? 7 : options.projectId, options.permissions ?? ['CanManageTickets']);
   const navigation = new RecordingNavigation(log, options.path);
   const dialogs = new ScriptedDialogs(log, options.answer ?? 'dismiss');
   const ticketList = new TicketListState(log);
   const controller = new HomeHeaderController(state, scheduler, appState, dialogs, navigation, () => ticketList);
-  return { log, state, scheduler, appState, navigation, dialogs, ticketList, controller };
+  return { log, state, scheduler, timers, appState, navigation, dialogs, ticketList, controller };
 }
 
 const texts = (entries: MenuEntry[]) => entries.map((e) => (e.kind === 'divider' ? '---' : e.text));
@@ -132,13 +132,13 @@ describe('HomeHeaderController', () => {
       ['project id 0', 0, ['CanManageTickets'], ['Projects', '---', 'Sign Off']],
       ['a project without CanManageTickets', 7, ['CanActOnTickets'], ['Dashboard', 'Ticket List', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
       ['a project with CanManageTickets', 7, ['CanManageTickets'], ['Dashboard', 'Ticket List', 'Add New Ticket', 'Find Room', 'Status', 'Projects', '---', 'Sign Off']],
-    ] as const)('with %s', (_name, projectId, permissions, expected) => {
-      const { controller } = build({ projectId, permissions: [...permissions] });
+    ] as const)('with %s', async (_name, projectId, permissions, expected) => {
+      const { controller } = await build({ projectId, permissions: [...permissions] });
       expect(texts(controller.menu())).toEqual(expected);
     });
 
-    it('links to the screens by path', () => {
-      const { controller } = build();
+    it('links to the screens by path', async () => {
+      const { controller } = await build();
       const links = controller.menu().flatMap((e) => (e.kind === 'link' ? [[e.text, e.path]] : []));
       expect(links).toEqual([
         ['Dashboard', '/tickets/dashboard'],
@@ -150,7 +150,7 @@ describe('HomeHeaderController', () => {
     });
 
     it('follows sign-off without a rebuild', async () => {
-      const { controller } = build({ answer: { close: true } });
+      const { controller } = await build({ answer: { close: true } });
       expect(controller.hasProject()).toBe(true);
       await controller.signOff();
       expect(controller.hasProject()).toBe(false);
@@ -161,21 +161,21 @@ describe('HomeHeaderController', () => {
 
   describe('title tap', () => {
     it('goes to the back path when the route has one', async () => {
-      const { controller, state, log } = build({ path: '/tickets/open/42' });
+      const { controller, state, log } = await build({ path: '/tickets/open/42' });
       state.routeBack = '/tickets/index';
       await controller.home();
       expect(log).toEqual(['go /tickets/index']);
     });
 
     it.each([[null], [false], ['']] as const)('reloads the screen when the back path is %s', async (back) => {
-      const { controller, state, log } = build({ path: '/tickets/index' });
+      const { controller, state, log } = await build({ path: '/tickets/index' });
       state.routeBack = back as string | false | null;
       await controller.home();
       expect(log).toEqual(['reload /tickets/index']);
     });
 
     it('a failed navigation does not fail the tap', async () => {
-      const { controller, navigation } = build();
+      const { controller, navigation } = await build();
       navigation.fails = true;
       await expect(controller.home()).resolves.toBeUndefined();
     });
@@ -189,8 +189,8 @@ describe('HomeHeaderController', () => {
       [false, false, true, false, true],
       [false, true, true, true, true],
       [true, true, true, false, false],
-    ])('working %s, error %s, refresh %s', (working, error, refresh, showsError, showsRefresh) => {
-      const { controller, state } = build();
+    ])('working %s, error %s, refresh %s', async (working, error, refresh, showsError, showsRefresh) => {
+      const { controller, state } = await build();
       state.showWorking = working;
       state.showError = error;
       state.showRefresh = refresh;
@@ -200,23 +200,39 @@ describe('HomeHeaderController', () => {
   });
 
   describe('refresh', () => {
-    it.each([
-      ['succeeded', 'succeeds', false],
-      ['failed', 'fails', true],
-    ] as const)('after a run that %s reloads the screen', async (_name, outcome, showError) => {
-      const { controller, scheduler, state, log } = build({ path: '/sync/status' });
-      scheduler.outcome = outcome;
-      await controller.refresh();
-      expect(log).toEqual(['force', 'reload /sync/status']);
-      expect(state.showError).toBe(showError);
-      expect(state.showWorking).toBe(false);
+    it('runs a sync now with the spinner on, then reloads the screen', async () => {
+      const { controller, state, log } = await build({ path: '/sync/status' });
+      const held = server.control!.hold('/sync/getAvailableProjects');
+      const refreshed = controller.refresh();
+      await held.reached;
+      expect(state).toMatchObject({ showWorking: true });
+      expect(controller.showsRefresh()).toBe(false);
+      held.release();
+      await refreshed;
+      expect(log).toEqual(['reload /sync/status']);
+      expect(state).toMatchObject({ showWorking: false, showError: false });
     });
 
-    it('while a run goes on does nothing', async () => {
-      const { controller, scheduler, log } = build();
-      scheduler.outcome = 'already running';
+    it('after a run the server refused reloads the screen too, with the error mark on', async () => {
+      const { controller, state, log } = await build({ path: '/sync/status' });
+      server.control!.fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Down for maintenance' }, times: 1 });
       await controller.refresh();
-      expect(log).toEqual(['force']);
+      expect(log).toEqual(['reload /sync/status']);
+      expect(state).toMatchObject({ showWorking: false, showError: true });
+      expect(controller.showsError()).toBe(true);
+    });
+
+    it('while a timed run goes on does nothing, and the timed run keeps the schedule', async () => {
+      const { controller, scheduler, timers, state, log } = await build();
+      const held = server.control!.hold('/sync/getAvailableProjects');
+      scheduler.start();
+      timers.advance(SYNC_INTERVAL_MS);
+      await held.reached;
+      await controller.refresh();
+      expect(log).toEqual([]);
+      held.release();
+      await vi.waitFor(() => expect(state.showWorking).toBe(false));
+      expect(timers.pending()).toEqual([SYNC_INTERVAL_MS]);
     });
   });
 
@@ -224,7 +240,7 @@ describe('HomeHeaderController', () => {
     const room = { Id: 31, Name: 'Room 31', Area: { Id: 4, Name: 'East wing', Floor: '2' } };
 
     it('on the list screen reloads the list in place, filtered by the room, on its map', async () => {
-      const { controller, ticketList, log } = build({ path: '/tickets/index', answer: { close: room } });
+      const { controller, ticketList, log } = await build({ path: '/tickets/index', answer: { close: room } });
       await controller.showRoomSearchOptions();
       expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`, 'reset', 'activate maps', 'load room 31']);
       expect(ticketList.filterManager.filters.room).toBe(room);
@@ -232,14 +248,14 @@ describe('HomeHeaderController', () => {
     });
 
     it('on any other screen opens the list screen filtered by the room', async () => {
-      const { controller, ticketList, log } = build({ path: '/tickets/open/42', answer: { close: room } });
+      const { controller, ticketList, log } = await build({ path: '/tickets/open/42', answer: { close: room } });
       await controller.showRoomSearchOptions();
       expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`, 'reset', 'activate maps', 'go /tickets/index']);
       expect(ticketList.filterManager.filters.room).toBe(room);
     });
 
     it('a dismissed dialog leaves the list state as it was', async () => {
-      const { controller, ticketList, log } = build({ path: '/tickets/index', answer: 'dismiss' });
+      const { controller, ticketList, log } = await build({ path: '/tickets/index', answer: 'dismiss' });
       ticketList.filterManager.filters.room = { Id: 5 };
       await controller.showRoomSearchOptions();
       expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`]);
@@ -248,13 +264,13 @@ describe('HomeHeaderController', () => {
     });
 
     it('the error mark and the menu links go to their screens', async () => {
-      const { controller, log } = build();
+      const { controller, log } = await build();
       await controller.go('/sync/status');
       expect(log).toEqual(['go /sync/status']);
     });
 
     it('a dialog that closes without a room changes nothing', async () => {
-      const { controller, log } = build({ answer: { close: undefined } });
+      const { controller, log } = await build({ answer: { close: undefined } });
       await controller.showRoomSearchOptions();
       expect(log).toEqual([`dialog ${ROOM_DIALOG} {"tab":"search"}`]);
     });
@@ -262,15 +278,18 @@ describe('HomeHeaderController', () => {
 
   describe('Sign Off', () => {
     it('confirmed: stops the timer, forgets the sign-on, then goes to the sign-on screen', async () => {
-      const { controller, appState, log } = build({ answer: { close: true } });
+      const { controller, appState, scheduler, timers, log } = await build({ answer: { close: true } });
+      scheduler.start();
       await controller.signOff();
-      expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`, 'stop', 'header cleared', 'go /home/signon']);
+      expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`, 'header cleared', 'go /home/signon']);
+      expect(scheduler.nextSyncOn).toBeNull();
+      expect(timers.pending()).toEqual([]);
       expect(appState.isAuthenticated()).toBe(false);
       expect(appState.getProjectId()).toBeNull();
     });
 
     it('cancelled or closed by its mark: nothing changes', async () => {
-      const { controller, appState, log } = build({ answer: 'dismiss' });
+      const { controller, appState, log } = await build({ answer: 'dismiss' });
       await controller.signOff();
       expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`]);
       expect(appState.isAuthenticated()).toBe(true);
@@ -278,11 +297,13 @@ describe('HomeHeaderController', () => {
     });
 
     it('is the menu entry "Sign Off"', async () => {
-      const { controller, log } = build({ answer: { close: true } });
+      const { controller, scheduler, log } = await build({ answer: { close: true } });
+      scheduler.start();
       const entry = controller.menu().find((e) => e.kind === 'action' && e.text === 'Sign Off');
       if (entry?.kind !== 'action') throw new Error('no Sign Off entry');
       await entry.run();
-      expect(log).toContain('stop');
+      expect(log).toContain('go /home/signon');
+      expect(scheduler.nextSyncOn).toBeNull();
     });
   });
 });

@@ -1,0 +1,189 @@
+import { cpSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
+import { buildPage, type BuiltPage } from './support/fixture-page';
+import { TestClient } from '../../server/test-client';
+import { toJson } from '../../src/common/json/json';
+import type { QueuedUpdate } from './fixtures/sync-status/prepare';
+
+// The status screen and the queued updates dialog of the built app against the stand-in server.
+// A preparation page on the app's origin signs the device on, downloads project 1 and queues
+// updates through the app's own services; the app then finds them in the browser's storage.
+
+const SHOTS = 'test-results/screenshots';
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+const REFUSAL = 'The ticket is closed on the server';
+
+declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
+
+let built: BuiltPage;
+let session: Session;
+let stored: Record<string, string>;
+
+beforeAll(async () => {
+  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
+  // The app as it ships, beside the preparation page: one origin, so one browser storage.
+  cpSync('dist', built.folder, { recursive: true });
+  session = await openSession({ testControl: true, appRoot: built.folder });
+  const client = new TestClient(session.server);
+  await client.signOn();
+  stored = {
+    authenticationToken: client.token!,
+    userId: String(session.server.demo.userId),
+    remoteUrl: session.server.url,
+    projectId: '1',
+    role: 'Project Owner',
+    permissions: '[]',
+    usesCustomCategories: 'false',
+  };
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await session?.close();
+  built?.dispose();
+});
+
+async function expectAccessible(page: Page, include: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
+}
+
+async function shoot(page: Page, name: string, check: string): Promise<void> {
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expectAccessible(page, check);
+    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
+  }
+  await page.setViewportSize(VIEWPORTS[0]);
+}
+
+describe('sync status and the queued updates', () => {
+  let app: AppPage;
+
+  beforeAll(async () => {
+    app = await openAppPage(session, stored);
+    await app.page.setViewportSize(VIEWPORTS[0]);
+    await app.page.goto(built.path);
+    await app.page.locator('#log').getByText('ready').waitFor();
+    // Thirteen updates, oldest first: the second (a note) is the one the server refuses.
+    const queued: QueuedUpdate[] = Array.from({ length: 13 }, (_, index) => ({
+      Action: index === 1 ? 'TicketAddNote' : 'UpdateTicketAccessedOn',
+      ticketAt: index,
+    }));
+    tickets = await app.page.evaluate((updates) => prepareDevice(1, updates), queued);
+    await app.page.goto('/#/sync/status');
+    await app.page.locator('#splash').waitFor({ state: 'hidden' });
+    await app.page.locator('.home-header-title').getByText('Status').waitFor();
+  });
+  afterAll(async () => {
+    await app?.context.close();
+  });
+
+  let tickets: number[] = [];
+  const field = (name: string): Locator => app.page.locator(`[data-field="${name}"]`);
+  const dialog = (): Locator => app.page.locator('ion-modal').last();
+  const cards = (): Locator => dialog().locator('.update-card');
+
+  it('after a run in which the server refused one update, shows the failure and the waiting updates', async () => {
+    await expect.poll(() => field('pending').textContent()).toContain('13 record(s)');
+    await expect.poll(() => field('projectName').textContent()).toBe('Harbour View Residences');
+    expect(await field('userName').textContent()).toBe('Dana Demo');
+    expect(await field('connection').textContent()).toMatch(/^(Ethernet|WiFi) connection$/);
+    expect(await field('version').textContent()).toMatch(/^v\d+\.\d+\.\d+$/);
+    await app.page.getByRole('button', { name: 'Start' }).waitFor();
+    expect(await app.page.locator('.status-help tr').count()).toBe(8);
+
+    session.server.control!.fault('/sync/TicketAddNote', { status: 400, body: { status: 400, message: REFUSAL }, times: 1 });
+    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe(`Failed: ${toJson(REFUSAL)}`);
+    await expect.poll(() => field('pending').textContent()).toContain('12 record(s)');
+    expect(await field('lastSyncOn').textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} [AP]M$/);
+    expect(session.server.control!.requests('/sync/UpdateTicketAccessedOn')).toHaveLength(1);
+    await shoot(app.page, 'sync-status', '.status-screen');
+  });
+
+  it('the dialog lists the failed update first with its message', async () => {
+    await field('pending').getByRole('link').click();
+    await cards().first().waitFor();
+    expect(await cards().count()).toBe(1);
+    const first = cards().first();
+    expect(await first.locator('.update-position').textContent()).toBe('1 of 1');
+    expect(await first.textContent()).toContain('TicketAddNote');
+    expect(await dialog().locator('.grid-pill').allTextContents()).toEqual(['Fail']);
+    await shoot(app.page, 'sync-updates', 'ion-modal');
+
+    await first.locator('.update-status-link').click();
+    const notes = app.page.locator('ion-modal').last();
+    await notes.locator('.status-message').waitFor();
+    expect(await notes.locator('.status-message').textContent()).toBe(toJson({ status: 400, message: REFUSAL }));
+    await notes.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => app.page.locator('ion-modal').count()).toBe(1);
+
+    // The search tab: the statuses with the opening choice ticked, the type and the sort.
+    await dialog().locator('ion-segment-button').nth(1).click();
+    await dialog().locator('.grid-search').waitFor();
+    expect(await dialog().locator('.status-selected').allTextContents()).toEqual(['Fail']);
+    await shoot(app.page, 'sync-updates-search', 'ion-modal');
+    await dialog().locator('ion-segment-button').nth(0).click();
+    await cards().first().waitFor();
+  });
+
+  it('deleting it after the warning removes it, reloads its ticket and lists every update', async () => {
+    await cards().first().getByRole('button', { name: 'Delete' }).click();
+    const warning = app.page.locator('ion-modal').last();
+    await warning.getByText('Proceed with caution: this action cannot be undone.').waitFor();
+    await expectAccessible(app.page, 'ion-modal:last-of-type');
+    await warning.getByRole('button', { name: 'Confirm' }).click();
+    await app.page.getByText('Update deleted').waitFor();
+    await expect.poll(() => cards().count()).toBe(10);
+    expect(await cards().first().locator('.update-position').textContent()).toBe('1 of 11');
+    expect(await dialog().locator('.grid-pill').count()).toBe(0);
+    // Ticket pages of the run's download ask for no one ticket; the reload asks for this one.
+    const reloads = session.server.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { ticketId?: unknown }).ticketId);
+    expect(reloads.filter((ticketId) => ticketId !== undefined)).toEqual([tickets[1]]);
+  });
+
+  it('scrolling the list loads the next page', async () => {
+    await dialog().locator('[data-grid-scroll]').evaluate((panel) => { panel.scrollTop = panel.scrollHeight; });
+    await expect.poll(() => cards().count()).toBe(11);
+    expect(await cards().last().locator('.update-position').textContent()).toBe('11 of 11');
+  });
+
+  it('the next sync sends the rest', async () => {
+    await dialog().locator('.grid-close').click();
+    await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => field('pending').textContent()).toContain('11 record(s)');
+    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe('Success');
+    await expect.poll(() => field('pending').textContent()).toBe('None');
+    expect(session.server.control!.requests('/sync/UpdateTicketAccessedOn')).toHaveLength(12);
+    expect(session.server.control!.requests('/sync/TicketAddNote')).toHaveLength(1);
+    // The browser reports the refused request itself; nothing else went wrong.
+    expect(app.errors.filter((line) => !line.includes('400'))).toEqual([]);
+  });
+});
+
+describe('the debug screen', () => {
+  it('is reached by its path, shows its tools and their messages', async () => {
+    const app = await openAppPage(session, stored);
+    await app.page.setViewportSize(VIEWPORTS[0]);
+    await app.page.goto('/#/debug');
+    await app.page.locator('#splash').waitFor({ state: 'hidden' });
+    await app.page.getByRole('heading', { name: 'Debug Tools' }).waitFor();
+    expect(await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+    await app.page.getByRole('button', { name: 'Notify' }).click();
+    await app.page.getByText('Test message').waitFor();
+    await app.page.getByRole('button', { name: 'Sync clear' }).click();
+    await app.page.getByText('Updates cleared').waitFor();
+    await shoot(app.page, 'debug', '.debug-screen');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
