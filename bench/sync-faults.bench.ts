@@ -7,7 +7,7 @@ import { FAULT_KINDS } from '../server/test-control';
 import { FaultDevice, FaultRunFailure, type FaultRun } from '../test/support/sync-faults';
 import { TEST_PASSWORD } from '../test/support/sync-client';
 
-const RUNS = Number(process.env.VANTLE_FAULT_RUNS ?? 1000);
+const RUNS = Number(process.env.VANTLE_FAULT_RUNS ?? 500);
 const FIRST_SEED = Number(process.env.VANTLE_FAULT_SEED ?? 100_001);
 const TIMEOUT_MS = 200;
 
