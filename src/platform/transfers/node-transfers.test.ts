@@ -28,7 +28,7 @@ beforeEach(async () => {
       response.write('only a part');
       setTimeout(() => response.socket?.destroy(), 20);
     } else if (path === '/cut-at-once') {
-      // Gone before the client has made its folder.
+      // Cut while the client still makes the destination's folder, before it reads the body.
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('only a part', () => response.socket?.destroy());
     } else if (path === '/stall') {
@@ -75,7 +75,7 @@ describe('NodeTransfers.download', () => {
   it.each([
     ['an error status, whose page is never saved', '/missing', { code: TRANSFER_CONNECTION_ERROR, status: 404 }],
     ['a body cut short', '/cut', { code: TRANSFER_CONNECTION_ERROR }],
-    ['a connection that closes right after the head', '/cut-at-once', { code: TRANSFER_CONNECTION_ERROR }],
+    ['a body cut before it is read', '/cut-at-once', { code: TRANSFER_CONNECTION_ERROR }],
   ])('fails on %s and leaves no file', async (_, path, failure) => {
     await expect(transfers.download({ url: server.url + path, destination: '/persistent/d/1.jpeg' })).rejects.toEqual(failure);
     expect(existsSync(onDisk('d')) ? readdirSync(onDisk('d')) : []).toEqual([]);
@@ -83,7 +83,7 @@ describe('NodeTransfers.download', () => {
 
   it('keeps an older copy when the new download fails', async () => {
     await files.writeFile('/persistent/d/1.jpeg', new TextEncoder().encode('old'));
-    await expect(transfers.download({ url: `${server.url}/missing`, destination: '/persistent/d/1.jpeg' })).rejects.toBeDefined();
+    await expect(transfers.download({ url: `${server.url}/missing`, destination: '/persistent/d/1.jpeg' })).rejects.toEqual({ code: TRANSFER_CONNECTION_ERROR, status: 404 });
     expect(readFileSync(onDisk('d', '1.jpeg'), 'utf8')).toBe('old');
   });
 
