@@ -33,6 +33,7 @@ import { HomeService } from './home/home-service';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
 import { UsersService } from './users/users-service';
+import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
@@ -299,6 +300,17 @@ export class Services {
       users: this.UsersService,
       models: this.Models,
       logger: this.Logger,
+      clock: this.inputs.platform.timers,
+    });
+  }
+
+  /** The selected project's lookup lists and new ticket lists (stored and queued together). */
+  get TicketsSupportService(): TicketsSupportService {
+    return new TicketsSupportService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
       clock: this.inputs.platform.timers,
     });
   }
