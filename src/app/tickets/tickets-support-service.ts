@@ -11,7 +11,7 @@ import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
 type Id = number | bigint;
 
 /** The caller's own query options for one of the lists. */
-export type LookupOptions<T> = GridOptionsFields<EntitySet<T>, T, T>;
+export type LookupOptions<T extends object> = GridOptionsFields<EntitySet<T>, T, T>;
 
 /** The new list as the create form gives it: a name and a day (ms of its UTC midnight) or none. */
 export interface NewTicketList {
@@ -69,16 +69,16 @@ export class TicketsSupportService {
     return this.list((repo) => repo.TicketLists, options, (set) => this.inProject(set).orderBy('Name', 'asc'));
   }
 
-  getCustomCategories<T>(options?: LookupOptions<T> | null): Promise<T[]> {
+  getCustomCategories<T extends object>(options?: LookupOptions<T> | null): Promise<T[]> {
     return this.list((repo) => repo.CustomCategories as unknown as EntitySet<T>, options, (set) => this.inProject(set));
   }
 
-  getDescriptionCategories<T>(options?: LookupOptions<T> | null): Promise<T[]> {
+  getDescriptionCategories<T extends object>(options?: LookupOptions<T> | null): Promise<T[]> {
     return this.list((repo) => repo.DescriptionCategories as unknown as EntitySet<T>, options, (set) => this.inProject(set));
   }
 
   /** Application data: the same for every project. */
-  getDescriptionLocations<T>(options?: LookupOptions<T> | null): Promise<T[]> {
+  getDescriptionLocations<T extends object>(options?: LookupOptions<T> | null): Promise<T[]> {
     return this.list((repo) => repo.DescriptionLocations as unknown as EntitySet<T>, options, (set) => set);
   }
 
@@ -90,12 +90,12 @@ export class TicketsSupportService {
     return rows[0];
   }
 
-  private inProject<T>(set: EntitySet<T>): EntitySet<T> {
+  private inProject<T extends object>(set: EntitySet<T>): EntitySet<T> {
     return set.where('Project__Id' as never, '=', this.deps.appState.getProjectId());
   }
 
   /** The caller's includes, filters and sorts, then the service's own conditions, then the caller's page. */
-  private list<T>(
+  private list<T extends object>(
     table: (repo: StoreContainer) => EntitySet<T>,
     options: LookupOptions<T> | null | undefined,
     own: (set: EntitySet<T>) => EntitySet<T>,
