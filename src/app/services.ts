@@ -37,6 +37,8 @@ import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
+import { TicketsService } from './tickets/tickets-service';
+import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
@@ -230,6 +232,24 @@ export class Services {
       device: this.DeviceUtilities,
       timers: this.inputs.platform.timers,
     });
+  }
+
+  /** The ticket search, loaders and writes; dates through the local database's conversion, looked up at each use. */
+  get TicketsService(): TicketsService {
+    return new TicketsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      models: this.Models,
+      files: this.DomainService,
+      notifier: this.SyncNotifier,
+      toDate: (value) => this.toDate(value),
+      logger: this.Logger,
+    });
+  }
+
+  /** The registry of the ticket workflow actions and the task finders they share. */
+  get TicketsActionService(): TicketsActionService {
+    return new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
   }
 
   get ViewModels(): ViewModels {

@@ -1,7 +1,7 @@
 // The signed-on user's local database: `init` at start-up, the schema update steps that run at
 // every open, `LocalContext` through which everything else reads and writes, and `toDate`.
 import type { ModelModule } from './entity';
-import type { SqlDatabase, SqlStatement, SqlStore, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlStatement, SqlStep, SqlStore, SqlValue } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { AppState } from '../configuration/app-state';
 import type { Logger } from '../shared/logger';
@@ -10,6 +10,7 @@ import { ModelRegistry, StoreContainer } from './model-registry';
 
 export { Models } from './model-registry';
 import type { EntityCatalog } from './query/catalog';
+import { createTableStatements } from './query/schema';
 
 /** Where the signed-on user's id is read. */
 export type UserIdSource = Pick<AppState, 'getUserId'>;
@@ -62,12 +63,8 @@ export function toDate(value: unknown): unknown {
 /** Moved back to this instant, every later download time makes the next download fetch the new columns. */
 const CUSTOM_CATEGORIES_SINCE = '2015-01-14';
 
-export interface SchemaStep {
-  sql: string;
-  params: readonly SqlValue[];
-  /** Runs only when every step before it succeeded in the same run. */
-  needsAllBefore?: boolean;
-}
+/** A schema step; one with `onlyAfterSuccess` runs only when every step before it succeeded in the same run. */
+export type SchemaStep = SqlStep;
 
 export function schemaSteps(): SchemaStep[] {
   const since = toDate(CUSTOM_CATEGORIES_SINCE) as number;
@@ -84,37 +81,52 @@ export function schemaSteps(): SchemaStep[] {
     {
       sql: 'UPDATE "Projects" SET "TimeLastSyncDown" = ? WHERE "TimeLastSyncDown" > ?',
       params: [since, since],
-      needsAllBefore: true,
+      onlyAfterSuccess: true,
     },
+    ...SEARCH_INDEXES.map((sql) => ({ sql, params: [] })),
   ];
 }
 
 /**
- * Runs the steps one after another, each its own transaction. A failing step is only marked
- * failed (the column exists already, the table does not exist yet); a step whose condition does
- * not hold counts as failed. Answers which steps succeeded.
+ * The indexes of the ticket search and the ticket loaders: a project's and a room's tickets by
+ * last opening (the list's default order), tasks by ticket, parent and assignee, history and
+ * files by ticket, and the codes of the history.
+ */
+export const SEARCH_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "Tickets_Project_AccessedOn" ON "Tickets" ("Project__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "Tickets_Room_AccessedOn" ON "Tickets" ("Room__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_Ticket" ON "TicketTasks" ("Ticket__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_ParentTask" ON "TicketTasks" ("ParentTask__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_AssignedTo" ON "TicketTasks" ("AssignedTo__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketLogs_Ticket" ON "TicketLogs" ("Ticket__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketLogs_PropertyName_CurrentValue" ON "TicketLogs" ("PropertyName", "CurrentValue")',
+  'CREATE INDEX IF NOT EXISTS "TicketFiles_Ticket" ON "TicketFiles" ("Ticket__Id")',
+];
+
+/**
+ * Runs the steps one after another, each its own transaction, handed to the database in one
+ * call. A failing step is only marked failed (the column exists already, the table does not
+ * exist yet); a step whose condition does not hold counts as failed. Answers which steps
+ * succeeded.
  */
 export async function runSchemaSteps(
   database: SqlDatabase,
   logger: LocalLogger,
   steps: readonly SchemaStep[] = schemaSteps(),
 ): Promise<boolean[]> {
-  const succeeded: boolean[] = [];
-  for (const [index, step] of steps.entries()) {
-    if (step.needsAllBefore && !succeeded.every(Boolean)) {
-      succeeded.push(false);
-      continue;
-    }
-    try {
-      await database.execute(step.sql, step.params);
-      succeeded.push(true);
-    } catch (failure) {
-      // Expected on every open but the first, yet a locked or broken database shows up here too.
-      logger.log(`LocalContext.update step ${index} fail ${failureSummaryJson(failure)}`);
-      succeeded.push(false);
-    }
+  let outcomes;
+  try {
+    outcomes = await database.steps(steps);
+  } catch (failure) {
+    // The database could not be used at all: every step failed.
+    logger.log(`LocalContext.update fail ${failureSummaryJson(failure)}`);
+    return steps.map(() => false);
   }
-  return succeeded;
+  return outcomes.map((outcome, index) => {
+    // Expected on every open but the first, yet a locked or broken database shows up here too.
+    if (!outcome.ok && outcome.failure) logger.log(`LocalContext.update step ${index} fail ${failureSummaryJson(outcome.failure)}`);
+    return outcome.ok;
+  });
 }
 
 // ---- LocalContext ----------------------------------------------------------------------------
@@ -182,8 +194,7 @@ export class LocalContext {
    */
   open(dropTables: boolean): Promise<void> {
     const name = databaseName(this.userIds.getUserId());
-    const database = this.updateSchema(name).then(() => this.store.open(name));
-    const next = new StoreContainer(this.catalog, database, { dropTables });
+    const next = new StoreContainer(this.catalog, this.openAfterSchema(name), { dropTables });
     const previous = this.current;
     this.current = next;
     if (previous) void previous.release().catch(() => undefined);
@@ -193,12 +204,19 @@ export class LocalContext {
     });
   }
 
-  private async updateSchema(name: string): Promise<void> {
-    const database = await this.store.open(name);
+  /**
+   * The schema steps on a handle of their own, then the store's handle, opened before the steps'
+   * handle closes, so a store that keeps one connection per database does not close and reopen it.
+   */
+  private async openAfterSchema(name: string): Promise<SqlDatabase> {
+    const schema = await this.store.open(name);
     try {
-      await runSchemaSteps(database, this.logger);
+      // The declared tables first, so the index steps find them on a new database too.
+      await schema.batch(createTableStatements(schema, this.catalog.tables()));
+      await runSchemaSteps(schema, this.logger);
+      return await this.store.open(name);
     } finally {
-      await database.close();
+      await schema.close();
     }
   }
 }
