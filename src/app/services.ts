@@ -13,7 +13,7 @@ import { UrlLocations } from './configuration/url-locations';
 import { DomainService } from './domain/domain-service';
 import { FileStore } from './domain/file-store';
 import { HttpClient } from './domain/http-client';
-import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
+import { EULA_URL, REQUEST_TIMEOUT_MS, REVIEWER_EMAIL, SERVERS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
 import { HomeHeaderController } from './home/header/home-header-controller';
@@ -30,6 +30,14 @@ import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
 import { reactive } from 'vue';
 import { HomeService } from './home/home-service';
+import { HomeSignOnController } from './home/sign-on/home-sign-on-controller';
+import {
+  ProjectsManageContainerViewModel,
+  ProjectsManageController,
+  ProjectsManageDownloadController,
+  ProjectsManageRemoveController,
+  ProjectsManageSettingsController,
+} from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
 import { UsersService } from './users/users-service';
@@ -361,7 +369,7 @@ export class Services {
     return {
       StatusIndexController: () => new StatusIndexController({
         appState: this.AppState,
-        projects: this.ProjectsService,
+        projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
         users: this.UsersService,
         scheduler: this.SyncScheduler,
         device: this.DeviceUtilities,
@@ -371,6 +379,47 @@ export class Services {
         timers: this.inputs.platform.timers,
       }),
       SyncStatusContentViewModel: () => new SyncStatusContentViewModel(this.SyncService),
+      HomeSignOnController: () => new HomeSignOnController({
+        appState: this.AppState,
+        homeService: this.HomeService,
+        scheduler: this.SyncScheduler,
+        navigation: this.Navigation,
+        notifications: this.NotificationsService,
+        viewer: this.inputs.platform.viewer,
+        dialogs: this.DialogService,
+        servers: SERVERS,
+        reviewerEmail: REVIEWER_EMAIL,
+      }),
+      ProjectsManageController: (memberships) => new ProjectsManageController(
+        new ProjectsManageContainerViewModel(memberships, this.AppState.getProjectId(), (role) => this.UsersService.getPermissionsForRole(role)),
+        {
+          appState: this.AppState,
+          ticketList: () => this.TicketsIndexControllerState,
+          navigation: this.Navigation,
+          dialogs: this.DialogService,
+          logger: this.Logger,
+          viewer: this.inputs.platform.viewer,
+          notifications: this.NotificationsService,
+        },
+      ),
+      ProjectsManageSettingsController: (card, dialog) => new ProjectsManageSettingsController(card, {
+        domain: this.DomainService,
+        notifications: this.NotificationsService,
+        dialog,
+      }),
+      ProjectsManageDownloadController: (card, syncPreference, dialog, shown) => new ProjectsManageDownloadController(
+        card,
+        syncPreference,
+        { projects: this.ProjectsService, timers: this.inputs.platform.timers, logger: this.Logger, dialog },
+        shown,
+      ),
+      ProjectsManageRemoveController: (card, dialog) => new ProjectsManageRemoveController(card, {
+        sync: this.SyncService,
+        projects: this.ProjectsService,
+        notifications: this.NotificationsService,
+        logger: this.Logger,
+        dialog,
+      }),
       DebugController: () => new DebugController({
         device: this.DeviceUtilities,
         sync: this.SyncService,

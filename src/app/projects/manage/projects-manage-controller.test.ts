@@ -7,7 +7,7 @@ import { AppState } from '../../configuration/app-state';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import { DialogService, type DialogHandle, type ModalElement, type ModalOpener } from '../../shared/dialog-service';
 import { Logger } from '../../shared/logger';
-import { RecordingConsole } from '../../../platform/node/app-shell';
+import { RecordingConsole, RecordingViewer } from '../../../platform/node/app-shell';
 import { UsersService } from '../../users/users-service';
 import { TicketsIndexControllerState } from '../../tickets/index/tickets-index-controller-state';
 import {
@@ -107,6 +107,7 @@ async function listScreen(answer: Parameters<typeof modals>[0], rows: Membership
   const paths: string[] = [];
   const ticketList = new TicketsIndexControllerState();
   const appConsole = new RecordingConsole();
+  const viewer = new RecordingViewer();
   const controller = new ProjectsManageController(new ProjectsManageContainerViewModel(rows, selectedId, permissionsFor), {
     appState,
     ticketList: () => ticketList,
@@ -116,8 +117,10 @@ async function listScreen(answer: Parameters<typeof modals>[0], rows: Membership
       return { name: path };
     }),
     logger: new Logger(appConsole, 3),
+    viewer,
+    notifications: createNotificationsService({ setTimeout: () => 0 }),
   });
-  return { controller, appState, router, opener, paths, ticketList, appConsole };
+  return { controller, appState, router, opener, paths, ticketList, appConsole, viewer };
 }
 
 describe('ProjectsManageController', () => {
@@ -159,6 +162,12 @@ describe('ProjectsManageController', () => {
     await controller.download(card);
     expect(paths).toEqual(expectedPaths);
     expect(controller.container.available).toEqual([card]);
+  });
+
+  it('opens the contact page outside the app', async () => {
+    const { controller, viewer } = await listScreen(() => ({ role: 'cancel' }), []);
+    controller.openContact('https://www.example.com/contact');
+    expect(viewer.external).toEqual(['https://www.example.com/contact']);
   });
 
   it('makes a removed card an offered, collapsed one; a dismissed Remove dialog changes nothing', async () => {
