@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
@@ -21,6 +21,7 @@ declare const queuedUpdates: () => Promise<Array<{ Action: string; Payload: stri
 
 let built: BuiltPage;
 let session: Session;
+let signedOn: Record<string, string>;
 let app: AppPage;
 
 beforeAll(async () => {
@@ -28,21 +29,29 @@ beforeAll(async () => {
   session = await openSession({ testControl: true, appRoot: built.folder });
   const client = new TestClient(session.server);
   await client.signOn();
-  app = await openAppPage(session, {
+  signedOn = {
     authenticationToken: client.token!,
     userId: String(session.server.demo.userId),
     remoteUrl: session.server.url,
-  });
+  };
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+// Each test has a device of its own (its own browser context, so its own storage and queue).
+beforeEach(async () => {
+  app = await openAppPage(session, signedOn);
   await app.page.setViewportSize(VIEWPORTS[0]);
   await app.page.goto(built.path);
   await app.page.locator('#log').getByText('ready').waitFor();
   await app.page.evaluate(() => prepareDevice(1, 'Project Owner'));
   await app.page.getByRole('heading', { name: 'Pickers' }).waitFor();
-  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterEach(async () => {
+  await app?.context.close();
 });
 
 afterAll(async () => {
-  await app?.context.close();
   await session?.close();
   built?.dispose();
 });
@@ -107,13 +116,17 @@ describe('"Select user"', () => {
     await expect.poll(actions).toEqual(['UpdateProjectAuthorizationAccessedOn']);
     await page().getByRole('button', { name: 'Clear user' }).click();
     expect(await page().locator('#member').textContent()).toBe('');
+
+    // Chosen last, so first now.
+    await page().getByRole('button', { name: 'Assignee' }).click();
+    await cards().first().waitFor();
+    expect(await cards().first().locator('.member-name').textContent()).toBe('Ravi Patel');
+    expect(app.errors).toEqual([]);
   });
 
   it('invites a person: a refusal is shown and the form stays; a valid invitation closes with the pending member', async () => {
     await page().getByRole('button', { name: 'Assignee' }).click();
     await cards().first().waitFor();
-    // Chosen last, so first now.
-    expect(await cards().first().locator('.member-name').textContent()).toBe('Ravi Patel');
     await dialog().locator('ion-segment-button').filter({ hasText: 'Invite' }).click();
     const form = dialog().locator('form.member-invite');
     await form.getByRole('textbox', { name: 'Email' }).fill('new.person@tiles');
@@ -129,9 +142,11 @@ describe('"Select user"', () => {
     await closed();
     await expect.poll(() => page().getByRole('button', { name: 'new.person@tiles.co' }).count()).toBe(1);
     expect(await page().locator('#member').textContent()).toMatch(/^\d+\|new\.person@tiles\.co\|Pending$/);
-    await expect.poll(actions).toEqual(['UpdateProjectAuthorizationAccessedOn', 'ProjectAuthorizationCreate', 'UpdateProjectAuthorizationAccessedOn']);
-    const created = (await page().evaluate(() => queuedUpdates()))[1];
+    await expect.poll(actions).toEqual(['ProjectAuthorizationCreate', 'UpdateProjectAuthorizationAccessedOn']);
+    const created = (await page().evaluate(() => queuedUpdates()))[0];
     expect(parseJson(created.Payload)).toMatchObject({ Email: 'new.person@tiles.co', Company: 'Tile Masters', Role: 'Assignee', Message: null });
+    // The one error line is the refused invitation's, logged by the service.
+    expect(app.errors).toEqual(['ProjectsService.invite fail: "Company required; Role required; Email not valid"']);
   });
 });
 
@@ -178,7 +193,6 @@ describe('status and ticket-list pickers', () => {
     await closed();
     expect(await page().locator('#ticket-lists').textContent()).toBe('Fire inspection,Level 4 walk');
     await page().getByRole('button', { name: '2 lists' }).waitFor();
-    // The one error line of the whole file is the refused invitation's, logged by the service.
-    expect(app.errors).toEqual(['ProjectsService.invite fail: "Company required; Role required; Email not valid"']);
+    expect(app.errors).toEqual([]);
   });
 });
