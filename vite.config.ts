@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { earlySqlWorker } from './scripts/early-sql-worker-plugin';
 import { offlineShell } from './scripts/offline-shell-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -8,6 +9,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     vue(),
+    // Starts the SQL worker from the page, before the app's first script loads.
+    earlySqlWorker(),
     // Writes sw.js, which keeps every file of the build on the device for use with no connection.
     offlineShell(),
   ],

@@ -1,20 +1,30 @@
 // 100,000 ticket rows written through the `Ticket` row writer and `executeBatch` in batches of
 // 500, beside the same rows inserted straight into sqlite-wasm in the same batches: in Node (in
-// memory) and in headless Chromium (the OPFS worker). It reports; it never fails a run.
-import { existsSync } from 'node:fs';
+// memory) and in headless Chromium (the OPFS worker, on an on-disk profile as a user's browser
+// keeps its storage). Both sides run in the same process or browser, taking turns after the
+// same warm-up, and report min / median / max. It reports; it never fails a run.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
 import { init } from '../src/app/domain/local';
 import { Models } from '../src/app/domain/model-registry';
-import { launchBrowser } from '../test/e2e/support/browser';
-import { servePage } from '../test/e2e/support/fixture-page';
+import { servePage, type ServedPage } from '../test/e2e/support/fixture-page';
 import { BATCH, ROWS, batches, rawInserter, report } from './support/ticket-rows';
+
+const RUNS = 5;
 
 const quiet = { error() {}, warn() {}, info() {}, log() {} };
 
+let nodeRun = 0;
+
 async function nodeOurs(): Promise<number> {
+  // A database of its own each run (the store keeps databases by name).
+  const userId = 100001 + nodeRun++;
   const context = await new Promise<ReturnType<typeof init>>((resolve, reject) => {
-    const made = init({ store: new NodeSqlStore(), userIds: { getUserId: () => 100001 }, logger: quiet }, () => resolve(made), reject);
+    const made = init({ store: new NodeSqlStore(), userIds: { getUserId: () => userId }, logger: quiet }, () => resolve(made), reject);
   });
   let elapsed = 0;
   for (const batch of batches()) {
@@ -41,45 +51,59 @@ async function nodeRaw(): Promise<number> {
   return elapsed;
 }
 
-async function chromium(): Promise<[number, number]> {
-  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
-  if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
-  const served = await servePage('bench/web/bench.html');
-  const browser = await launchBrowser();
+type Side = 'ours' | 'raw';
+
+/** One warm-up of each side, then the sides in turns: ours, raw, ours, raw, … */
+async function interleaved(run: (side: Side) => Promise<number>): Promise<Record<Side, number[]>> {
+  await run('ours');
+  await run('raw');
+  const times: Record<Side, number[]> = { ours: [], raw: [] };
+  for (let round = 0; round < RUNS; round++) {
+    for (const side of ['ours', 'raw'] as const) times[side].push(await run(side));
+  }
+  return times;
+}
+
+/** A side in a fresh on-disk profile, so its OPFS starts empty. */
+async function inChromium(served: ServedPage, side: Side): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'));
+  let context: BrowserContext | undefined;
   try {
-    // A fresh context each: its OPFS starts empty.
-    const run = async (side: 'ours' | 'raw') => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(served.url);
-      await page.waitForFunction(() => 'bench' in window);
-      const ms = await page.evaluate((which) => (window as unknown as { bench: Record<string, () => Promise<number>> }).bench[which](), side);
-      await context.close();
-      return ms;
-    };
-    return [await run('ours'), await run('raw')];
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'bench' in window);
+    return await page.evaluate((which) => (window as unknown as { bench: Record<Side, () => Promise<number>> }).bench[which](), side);
   } finally {
-    await browser.close();
-    await served.close();
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
-  console.log(`local-database: ${ROWS.toLocaleString('en-US')} Ticket rows in batches of ${BATCH} (aim: ratio of at least 0.70)`);
+  console.log(`local-database: ${ROWS.toLocaleString('en-US')} Ticket rows in batches of ${BATCH}, min / median / max of ${RUNS} interleaved runs after a warm-up (aim: ratio of the medians at least 0.70)`);
   try {
-    // Raw first, then ours, each on a fresh database; a warm-up run loads the engine.
-    await nodeRaw();
-    const raw = await nodeRaw();
-    const ours = await nodeOurs();
-    console.log(report('node', ours, raw));
+    const times = await interleaved((side) => (side === 'ours' ? nodeOurs() : nodeRaw()));
+    console.log(report('node', times.ours, times.raw));
   } catch (error) {
     console.log(`  node      not measured: ${error instanceof Error ? error.message : String(error)}`);
   }
+  let served: ServedPage | undefined;
   try {
-    const [ours, raw] = await chromium();
-    console.log(report('chromium', ours, raw));
+    process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
+    if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
+    const page = await servePage('bench/web/bench.html');
+    served = page;
+    const times = await interleaved((side) => inChromium(page, side));
+    console.log(report('chromium', times.ours, times.raw));
   } catch (error) {
     console.log(`  chromium  not measured: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await served?.close();
   }
 }
 

@@ -1,151 +1,333 @@
-// The built app's first script (gzip) and the time from navigation to its first shown screen in
-// headless Chromium, cold (fresh profile) and warm (the same profile loaded again, its database
-// already there), beside a blank Vite + Vue page built and measured in the same run. It
-// reports; it never fails a run.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+// Start-up: the built app's first screen beside two yardsticks built and measured in the same
+// run: a blank Vite + Vue page, and the floor (a bare page that starts the app's SQL worker,
+// loads the engine and opens the same storage pool and database, and nothing else). Each side
+// runs in headless Chromium on an on-disk profile, as a user's browser keeps its storage, in
+// three cases: first install, reopen in the same browser session, and reopen after the browser
+// was restarted. The sides take turns (blank, floor, app, blank, …) after one warm-up round.
+// Also the bytes the first screen needs, as served, and the JS heaps after it. It reports; it
+// never fails a run.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startServer } from '../server/main';
-import type { BrowserContext } from 'playwright-core';
-import { launchBrowser } from '../test/e2e/support/browser';
+import { earlySqlWorker } from '../scripts/early-sql-worker-plugin';
+import { startServer, type StartedServer } from '../server/main';
+import { parseJson, toJson } from '../src/common/json/json';
 
 const OUT = '.cache/bench-startup';
-const APP_OUT = join(OUT, 'app');
-const BLANK_OUT = join(OUT, 'blank');
 const RUNS = 7;
-const INITIAL_JS_AIM = 250 * 1024;
-const FIRST_SCREEN_AIM = 2;
+const WARM_UP_ROUNDS = 1;
+const FLOOR_AIM = 1.3;
+const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** The scripts the page loads before any of its own code runs: the entry and what it preloads. */
+type Case = 'install' | 'session' | 'restart';
+const CASES: [Case, string][] = [
+  ['install', 'first install'],
+  ['session', 'reopen, same browser session'],
+  ['restart', 'reopen after a browser restart'],
+];
+
+interface Side {
+  name: 'blank' | 'floor' | 'app';
+  outDir: string;
+  /** Present once the side's first screen is in the page. */
+  selector: string;
+  server?: StartedServer;
+  /** The scripts its page loads before any code runs: the entry and what it preloads. */
+  initial?: string[];
+}
+
+/** Milestones of one load, in ms from the start of the navigation. */
+interface Marks {
+  firstScreen: number;
+  pageArrived: number;
+  entryScript: number | null;
+  parsed: number;
+  databaseReady: number | null;
+  workerStarted: number | null;
+  wasmFetched: number | null;
+}
+
+interface Load {
+  marks: Marks;
+  /** The page's and the SQL worker's used JS heap after the first screen (after a collection), bytes. */
+  heap: { page: number; worker: number | null };
+  /** What was fetched before the first screen: kind → bytes as served. */
+  served: Map<string, number>;
+}
+
+type Cycle = Record<Case, Load>;
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+const spread = (values: number[]) => {
+  const order = sorted(values);
+  return `${order[0].toFixed(0)} / ${median(order).toFixed(0)} / ${order[order.length - 1].toFixed(0)}`;
+};
+
+async function buildAll(sides: Record<Side['name'], Side>): Promise<void> {
+  rmSync(OUT, { recursive: true, force: true });
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: sides.app.outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: 'bench/web/blank',
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir: join(process.cwd(), sides.blank.outDir), emptyOutDir: true, target: 'es2022' },
+  });
+  await build({
+    configFile: false,
+    root: 'bench/web/floor',
+    logLevel: 'error',
+    plugins: [earlySqlWorker()],
+    worker: { format: 'es' },
+    build: { outDir: join(process.cwd(), sides.floor.outDir), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** The kind of a fetched file, as the size figure groups them. */
+function kindOf(path: string, initial: readonly string[]): string | null {
+  if (/\/sql-worker-[\w-]+\.js$/.test(path)) return 'SQL worker';
+  if (path.endsWith('.wasm')) return 'wasm';
+  if (path.endsWith('.css')) return 'style sheets';
+  if (initial.includes(path)) return 'entry script';
+  if (path.endsWith('.js')) return 'screen chunks';
+  if (path === '/' || path.endsWith('.html')) return 'page';
+  return null;
+}
+
+/** The SQL worker of a page, reached over the page's DevTools session. */
+class WorkerProbe {
+  private sessionId: string | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (value: unknown) => void>();
+
+  private constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker' && /sql-worker/.test(event.targetInfo.url)) this.sessionId = event.sessionId;
+    });
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = parseJson(event.message) as { id?: number; result?: unknown; error?: unknown };
+      if (message.id !== undefined) this.waiting.get(message.id)?.(message.result ?? null);
+    });
+  }
+
+  static async attach(cdp: CDPSession): Promise<WorkerProbe> {
+    const probe = new WorkerProbe(cdp);
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    return probe;
+  }
+
+  get found(): boolean {
+    return this.sessionId !== undefined;
+  }
+
+  send(method: string, params: object = {}): Promise<unknown> {
+    const sessionId = this.sessionId;
+    if (!sessionId) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: toJson({ id, method, params }) });
+    });
+  }
+
+  async evaluate<T>(expression: string): Promise<T | null> {
+    const reply = (await this.send('Runtime.evaluate', { expression, returnByValue: true })) as { result?: { value?: T } } | null;
+    return reply?.result?.value ?? null;
+  }
+}
+
+async function launch(profile: string, side: Side): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH, headless: true, args: FLAGS });
+  await context.addInitScript({ content: instrument(side.selector) });
+  return context;
+}
+
+/** Opens the side's page until its first screen shows; then takes its marks, heaps and sizes. */
+async function load(context: BrowserContext, side: Side, waitForShell: boolean): Promise<Load> {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const probe = await WorkerProbe.attach(cdp);
+  const responses: { path: string; bytes: number }[] = [];
+  let shown = false;
+  page.on('response', (response) => {
+    if (shown) return;
+    const length = Number(response.headers()['content-length']);
+    responses.push({ path: new URL(response.url()).pathname, bytes: Number.isFinite(length) ? length : 0 });
+  });
+  await page.goto(`${side.server!.url}/`);
+  await page.waitForSelector(side.selector, { state: 'attached', timeout: 60000 });
+  shown = true;
+  const pageMarks = await page.waitForFunction(() => (window as unknown as { firstScreenMs?: number }).firstScreenMs).then(() =>
+    page.evaluate(() => {
+      const marks = window as unknown as { firstScreenMs: number; databaseMs?: number };
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const entry = performance.getEntriesByType('resource').find((resource) => /\/assets\/(index|main)-[\w-]+\.js$/.test(resource.name)) as PerformanceResourceTiming | undefined;
+      return {
+        firstScreen: marks.firstScreenMs,
+        pageArrived: navigation.responseEnd,
+        entryScript: entry ? entry.responseEnd : null,
+        parsed: navigation.domContentLoadedEventStart,
+        databaseReady: marks.databaseMs ?? null,
+        timeOrigin: performance.timeOrigin,
+      };
+    }),
+  );
+  let workerStarted: number | null = null;
+  let wasmFetched: number | null = null;
+  if (probe.found) {
+    const seen = await probe.evaluate<{ origin: number; wasm: number | null }>(
+      '({ origin: performance.timeOrigin, wasm: (performance.getEntriesByType("resource").find((e) => e.name.endsWith(".wasm")) || {}).responseEnd ?? null })',
+    );
+    if (seen) {
+      workerStarted = seen.origin - pageMarks.timeOrigin;
+      wasmFetched = seen.wasm === null ? null : workerStarted + seen.wasm;
+    }
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  const pageHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let workerHeap: number | null = null;
+  if (probe.found) {
+    await probe.send('HeapProfiler.collectGarbage');
+    workerHeap = ((await probe.send('Runtime.getHeapUsage')) as { usedSize?: number } | null)?.usedSize ?? null;
+  }
+  if (waitForShell) {
+    // A user reopens an installed app: let the offline shell finish keeping its files first.
+    await page.evaluate(() => ('serviceWorker' in navigator ? navigator.serviceWorker.ready.then(() => undefined) : undefined));
+  }
+  const served = new Map<string, number>();
+  for (const { path, bytes } of responses) {
+    const kind = kindOf(path, side.initial ?? []);
+    if (kind) served.set(kind, (served.get(kind) ?? 0) + bytes);
+  }
+  // Closed before the next load, so that one holds the app's single-tab lock.
+  await page.close();
+  const { timeOrigin: _, ...marks } = pageMarks;
+  return { marks: { ...marks, workerStarted, wasmFetched }, heap: { page: pageHeap, worker: workerHeap }, served };
+}
+
+/** One side's three cases on a fresh on-disk profile. */
+async function cycle(side: Side): Promise<Cycle> {
+  const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'));
+  try {
+    let context = await launch(profile, side);
+    const install = await load(context, side, side.name === 'app');
+    const session = await load(context, side, false);
+    await context.close();
+    context = await launch(profile, side);
+    const restart = await load(context, side, false);
+    await context.close();
+    return { install, session, restart };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Notes, on every page, when the first screen is in it and when the database gate opened. */
+function instrument(selector: string): string {
+  return `(() => {
+    const wanted = ${toJson(selector)};
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      window.firstScreenMs = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    const log = console.log.bind(console);
+    console.log = (...args) => {
+      if (String(args[0]).startsWith('databaseReady: ')) window.databaseMs = performance.now();
+      log(...args);
+    };
+  })();`;
+}
+
 function initialScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
   return [...new Set(sources.map((match) => match[1]))];
 }
 
-function gzipSize(outDir: string, paths: readonly string[]): number {
-  return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path.replace(/^\//, '')))).length, 0);
-}
-
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function buildBoth(): Promise<void> {
-  rmSync(OUT, { recursive: true, force: true });
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: APP_OUT, emptyOutDir: true } });
-  await build({
-    configFile: false,
-    root: 'bench/web/blank',
-    logLevel: 'error',
-    plugins: [vue()],
-    build: { outDir: join(process.cwd(), BLANK_OUT), emptyOutDir: true, target: 'es2022' },
-  });
-}
-
-interface Timing {
-  firstScreenMs: number;
-  /** When the page wrote its database gate's line, if it has one. */
-  databaseMs: number | null;
-  /** Every script fetched before the first screen showed (the database worker's included), gzip. */
-  loadedJs: number;
-}
-
-interface Run {
-  /** The first load in a fresh browser context: empty cache and storage. */
-  cold: Timing;
-  /** The next load in the same context: the cache filled, the database already there. */
-  warm: Timing;
-}
-
-/** Loads the page until its first screen shows, noting when it did and what it fetched. */
-async function load(context: BrowserContext, outDir: string): Promise<Timing> {
-  const page = await context.newPage();
-  const scripts: string[] = [];
-  let shown = false;
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (!shown && path.endsWith('.js')) scripts.push(path);
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => 'firstScreenMs' in window, undefined, { timeout: 30000 });
-  shown = true;
-  const { firstScreenMs, databaseMs } = await page.evaluate(() => {
-    const marks = window as unknown as { firstScreenMs: number; databaseMs?: number };
-    return { firstScreenMs: marks.firstScreenMs, databaseMs: marks.databaseMs ?? null };
-  });
-  // Closed before the next load, so that one holds the app's single-tab lock.
-  await page.close();
-  // Worker scripts are fetched by the worker, not counted as the page's own.
-  const loaded = [...new Set(scripts)].filter((path) => existsSync(join(outDir, path.replace(/^\//, ''))));
-  return { firstScreenMs, databaseMs, loadedJs: gzipSize(outDir, loaded) };
-}
-
-/** A cold start and then a warm one, in a fresh browser context per run. */
-async function measure(outDir: string, selector: string): Promise<Run[]> {
-  const server = await startServer({ port: 0, appRoot: outDir });
-  const browser = await launchBrowser();
-  try {
-    const runs: Run[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ baseURL: server.url });
-      await context.addInitScript((wanted: string) => {
-        // Notes, relative to the start of the navigation, when the first screen is in the page.
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(wanted)) return;
-          (window as unknown as { firstScreenMs: number }).firstScreenMs = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document, { childList: true, subtree: true });
-        const log = console.log.bind(console);
-        console.log = (...args: unknown[]) => {
-          if (String(args[0]).startsWith('databaseReady: ')) (window as unknown as { databaseMs: number }).databaseMs = performance.now();
-          log(...args);
-        };
-      }, selector);
-      const cold = await load(context, outDir);
-      const warm = await load(context, outDir);
-      runs.push({ cold, warm });
-      await context.close();
-    }
-    return runs;
-  } finally {
-    await browser.close();
-    await server.close();
+function report(results: Record<Side['name'], Cycle[]>): void {
+  const first = (name: Side['name']) => results[name][0].install.served;
+  for (const name of ['app', 'floor', 'blank'] as const) {
+    const served = first(name);
+    const total = [...served.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const parts = [...served.entries()].map(([kind, bytes]) => `${kind} ${kB(bytes)}`).join(', ');
+    console.log(`  fetched before the first screen, as served   ${name.padEnd(5)} ${kB(total)}  (${parts})`);
   }
+  console.log(`  first screen, ms from navigation (min / median / max of ${RUNS}; ratios of the medians)`);
+  for (const [key, label] of CASES) {
+    const times = (name: Side['name']) => results[name].map((run) => run[key].marks.firstScreen);
+    const [blank, floor, app] = [median(times('blank')), median(times('floor')), median(times('app'))];
+    const aim = key === 'restart' ? `  (aim: within ${FLOOR_AIM}× the floor: ${app / floor <= FLOOR_AIM ? 'within' : 'over'})` : '';
+    console.log(`    ${label.padEnd(32)} blank ${spread(times('blank'))}   floor ${spread(times('floor'))}   app ${spread(times('app'))}`);
+    console.log(`    ${''.padEnd(32)} app ${(app / blank).toFixed(2)}× the blank page, ${(app / floor).toFixed(2)}× the floor${aim}`);
+  }
+  const milestones: [keyof Marks, string][] = [
+    ['pageArrived', 'page arrived'],
+    ['workerStarted', 'SQL worker started'],
+    ['entryScript', 'entry script arrived'],
+    ['parsed', 'page parsed, scripts run'],
+    ['wasmFetched', 'engine (wasm) arrived'],
+    ['databaseReady', 'local database ready'],
+    ['firstScreen', 'first screen'],
+  ];
+  console.log('  where the time goes, medians in ms from navigation   app / floor');
+  for (const [key, label] of CASES) {
+    const line = milestones
+      .map(([mark, name]) => {
+        const of = (side: Side['name']) => {
+          const values = results[side].map((run) => run[key].marks[mark]).filter((value): value is number => value !== null);
+          return values.length ? median(values).toFixed(0) : '–';
+        };
+        return `${name} ${of('app')} / ${of('floor')}`;
+      })
+      .join(', ');
+    console.log(`    ${label}: ${line}`);
+  }
+  const heaps = (side: Side['name'], part: 'page' | 'worker') =>
+    results[side].map((run) => run.restart.heap[part]).filter((value): value is number => value !== null);
+  const heap = (side: Side['name'], part: 'page' | 'worker') => (heaps(side, part).length ? MB(median(heaps(side, part))) : '–');
+  console.log(`  JS heap after the first screen (reopen after restart, median, after a collection)   app: page ${heap('app', 'page')}, SQL worker ${heap('app', 'worker')};   floor: page ${heap('floor', 'page')}, SQL worker ${heap('floor', 'worker')}`);
 }
 
 async function main(): Promise<void> {
-  console.log(`startup: initial JavaScript (aim: at most ${kB(INITIAL_JS_AIM)} gzip) and first screen (aim: within ${FIRST_SCREEN_AIM}× a blank Vite + Vue page)`);
+  console.log(`startup: first screen of the app beside a blank page and the floor, on an on-disk profile, ${WARM_UP_ROUNDS} warm-up round, then ${RUNS} interleaved`);
+  const sides: Record<Side['name'], Side> = {
+    blank: { name: 'blank', outDir: join(OUT, 'blank'), selector: '[data-screen="blank"]' },
+    floor: { name: 'floor', outDir: join(OUT, 'floor'), selector: '[data-screen="floor"]' },
+    app: { name: 'app', outDir: join(OUT, 'app'), selector: 'main.app-view [data-template]' },
+  };
   try {
-    await buildBoth();
+    await buildAll(sides);
   } catch (error) {
     console.log(`  not measured: the build failed: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
-  const appInitial = gzipSize(APP_OUT, initialScripts(APP_OUT));
-  const blankInitial = gzipSize(BLANK_OUT, initialScripts(BLANK_OUT));
-  console.log(`  initial JS   app ${kB(appInitial)} gzip, blank ${kB(blankInitial)} gzip: ${appInitial <= INITIAL_JS_AIM ? 'within' : 'over'} the aim`);
   try {
     process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
     if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
-    const blank = await measure(BLANK_OUT, '[data-screen="blank"]');
-    const app = await measure(APP_OUT, 'main.app-view [data-template]');
-    console.log(`  JS fetched before the first screen, worker included   app ${kB(median(app.map((r) => r.cold.loadedJs)))} gzip, blank ${kB(median(blank.map((r) => r.cold.loadedJs)))} gzip`);
-    for (const start of ['cold', 'warm'] as const) {
-      const appMs = median(app.map((r) => r[start].firstScreenMs));
-      const blankMs = median(blank.map((r) => r[start].firstScreenMs));
-      const ratio = appMs / blankMs;
-      console.log(
-        `  first screen (median of ${RUNS} ${start} starts)   app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms: ${ratio.toFixed(2)}× ` +
-          `(${ratio <= FIRST_SCREEN_AIM ? 'within' : 'over'} the aim)`,
-      );
-      const database = app.map((r) => r[start].databaseMs).filter((ms): ms is number => ms !== null);
-      if (database.length) console.log(`    of which until the local database was open   ${median(database).toFixed(0)} ms`);
+    for (const side of Object.values(sides)) {
+      side.initial = initialScripts(side.outDir);
+      side.server = await startServer({ port: 0, appRoot: side.outDir });
     }
+    const results: Record<Side['name'], Cycle[]> = { blank: [], floor: [], app: [] };
+    for (let round = 0; round < WARM_UP_ROUNDS + RUNS; round++) {
+      for (const side of Object.values(sides)) {
+        const run = await cycle(side);
+        if (round >= WARM_UP_ROUNDS) results[side.name].push(run);
+      }
+    }
+    report(results);
   } catch (error) {
-    console.log(`  first screen not measured: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`  not measured: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    for (const side of Object.values(sides)) await side.server?.close();
   }
 }
 

@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { HttpFailure } from './wire';
 
 const types: Record<string, string> = {
@@ -18,6 +20,42 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+/** Types worth compressing: text, and the wasm (images and fonts are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.svg']);
+
+type Encoding = 'br' | 'gzip';
+
+const encoders: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+/** The build's files, compressed once each, as a host that stores them compressed would serve them. */
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compressedCopy(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}\0${file}\0${version}`;
+  let copy = compressed.get(key);
+  if (!copy) {
+    copy = readFile(file).then(encoders[encoding]);
+    compressed.set(key, copy);
+    copy.catch(() => compressed.delete(key));
+  }
+  return copy;
+}
+
+/** The encoding the browser accepts that we prefer: brotli, then gzip; none when it takes neither. */
+export function chooseEncoding(accepted: string | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (accepted ?? '').split(',')) {
+    const [name, ...options] = part.trim().toLowerCase().split(';');
+    const q = options.map((option) => /^\s*q=([\d.]+)\s*$/.exec(option)).find(Boolean);
+    if (name) offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Encoding) => offered.get(name) ?? offered.get('*') ?? 0;
+  return (['br', 'gzip'] as const).find((name) => weight(name) > 0);
+}
 
 /** Serves the built app from a folder; unknown paths get index.html. Answers false when no app is built. */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -43,10 +81,20 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       return false;
     }
   }
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'Content-Type': types[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
-  });
+  };
+  const encoding = COMPRESSIBLE.has(extname(file)) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  if (COMPRESSIBLE.has(extname(file))) headers.Vary = 'Accept-Encoding';
+  if (encoding) {
+    const info = await stat(file);
+    const body = await compressedCopy(file, `${info.size}:${info.mtimeMs}`, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
+  res.writeHead(200, headers);
   createReadStream(file).pipe(res);
   return true;
 }

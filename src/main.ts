@@ -22,8 +22,9 @@ import { chooseDatabaseStore, StartUp } from './app/start-up';
 /** The launch splash goes at the latest after this long, even when the app never starts. */
 const SPLASH_LIMIT_MS = 10000;
 
-// The database worker and its engine load first, beside the rest of the app; the database
-// itself opens only once the start-up sequence has claimed it.
+// The page started the database worker before this script (see scripts/early-sql-worker-plugin.ts);
+// the store takes it over here, or starts it where the page did not. The database itself opens
+// only once the start-up sequence has claimed it.
 startSqlWorker();
 const platform = createWebPlatform();
 platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_LIMIT_MS);
@@ -35,8 +36,6 @@ const root = configureRootModule(services, createWebHashHistory(), page);
 const localDatabase = import('./app/domain/local');
 localDatabase.catch(() => undefined); // its failure fails the database gate once init is asked for
 root.warmUp();
-// Keeps the whole app on the device once the page has loaded, so it starts with no connection.
-registerOfflineShell((failure) => services.Logger.error(`offline shell: registration failed; ${failureSummaryJson(failure)}`));
 
 new StartUp({
   console: platform.console,
@@ -59,5 +58,13 @@ new StartUp({
       }
     }, failure);
   },
-  startApp: () => root.start('#app'),
+  startApp: () => {
+    // Keeps the whole app on the device, so it starts with no connection; its download of every
+    // build file waits until the first screen is shown, so it does not compete with the start.
+    const stop = services.RouteChangeHandling.onSuccess(() => {
+      stop();
+      registerOfflineShell((failure) => services.Logger.error(`offline shell: registration failed; ${failureSummaryJson(failure)}`));
+    });
+    root.start('#app');
+  },
 }).run();

@@ -78,7 +78,14 @@ function rawValue(name: string, value: unknown): null | number | bigint | string
   return value as number | bigint | string;
 }
 
-export function report(where: string, ours: number, raw: number): string {
-  const rate = (ms: number) => Math.round((ROWS / ms) * 1000).toLocaleString('en-US').padStart(9);
-  return `  ${where.padEnd(9)} ours ${rate(ours)} rows/s   raw ${rate(raw)} rows/s   ratio ${(raw / ours).toFixed(2)}`;
+/** Rows per second of each side (min / median / max) and the ratio of the medians. */
+export function report(where: string, ours: readonly number[], raw: readonly number[]): string {
+  const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const rate = (ms: number) => Math.round((ROWS / ms) * 1000).toLocaleString('en-US');
+  // The fastest run has the highest rate: min / median / max of the rates.
+  const rates = (values: readonly number[]) => {
+    const order = [...values].sort((a, b) => b - a);
+    return `${rate(order[0])} / ${rate(median(values))} / ${rate(order[order.length - 1])}`;
+  };
+  return `  ${where.padEnd(9)} ours ${rates(ours)} rows/s   raw ${rates(raw)} rows/s   ratio ${(median(raw) / median(ours)).toFixed(2)}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomeHeaderState } from './home/header/home-header-state';
-import { AppController } from './app-controller';
+import { AppController, ScrollablePage } from './app-controller';
 import { createRouteTable, RouteChangeHandling } from './routes';
 
 describe('AppController', () => {
@@ -32,5 +32,22 @@ describe('AppController', () => {
     changes.start();
     changes.success('/tickets/index', table[6]);
     expect(calls).toEqual(['status bar', 'busy true', 'busy false', 'busy true', 'busy false', 'splash hidden', 'busy true', 'busy false']);
+  });
+});
+
+describe('ScrollablePage', () => {
+  it('leaves a page body just built alone, and scrolls it to the top at every later change', () => {
+    const scrolls: unknown[] = [];
+    const page = new ScrollablePage();
+    page.scrollToTop();
+    page.attach({ scrollTo: (options) => scrolls.push(options) });
+    page.scrollToTop();
+    expect(scrolls).toEqual([]);
+    page.scrollToTop();
+    page.scrollToTop();
+    expect(scrolls).toEqual([{ top: 0, left: 0 }, { top: 0, left: 0 }]);
+    page.attach(null);
+    page.scrollToTop();
+    expect(scrolls).toHaveLength(2);
   });
 });

@@ -34,12 +34,19 @@ export interface ScrollableElement {
 /** The page's scroll container, known once the page body is built. */
 export class ScrollablePage {
   private element: ScrollableElement | null = null;
+  /** Just built, so at the top: scrolling it would only lay the page out before its first screen is in. */
+  private fresh = false;
 
   attach(element: ScrollableElement | null): void {
     this.element = element;
+    this.fresh = element !== null;
   }
 
   scrollToTop(): void {
+    if (this.fresh) {
+      this.fresh = false;
+      return;
+    }
     this.element?.scrollTo({ top: 0, left: 0 });
   }
 }

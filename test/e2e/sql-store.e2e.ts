@@ -129,4 +129,52 @@ describe('the browser SQL store', () => {
       await fresh.close();
     }
   });
+
+  it('keeps one pool file per database and one free slot, in which every transaction finds its journal', async () => {
+    const fresh = await browser.newContext();
+    try {
+      const poolFiles = async (opened: Page) => opened.evaluate(async () => {
+        type Folder = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+        const root = await navigator.storage.getDirectory();
+        const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque') as Folder;
+        let count = 0;
+        for await (const name of opaque.keys()) if (name) count++;
+        return count;
+      });
+      const write = (opened: Page, names: string[]) => opened.evaluate(async (databases) => {
+        const store = new window.vantleSql.WorkerSqlStore();
+        for (const name of databases) {
+          const db = await store.open(name);
+          await db.execute('CREATE TABLE IF NOT EXISTS T (A INTEGER)');
+          await db.batch([{ sql: 'INSERT INTO T VALUES (1)', params: [] }, { sql: 'INSERT INTO T VALUES (2)', params: [] }]);
+        }
+      }, names);
+      let opened = await fresh.newPage();
+      await opened.goto(served.url);
+      await opened.waitForFunction(() => 'vantleSql' in window);
+      await write(opened, ['vantledb-default']);
+      expect(await poolFiles(opened)).toBe(2);
+      await write(opened, ['vantledb-100001', 'vantledb-100002']);
+      expect(await poolFiles(opened)).toBe(4);
+
+      // Opened again, the pool grows no further.
+      await opened.close();
+      opened = await fresh.newPage();
+      await opened.goto(served.url);
+      await opened.waitForFunction(() => 'vantleSql' in window);
+      await write(opened, ['vantledb-100002', 'vantledb-default', 'vantledb-100001']);
+      expect(await poolFiles(opened)).toBe(4);
+      const counts = await opened.evaluate(async () => {
+        const store = new window.vantleSql.WorkerSqlStore();
+        const found: number[] = [];
+        for (const name of ['vantledb-default', 'vantledb-100001', 'vantledb-100002']) {
+          found.push(Number((await (await store.open(name)).execute('SELECT COUNT(*) AS N FROM T')).rows[0].N));
+        }
+        return found;
+      });
+      expect(counts).toEqual([4, 4, 4]);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // The signed-on user's local database: `init` at start-up, the schema update steps that run at
 // every open, `LocalContext` through which everything else reads and writes, and `toDate`.
 import type { ModelModule } from './entity';
-import type { SqlDatabase, SqlStatement, SqlStore, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlStatement, SqlStep, SqlStore, SqlValue } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { AppState } from '../configuration/app-state';
 import type { Logger } from '../shared/logger';
@@ -62,12 +62,8 @@ export function toDate(value: unknown): unknown {
 /** Moved back to this instant, every later download time makes the next download fetch the new columns. */
 const CUSTOM_CATEGORIES_SINCE = '2015-01-14';
 
-export interface SchemaStep {
-  sql: string;
-  params: readonly SqlValue[];
-  /** Runs only when every step before it succeeded in the same run. */
-  needsAllBefore?: boolean;
-}
+/** A schema step; one with `onlyAfterSuccess` runs only when every step before it succeeded in the same run. */
+export type SchemaStep = SqlStep;
 
 export function schemaSteps(): SchemaStep[] {
   const since = toDate(CUSTOM_CATEGORIES_SINCE) as number;
@@ -84,37 +80,35 @@ export function schemaSteps(): SchemaStep[] {
     {
       sql: 'UPDATE "Projects" SET "TimeLastSyncDown" = ? WHERE "TimeLastSyncDown" > ?',
       params: [since, since],
-      needsAllBefore: true,
+      onlyAfterSuccess: true,
     },
   ];
 }
 
 /**
- * Runs the steps one after another, each its own transaction. A failing step is only marked
- * failed (the column exists already, the table does not exist yet); a step whose condition does
- * not hold counts as failed. Answers which steps succeeded.
+ * Runs the steps one after another, each its own transaction, handed to the database in one
+ * call. A failing step is only marked failed (the column exists already, the table does not
+ * exist yet); a step whose condition does not hold counts as failed. Answers which steps
+ * succeeded.
  */
 export async function runSchemaSteps(
   database: SqlDatabase,
   logger: LocalLogger,
   steps: readonly SchemaStep[] = schemaSteps(),
 ): Promise<boolean[]> {
-  const succeeded: boolean[] = [];
-  for (const [index, step] of steps.entries()) {
-    if (step.needsAllBefore && !succeeded.every(Boolean)) {
-      succeeded.push(false);
-      continue;
-    }
-    try {
-      await database.execute(step.sql, step.params);
-      succeeded.push(true);
-    } catch (failure) {
-      // Expected on every open but the first, yet a locked or broken database shows up here too.
-      logger.log(`LocalContext.update step ${index} fail ${failureSummaryJson(failure)}`);
-      succeeded.push(false);
-    }
+  let outcomes;
+  try {
+    outcomes = await database.steps(steps);
+  } catch (failure) {
+    // The database could not be used at all: every step failed.
+    logger.log(`LocalContext.update fail ${failureSummaryJson(failure)}`);
+    return steps.map(() => false);
   }
-  return succeeded;
+  return outcomes.map((outcome, index) => {
+    // Expected on every open but the first, yet a locked or broken database shows up here too.
+    if (!outcome.ok && outcome.failure) logger.log(`LocalContext.update step ${index} fail ${failureSummaryJson(outcome.failure)}`);
+    return outcome.ok;
+  });
 }
 
 // ---- LocalContext ----------------------------------------------------------------------------
@@ -182,8 +176,7 @@ export class LocalContext {
    */
   open(dropTables: boolean): Promise<void> {
     const name = databaseName(this.userIds.getUserId());
-    const database = this.updateSchema(name).then(() => this.store.open(name));
-    const next = new StoreContainer(this.catalog, database, { dropTables });
+    const next = new StoreContainer(this.catalog, this.openAfterSchema(name), { dropTables });
     const previous = this.current;
     this.current = next;
     if (previous) void previous.release().catch(() => undefined);
@@ -193,12 +186,17 @@ export class LocalContext {
     });
   }
 
-  private async updateSchema(name: string): Promise<void> {
-    const database = await this.store.open(name);
+  /**
+   * The schema steps on a handle of their own, then the store's handle, opened before the steps'
+   * handle closes, so a store that keeps one connection per database does not close and reopen it.
+   */
+  private async openAfterSchema(name: string): Promise<SqlDatabase> {
+    const schema = await this.store.open(name);
     try {
-      await runSchemaSteps(database, this.logger);
+      await runSchemaSteps(schema, this.logger);
+      return await this.store.open(name);
     } finally {
-      await database.close();
+      await schema.close();
     }
   }
 }

@@ -154,7 +154,7 @@ describe('SyncNotifier', () => {
     expect(fixture.timers.pending()).toEqual([CHECK_INTERVAL_MS]);
     expect(fixture.console.lines).toContainEqual({
       channel: 'error',
-      text: expect.stringMatching(/^SyncNotifier\.check fail: \{"message":".*no such table: Updates.*"(,"code":1)?\}$/),
+      text: 'SyncNotifier.check fail: {"message":"no such table: Updates","code":1}',
     });
   });
 

@@ -4,13 +4,11 @@
 import type {
   Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlFailure, SqlResult, SqlStatement, SqlValue } from '../ports';
+import type { SqlFailure, SqlResult, SqlStatement, SqlStep, SqlStepOutcome, SqlValue } from '../ports';
+import { SQLITE_ERROR, SQLITE_MISUSE, SQLITE_RANGE } from './result-codes';
 
 /** Prepared statements kept per connection: row writers repeat the same few texts thousands of times. */
 const STATEMENT_CACHE_SIZE = 64;
-
-const SQLITE_ERROR = 1;
-const SQLITE_MISUSE = 21;
 
 /** Texts already found to hold one plain statement; kept to a bound, like the statement cache. */
 const CHECKED_TEXTS_LIMIT = 512;
@@ -101,6 +99,29 @@ export class SqliteConnection {
     }
   }
 
+  /**
+   * Statements one after another, each in a transaction of its own (autocommit). A failing one
+   * is only reported as failed and the next follows; one marked `onlyAfterSuccess` runs only
+   * when every step before it succeeded, and counts as failed (without a failure) when not.
+   */
+  steps(steps: readonly SqlStep[]): SqlStepOutcome[] {
+    this.checkOpen();
+    const outcomes: SqlStepOutcome[] = [];
+    for (const step of steps) {
+      if (step.onlyAfterSuccess && !outcomes.every((outcome) => outcome.ok)) {
+        outcomes.push({ ok: false });
+        continue;
+      }
+      try {
+        this.checkText(step.sql);
+        outcomes.push({ ok: true, result: this.run(step.sql, step.params) });
+      } catch (error) {
+        outcomes.push({ ok: false, failure: this.failure(error) });
+      }
+    }
+    return outcomes;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -171,7 +192,7 @@ export class SqliteConnection {
     try {
       const count = statement.parameterCount;
       if (params.length > count) {
-        throw { code: 25, message: `${params.length} values for ${count} parameters` } satisfies SqlFailure;
+        throw { code: SQLITE_RANGE, message: `${params.length} values for ${count} parameters` } satisfies SqlFailure;
       }
       // Absent values (and missing trailing ones) bind as NULL.
       for (let index = 0; index < count; index++) {

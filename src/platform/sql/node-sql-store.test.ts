@@ -102,6 +102,51 @@ describe('NodeSqlStore', () => {
     });
   });
 
+  describe('steps', () => {
+    it('runs each step in its own transaction: a failing one fails alone and the next follows', async () => {
+      const db = await table();
+      const outcomes = await db.steps([
+        { sql: 'INSERT INTO T (A) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO Nowhere VALUES (1)', params: [] },
+        { sql: 'INSERT INTO T (A) VALUES (?)', params: [3] },
+      ]);
+      expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, true]);
+      expect(outcomes[1]).toEqual({ ok: false, failure: { code: 1, message: 'no such table: Nowhere' } });
+      expect((await db.execute('SELECT A FROM T ORDER BY Id')).rows).toEqual([{ A: 1 }, { A: 3 }]);
+    });
+
+    it.each<[string, string, boolean]>([
+      ['runs a step after success only when every step before it succeeded', 'SELECT 1', true],
+      ['skips it, without a failure, when one before it failed', 'SELECT * FROM Nowhere', false],
+    ])('%s', async (_, first, runs) => {
+      const db = await table();
+      const outcomes = await db.steps([
+        { sql: first, params: [] },
+        { sql: 'INSERT INTO T (A) VALUES (7)', params: [], onlyAfterSuccess: true },
+      ]);
+      expect(outcomes[1].ok).toBe(runs);
+      if (!runs) expect(outcomes[1]).toEqual({ ok: false });
+      expect((await db.execute('SELECT COUNT(*) AS N FROM T')).rows).toEqual([{ N: runs ? 1 : 0 }]);
+    });
+
+    it('fails a step holding more than one statement or a transaction command, before it runs', async () => {
+      const db = await table();
+      const outcomes = await db.steps([
+        { sql: 'INSERT INTO T (A) VALUES (1); INSERT INTO T (A) VALUES (2)', params: [] },
+        { sql: 'BEGIN', params: [] },
+        { sql: 'INSERT INTO T (A) VALUES (3)', params: [] },
+      ]);
+      expect(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.failure?.code))).toEqual([21, 21, 'ok']);
+      expect((await db.execute('SELECT A FROM T')).rows).toEqual([{ A: 3 }]);
+    });
+
+    it('rejects on a closed handle', async () => {
+      const db = await table();
+      await db.close();
+      await expect(db.steps([{ sql: 'SELECT 1', params: [] }])).rejects.toEqual({ code: 21, message: 'database is closed' });
+    });
+  });
+
   it('runs work one piece at a time in the order it was started', async () => {
     const db = await table();
     const order: number[] = [];

@@ -2,8 +2,9 @@
 // Each database is kept by name for the life of the store, so closing a handle and opening the
 // name again (sign-off, then the same user signing on) finds every row.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlResult, SqlStatement, SqlStore, SqlValue } from '../ports';
+import type { SqlDatabase, SqlResult, SqlStatement, SqlStep, SqlStepOutcome, SqlStore, SqlValue } from '../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from './connection';
+import { SQLITE_MISUSE } from './result-codes';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -48,6 +49,13 @@ class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
+  steps(steps: readonly SqlStep[]): Promise<SqlStepOutcome[]> {
+    return this.host.run(() => {
+      this.checkOpen();
+      return this.host.connection.steps(steps);
+    });
+  }
+
   /** Closes this handle only; the database and its rows stay for the next open. */
   close(): Promise<void> {
     return this.host.run(() => {
@@ -56,7 +64,7 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   private checkOpen(): void {
-    if (this.closed) throw { code: 21, message: 'database is closed' };
+    if (this.closed) throw { code: SQLITE_MISUSE, message: 'database is closed' };
   }
 }
 

@@ -20,6 +20,15 @@ export interface SqlFailure {
   message: string;
 }
 
+/** One statement of a `steps` run. */
+export interface SqlStep extends SqlStatement {
+  /** Runs only when every step before it in the same run succeeded. */
+  onlyAfterSuccess?: boolean;
+}
+
+/** What became of one step: its result, its failure, or neither when its condition did not hold. */
+export type SqlStepOutcome = { ok: true; result: SqlResult } | { ok: false; failure?: SqlFailure };
+
 /**
  * One open database. Statements run one at a time in the order they were started; every member
  * rejects with an SqlFailure. Absent values in a parameter list bind as NULL.
@@ -29,6 +38,12 @@ export interface SqlDatabase {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** All statements in one transaction: every one applies, or none does. */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Statements strictly one after another, each in a transaction of its own, in one call: a
+   * failing step is reported in its outcome and the next one follows. Rejects only when the
+   * database itself cannot be used.
+   */
+  steps(steps: readonly SqlStep[]): Promise<SqlStepOutcome[]>;
   close(): Promise<void>;
 }
 

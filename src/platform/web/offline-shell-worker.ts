@@ -15,7 +15,12 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page's own request, sent by the browser while this worker started (navigation preload). */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(answer: Promise<Response>): void;
+}
+interface NavigationPreload {
+  enable(): Promise<void>;
 }
 interface ServiceWorkerScope {
   readonly registration: ServiceWorkerRegistration;
@@ -41,6 +46,9 @@ worker.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (isShellCache(name) && name !== cacheName) await caches.delete(name);
       }
+      // The page's request goes out while the worker starts, not after: a worker is often asleep
+      // when the app is opened, and waking it would otherwise delay the page.
+      await (worker.registration as unknown as { navigationPreload?: NavigationPreload }).navigationPreload?.enable().catch(() => undefined);
       // The first install takes over the page that registered it, so its later screens come
       // from the cache too; a later version activates only when no page is open anyway.
       await worker.clients.claim();
@@ -52,13 +60,18 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const route = shellRoute(request, scope, files);
   if (route === 'file') event.respondWith(buildFile(request));
-  else if (route === 'page') event.respondWith(page(request));
+  else if (route === 'page') event.respondWith(page(request, event.preloadResponse));
 });
+
+// Opened once while the worker runs: every file of a start is looked up in it.
+let ownCache: Promise<Cache> | undefined;
 
 /** This build's copy first, then any other kept build's (same hashed name), then the network. */
 async function buildFile(request: Request): Promise<Response> {
-  const names = (await caches.keys()).filter(isShellCache).sort((a, b) => Number(b === cacheName) - Number(a === cacheName));
-  for (const name of names) {
+  ownCache ??= caches.open(cacheName);
+  const own = await (await ownCache).match(request);
+  if (own) return own;
+  for (const name of (await caches.keys()).filter((name) => isShellCache(name) && name !== cacheName)) {
     const cached = await (await caches.open(name)).match(request);
     if (cached) return cached;
   }
@@ -66,9 +79,9 @@ async function buildFile(request: Request): Promise<Response> {
 }
 
 /** The network first, so a new build is seen; the cached page when the network fails. */
-async function page(request: Request): Promise<Response> {
+async function page(request: Request, preloaded: Promise<Response | undefined> | undefined): Promise<Response> {
   try {
-    return await fetch(request);
+    return (await preloaded) ?? (await fetch(request));
   } catch (failure) {
     const cached = await (await caches.open(cacheName)).match(new URL(SHELL_PAGE, scope).href);
     if (cached) return cached;

@@ -1,13 +1,36 @@
-// Messages between the page and the SQL worker. Values travel by structured clone, so bigint
-// and bytes arrive as they were sent.
-import type { SqlFailure, SqlResult, SqlStatement, SqlValue } from '../../ports';
+// Messages between the page and the SQL worker, as one call map: each request kind with its
+// arguments and the value its reply carries. Values travel by structured clone, so bigint and
+// bytes arrive as they were sent.
+import type { SqlFailure, SqlResult, SqlStatement, SqlStep, SqlStepOutcome, SqlValue } from '../../ports';
 
-export type SqlRequest =
-  | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
-  | { id: number; kind: 'batch'; handle: number; statements: readonly SqlStatement[] }
-  | { id: number; kind: 'close'; handle: number };
+export interface SqlCalls {
+  open: { args: { name: string }; reply: { handle: number } };
+  execute: { args: { handle: number; sql: string; params: readonly SqlValue[] }; reply: SqlResult };
+  batch: { args: { handle: number; statements: readonly SqlStatement[] }; reply: SqlResult[] };
+  steps: { args: { handle: number; steps: readonly SqlStep[] }; reply: SqlStepOutcome[] };
+  close: { args: { handle: number }; reply: null };
+}
 
-export type SqlReply =
-  | { id: number; ok: true; handle?: number; result?: SqlResult; results?: SqlResult[] }
+export type SqlCallKind = keyof SqlCalls;
+export type SqlArgs<K extends SqlCallKind> = SqlCalls[K]['args'];
+export type SqlAnswer<K extends SqlCallKind> = SqlCalls[K]['reply'];
+
+/** One request: its kind and that kind's arguments, with the id its reply names. */
+export type SqlRequest = { [K in SqlCallKind]: { id: number; kind: K; args: SqlArgs<K> } }[SqlCallKind];
+
+/** The reply to request `id`: the kind's value, or the failure. */
+export type SqlReply<K extends SqlCallKind = SqlCallKind> =
+  | { id: number; ok: true; value: SqlAnswer<K> }
   | { id: number; ok: false; failure: SqlFailure };
+
+/** What the worker answers each kind with. */
+export type SqlHandlers = { [K in SqlCallKind]: (args: SqlArgs<K>) => SqlAnswer<K> | Promise<SqlAnswer<K>> };
+
+/** Set by the page's first inline script: the worker started before the app's own script. */
+export interface EarlySqlWorker extends Worker {
+  /** Why it failed to start, when it did before the app took it over. */
+  startFailure?: string;
+}
+
+/** Where the page keeps the early worker until the SQL store takes it over. */
+export const EARLY_WORKER_GLOBAL = 'vantleSqlWorker';

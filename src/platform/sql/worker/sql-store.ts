@@ -1,44 +1,57 @@
-// The SQL store in the browser: a dedicated worker runs sqlite-wasm over OPFS. The worker and
-// the engine are scripts of their own beside the app's first one; they load on the first open,
-// or earlier through `startSqlWorker`.
-import type { SqlDatabase, SqlFailure, SqlResult, SqlStatement, SqlStore, SqlValue } from '../../ports';
-import type { SqlReply, SqlRequest } from './protocol';
+// The SQL store in the browser: a dedicated worker runs sqlite-wasm over OPFS. The page's first
+// inline script starts the worker before the app's own script loads (see index.html); the store
+// takes that worker over, or starts its own where the page did not.
+import type { SqlDatabase, SqlFailure, SqlResult, SqlStatement, SqlStep, SqlStepOutcome, SqlStore, SqlValue } from '../../ports';
+import { SQLITE_ERROR } from '../result-codes';
+import { EARLY_WORKER_GLOBAL, type EarlySqlWorker, type SqlAnswer, type SqlArgs, type SqlCallKind, type SqlReply, type SqlRequest } from './protocol';
 
-type Pending = { resolve: (reply: SqlReply & { ok: true }) => void; reject: (failure: SqlFailure) => void };
-type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+interface Pending {
+  resolve(value: unknown): void;
+  reject(failure: SqlFailure): void;
+}
+
+const workerFailure = (why: string): SqlFailure => ({ code: SQLITE_ERROR, message: `the database worker failed: ${why}` });
 
 class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: SqlFailure | undefined;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    startFailure?: string,
+  ) {
+    if (startFailure !== undefined) this.broken = workerFailure(startFailure);
     worker.onmessage = (event: MessageEvent<SqlReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply);
+      if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(reply.failure);
     };
     // A worker that cannot start (or dies) fails everything waiting and everything after.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.broken = { code: 1, message: `the database worker failed: ${event.message || 'not started'}` };
+      this.broken = workerFailure(event.message || 'not started');
       for (const waiting of this.pending.values()) waiting.reject(this.broken);
       this.pending.clear();
     };
   }
 
-  send(request: Request): Promise<SqlReply & { ok: true }> {
+  call<K extends SqlCallKind>(kind: K, args: SqlArgs<K>): Promise<SqlAnswer<K>> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as SqlRequest);
+      // The reply to this id answers this kind: the worker replies to each request in kind.
+      this.pending.set(id, { resolve: (value) => resolve(value as SqlAnswer<K>), reject });
+      this.worker.postMessage({ id, kind, args } as SqlRequest);
     });
   }
 }
+
+/** Holes and undefined cannot be cloned as such; they bind as NULL anyway. */
+const cloneable = (params: readonly SqlValue[] | undefined): SqlValue[] => Array.from(params ?? [], (value) => value ?? null);
 
 class WorkerSqlDatabase implements SqlDatabase {
   constructor(
@@ -47,36 +60,49 @@ class WorkerSqlDatabase implements SqlDatabase {
     private readonly handle: number,
   ) {}
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    // Holes and undefined cannot be cloned as such; they bind as NULL anyway.
-    const values = Array.from(params, (value) => value ?? null);
-    return (await this.channel.send({ kind: 'execute', handle: this.handle, sql, params: values })).result!;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    return this.channel.call('execute', { handle: this.handle, sql, params: cloneable(params) });
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const clean = statements.map((statement) => ({
-      sql: statement.sql,
-      params: Array.from(statement.params ?? [], (value) => value ?? null),
-    }));
-    return (await this.channel.send({ kind: 'batch', handle: this.handle, statements: clean })).results!;
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const clean = statements.map((statement) => ({ sql: statement.sql, params: cloneable(statement.params) }));
+    return this.channel.call('batch', { handle: this.handle, statements: clean });
+  }
+
+  steps(steps: readonly SqlStep[]): Promise<SqlStepOutcome[]> {
+    const clean = steps.map((step) => ({ sql: step.sql, params: cloneable(step.params), onlyAfterSuccess: step.onlyAfterSuccess === true }));
+    return this.channel.call('steps', { handle: this.handle, steps: clean });
   }
 
   async close(): Promise<void> {
-    await this.channel.send({ kind: 'close', handle: this.handle });
+    await this.channel.call('close', { handle: this.handle });
   }
 }
 
 // One worker per page: the pool's files in OPFS can be held by one worker only.
 let shared: WorkerChannel | undefined;
 
+/** The worker the page started ahead, taken over once. */
+function takeEarlyWorker(): EarlySqlWorker | undefined {
+  const holder = globalThis as unknown as Record<string, EarlySqlWorker | undefined>;
+  const worker = holder[EARLY_WORKER_GLOBAL];
+  delete holder[EARLY_WORKER_GLOBAL];
+  return worker;
+}
+
 function channel(): WorkerChannel {
-  shared ??= new WorkerChannel(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }));
+  if (!shared) {
+    const early = takeEarlyWorker();
+    shared = early
+      ? new WorkerChannel(early, early.startFailure)
+      : new WorkerChannel(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }));
+  }
   return shared;
 }
 
 /**
- * Starts the worker, and with it the loading of the engine, ahead of the first open. It opens
- * no database: that waits for the first `open`.
+ * Starts the worker, and with it the loading of the engine, ahead of the first open (or takes
+ * over the one the page started). It opens no database: that waits for the first `open`.
  */
 export function startSqlWorker(): void {
   channel();
@@ -85,7 +111,7 @@ export function startSqlWorker(): void {
 export class WorkerSqlStore implements SqlStore {
   async open(name: string): Promise<SqlDatabase> {
     const opened = channel();
-    const reply = await opened.send({ kind: 'open', name });
-    return new WorkerSqlDatabase(name, opened, reply.handle!);
+    const { handle } = await opened.call('open', { name });
+    return new WorkerSqlDatabase(name, opened, handle);
   }
 }

@@ -4,15 +4,19 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailure } from '../../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
-import type { SqlReply, SqlRequest } from './protocol';
+import { SQLITE_ERROR, SQLITE_MISUSE } from '../result-codes';
+import type { SqlCallKind, SqlHandlers, SqlReply, SqlRequest } from './protocol';
 
 interface Shared {
   connection: SqliteConnection;
   handles: number;
 }
 
-/** Each database takes its file and a journal from the pool; keep room for the next one. */
-const SLOTS_PER_DATABASE = 2;
+/**
+ * The pool holds one file per database and one free slot. Requests run one at a time and each
+ * transaction within one, so at most one journal exists at a time: that slot serves them all.
+ */
+const FREE_SLOTS = 1;
 
 // The engine loads as soon as the worker starts, while the page still loads and takes the
 // single-tab lock; the pool's files in OPFS are touched only once the first open asks for them.
@@ -24,7 +28,7 @@ const handles = new Map<number, string>();
 let nextHandle = 1;
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Yields to the worker's other tasks (the pool's file operations finishing) before going on. */
+/** Yields to the worker's other tasks (a request arriving) before going on. */
 function yieldTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -33,44 +37,40 @@ function yieldTask(): Promise<void> {
   });
 }
 
-// The engine's code is compiled on its first use. Run once on a throwaway in-memory database
-// while the pool waits for OPFS, statements like the ones every open runs (a failing ALTER,
-// CREATE TABLE, a transaction) take most of that compiling off the open's own path.
+// The engine's code is compiled on its first use. While the engine is ready and no request has
+// come yet (the page is still loading), statements like the ones every open runs (a failing
+// ALTER, CREATE TABLE, an UPDATE, a transaction) take that compiling off the open's own path.
+// The first request stops it at once: it never delays the pool's file operations.
 const WARM_UP = [
   'ALTER TABLE "Nowhere" ADD COLUMN "A" TEXT',
   'CREATE TABLE IF NOT EXISTS "W" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT, "B" INTEGER NOT NULL, "C" REAL)',
   'ALTER TABLE "W" ADD COLUMN "D" TEXT',
-  'BEGIN',
-  'CREATE TABLE IF NOT EXISTS "V" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT, "B" INTEGER NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS "W" ("Id" INTEGER PRIMARY KEY AUTOINCREMENT, "A" TEXT)',
-  'COMMIT',
-  'UPDATE "W" SET "B" = 1 WHERE "B" > 2',
+  'UPDATE "W" SET "B" = ? WHERE "B" > ?',
 ];
+let requested = false;
 
 async function warmUp(sqlite3: Sqlite3Static): Promise<void> {
-  let db: InstanceType<Sqlite3Static['oo1']['DB']> | undefined;
+  let connection: SqliteConnection | undefined;
   try {
-    db = new sqlite3.oo1.DB(':memory:', 'c');
+    connection = new SqliteConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     for (const sql of WARM_UP) {
       await yieldTask();
-      try {
-        db.exec(sql);
-      } catch {
-        // Failing is part of the path taken.
-      }
+      if (requested) return;
+      connection.steps([{ sql, params: [] }]);
     }
+    await yieldTask();
+    if (!requested) connection.batch([{ sql: WARM_UP[1].replace('"W"', '"V"'), params: [] }]);
   } catch {
-    // Only ever a head start: the open does not depend on it.
+    // Only ever a head start: nothing depends on it.
   } finally {
-    db?.close();
+    connection?.close();
   }
 }
+void engine.then(warmUp, () => undefined);
 
 function loadPool(): Promise<SAHPoolUtil> {
-  pool ??= engine.then((sqlite3) => {
-    const installed = sqlite3.installOpfsSAHPoolVfs({});
-    return Promise.all([installed, warmUp(sqlite3)]).then(([util]) => util);
-  });
+  // A first start creates only the default database's file and the free slot.
+  pool ??= engine.then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 1 + FREE_SLOTS }));
   return pool;
 }
 
@@ -79,7 +79,9 @@ async function open(name: string): Promise<number> {
   let shared = databases.get(name);
   if (!shared) {
     const [sqlite3, util] = await Promise.all([engine, loadPool()]);
-    await util.reserveMinimumCapacity(Number(util.getFileCount()) + SLOTS_PER_DATABASE * 2);
+    // A new database takes a slot for its file; the free one stays for a journal.
+    const known = util.getFileNames().includes(`/${name}`);
+    await util.reserveMinimumCapacity(Number(util.getFileCount()) + (known ? 0 : 1) + FREE_SLOTS);
     const db = new util.OpfsSAHPoolDb(`/${name}`);
     shared = { connection: new SqliteConnection(sqlite3, db), handles: 0 };
     databases.set(name, shared);
@@ -93,7 +95,7 @@ async function open(name: string): Promise<number> {
 function connectionOf(handle: number): Shared {
   const name = handles.get(handle);
   const shared = name === undefined ? undefined : databases.get(name);
-  if (!shared) throw { code: 21, message: 'database is closed' } satisfies SqlFailure;
+  if (!shared) throw { code: SQLITE_MISUSE, message: 'database is closed' } satisfies SqlFailure;
   return shared;
 }
 
@@ -110,31 +112,35 @@ function close(handle: number): void {
   }
 }
 
-async function handle(request: SqlRequest): Promise<SqlReply> {
-  switch (request.kind) {
-    case 'open':
-      return { id: request.id, ok: true, handle: await open(request.name) };
-    case 'execute':
-      return { id: request.id, ok: true, result: connectionOf(request.handle).connection.execute(request.sql, request.params) };
-    case 'batch':
-      return { id: request.id, ok: true, results: connectionOf(request.handle).connection.batch(request.statements) };
-    case 'close':
-      close(request.handle);
-      return { id: request.id, ok: true };
-  }
+const handlers: SqlHandlers = {
+  open: async ({ name }) => ({ handle: await open(name) }),
+  execute: ({ handle, sql, params }) => connectionOf(handle).connection.execute(sql, params),
+  batch: ({ handle, statements }) => connectionOf(handle).connection.batch(statements),
+  steps: ({ handle, steps }) => connectionOf(handle).connection.steps(steps),
+  close: ({ handle }) => {
+    close(handle);
+    return null;
+  },
+};
+
+/** Answers a request by its kind's handler (one place where the kinds meet their arguments). */
+async function answer<K extends SqlCallKind>(request: { id: number; kind: K; args: Parameters<SqlHandlers[K]>[0] }): Promise<SqlReply<K>> {
+  const handler = handlers[request.kind] as (args: typeof request.args) => ReturnType<SqlHandlers[K]>;
+  return { id: request.id, ok: true, value: await handler(request.args) };
 }
 
 function asFailure(error: unknown): SqlFailure {
   if (typeof error === 'object' && error !== null && 'code' in error && 'message' in error) {
     return { code: Number((error as SqlFailure).code), message: String((error as SqlFailure).message) };
   }
-  return { code: 1, message: error instanceof Error ? error.message : String(error) };
+  return { code: SQLITE_ERROR, message: error instanceof Error ? error.message : String(error) };
 }
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
+  requested = true;
   queue = queue
-    .then(() => handle(request))
+    .then(() => answer(request))
     .then(
       (reply) => self.postMessage(reply),
       (error: unknown) => self.postMessage({ id: request.id, ok: false, failure: asFailure(error) } satisfies SqlReply),

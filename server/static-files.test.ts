@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type StartedServer } from './main';
+import { chooseEncoding } from './static-files';
+
+// The built app as the stand-in server hands it out: compressed where the browser accepts it.
+
+let root: string;
+let server: StartedServer;
+const script = 'export const answer = 42;\n'.repeat(200);
+const image = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'vantle-static-'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>App</title>');
+  writeFileSync(join(root, 'app.js'), script);
+  writeFileSync(join(root, 'logo.png'), image);
+  server = await startServer({ appRoot: root });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const sent = request(`${server.url}${path}`, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
+
+describe('static files', () => {
+  it.each<[string, string | undefined, string | undefined, (body: Buffer) => Buffer]>([
+    ['gzip where the browser takes it', 'gzip, deflate', 'gzip', gunzipSync],
+    ['brotli before gzip where it takes both', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['plain where it takes neither', undefined, undefined, (body) => body],
+    ['plain where it refuses both by weight', 'gzip;q=0, br;q=0', undefined, (body) => body],
+  ])('serves a script %s', async (_, accepted, encoding, decode) => {
+    const { headers, body } = await get('/app.js', accepted);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(Number(headers['content-length'] ?? body.length)).toBe(body.length);
+    expect(decode(body).toString('utf8')).toBe(script);
+    if (encoding) expect(body.length).toBeLessThan(script.length / 10);
+  });
+
+  it('serves an image as it is, compressed already', async () => {
+    const { headers, body } = await get('/logo.png', 'gzip, br');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(body).toEqual(image);
+  });
+
+  it('serves the page for an unknown path, compressed too', async () => {
+    const { headers, body } = await get('/tickets/index', 'gzip');
+    expect(headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(body).toString('utf8')).toBe('<!doctype html><title>App</title>');
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['br', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('chooses for Accept-Encoding %j: %j', (accepted, chosen) => {
+    expect(chooseEncoding(accepted)).toBe(chosen);
+  });
+});
