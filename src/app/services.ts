@@ -36,6 +36,7 @@ import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
+import { LocationsService } from './rooms/locations-service';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -224,6 +225,18 @@ export class Services {
       header: this.HomeHeaderState,
       device: this.DeviceUtilities,
       timers: this.inputs.platform.timers,
+    });
+  }
+
+  /** The selected project's rooms and areas from the local database, and the record of a picked room. */
+  get LocationsService(): LocationsService {
+    return new LocationsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
+      logger: this.Logger,
+      clock: this.inputs.platform.timers,
     });
   }
 
