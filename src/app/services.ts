@@ -37,6 +37,7 @@ import { SyncStatusContentViewModel } from './sync/status/sync-status-content-vi
 import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
 import { LocationsService } from './rooms/locations-service';
+import type { RoomPickerServices } from './rooms/selector/room-picker-services';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -238,6 +239,18 @@ export class Services {
       logger: this.Logger,
       clock: this.inputs.platform.timers,
     });
+  }
+
+  /** What the room, area and floor pickers take: the locations, plan addresses, busy flag, scanner, clock. */
+  get RoomPickerServices(): RoomPickerServices {
+    return {
+      locations: this.LocationsService,
+      plans: this.DomainService,
+      notifications: this.NotificationsService,
+      scanner: this.DeviceUtilities,
+      timers: this.inputs.platform.timers,
+      logger: this.Logger,
+    };
   }
 
   get ViewModels(): ViewModels {
