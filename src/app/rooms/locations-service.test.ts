@@ -1,80 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeSqlStore } from '../../platform/sql/node-sql-store';
-import { MemoryKeyValueStore } from '../../platform/key-value/node-key-value-store';
 import { RecordingConsole } from '../../platform/node/app-shell';
-import { AppState } from '../configuration/app-state';
-import { init, type LocalContext } from '../domain/local';
 import { Models } from '../domain/model-registry';
 import { GridDescriptor, FilterDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { Logger } from '../shared/logger';
 import { LocationsService } from './locations-service';
+import { ALL_BUT_CANCELLED, NOW, startLocations as start, type Fixture } from '../../../test/support/locations';
 import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
-
-const PROJECT = 1;
-const NOW = Date.UTC(2026, 2, 4, 9, 30, 15, 250);
-const ALL_BUT_CANCELLED = ['Unsent', 'Pending', 'Rejected', 'Completed', 'Accepted'];
-
-interface Fixture {
-  service: LocationsService;
-  context: LocalContext;
-  console: RecordingConsole;
-  refreshes: number;
-}
-
-/**
- * Project 1: areas "B North" (floor 1) and "A South" (floor 2), five rooms (one without an area,
- * one of project 2), tickets in several statuses and lists.
- */
-async function start(options: { refreshFails?: boolean } = {}): Promise<Fixture> {
-  const appState = new AppState(new MemoryKeyValueStore(), { set: () => undefined, clear: () => undefined });
-  appState.grantAuthentication(100001, 'token-1');
-  appState.selectProject(7001, 'Project Owner', PROJECT, [], false);
-  const console = new RecordingConsole();
-  const logger = new Logger(console, 3);
-  const context = await new Promise<LocalContext>((resolve, reject) => {
-    const opened: LocalContext = init({ store: new NodeSqlStore(), userIds: appState, logger }, () => resolve(opened), reject);
-  });
-  const area = (Id: number, Name: string, Floor: string, Project__Id = PROJECT) => Models.Area.insert({ Id, Name, Floor, Project__Id, PlanFilePath: `a${Id}.png` });
-  const room = (Id: number, Name: string, Code: string, Area__Id: number | null, extra: Record<string, unknown> = {}) =>
-    Models.Room.insert({ Id, Name, Code, Navigation: `NAV-${Code}`, Area__Id, Project__Id: PROJECT, ...extra });
-  const ticket = (Id: number, Room__Id: number, Status: string, TicketList__Id: number | null = null) =>
-    Models.Ticket.insert({ Id, Room__Id, Status, TicketList__Id, Project__Id: PROJECT });
-  await context.executeBatch([
-    area(1, 'B North', '1'),
-    area(2, 'A South', '2'),
-    area(3, 'Elsewhere', '9', 2),
-    room(10, 'Kitchen', 'K-1', 1, { AccessedOn: NOW - 1000 }),
-    room(11, 'Bath', 'B-1', 1, { AccessedOn: NOW - 500 }),
-    room(12, 'Attic', 'A_1', 2),
-    room(13, 'Kitchenette', 'K-2', null),
-    Models.Room.insert({ Id: 14, Name: 'Other project', Code: 'K-9', Navigation: 'NAV-K-1', Project__Id: 2 }),
-    ticket(100, 10, 'Pending', 5),
-    ticket(101, 10, 'Cancelled', 5),
-    ticket(102, 10, 'Deleted'),
-    ticket(103, 10, 'Completed', 6),
-    ticket(104, 11, 'Accepted'),
-  ]);
-  const fixture: Fixture = {
-    context,
-    console,
-    refreshes: 0,
-    service: null as unknown as LocationsService,
-  };
-  fixture.service = new LocationsService({
-    appState,
-    localContext: context,
-    notifier: {
-      refresh: async () => {
-        fixture.refreshes += 1;
-        if (options.refreshFails) throw new Error('count failed');
-      },
-    },
-    models: Models,
-    logger,
-    clock: { now: () => NOW },
-  });
-  return fixture;
-}
 
 const rooms = (filters: FilterDescriptor[] = [], sorts: SortDescriptor[] = [], page = 1, size = 10) =>
   new GridDescriptor({ filterDescriptors: filters, sortDescriptors: sorts, pageNumber: page, pageSize: size });
