@@ -12,7 +12,7 @@ import { DIALOGS } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
 import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { ROOM_PICKERS } from './rooms/selector/room-picker-services';
-import { ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
+import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
 import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
 import type { TemplatePath } from './template-paths';
@@ -84,6 +84,7 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.provide(PICKER_IMAGES, services.ImageSources);
       app.provide(ROOM_PICKERS, services.RoomPickerServices);
       app.provide(ZOOM_VIEW_LOG, services.Logger);
+      app.provide(ZOOM_VIEW_IMAGES, services.ImageSources);
       app.directive('busy', createBusyDirective(notifications));
       // The page controller listens before the first location change can succeed.
       services.AppController.start();
