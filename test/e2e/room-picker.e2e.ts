@@ -162,7 +162,7 @@ describe('room picker', () => {
     await page.locator('.room-selector-plan.zoom-started').waitFor();
     const natural = await plan.locator('img').evaluate((image: HTMLImageElement) => ({ width: image.naturalWidth, height: image.naturalHeight }));
     expect(natural).toEqual({ width: 900, height: 600 });
-    const shown = await boxOf(plan);
+    const shown = await boxOf(plan.locator('.zoom-view'));
     const tap = { x: shown.left + shown.width * 0.3, y: shown.top + shown.height * 0.6 };
     await page.mouse.click(tap.x, tap.y);
     await expect.poll(async () => (await chosen()).markers.length).toBe(1);
@@ -189,11 +189,11 @@ describe('room picker', () => {
     near(await markerPoint(marker), await expectedPoint(plan, stored, natural));
 
     await page.setViewportSize(VIEWPORTS[1]);
-    await expect.poll(async () => (await boxOf(plan)).width).toBeGreaterThan(shown.width + 100);
+    await expect.poll(async () => (await boxOf(plan.locator('.zoom-view'))).width).toBeGreaterThan(shown.width + 100);
     await frames(page);
     near(await markerPoint(marker), await expectedPoint(plan, stored, natural));
     await page.setViewportSize(VIEWPORTS[0]);
-    await expect.poll(async () => (await boxOf(plan)).width).toBe(shown.width);
+    await expect.poll(async () => (await boxOf(plan.locator('.zoom-view'))).width).toBe(shown.width);
     await frames(page);
     near(await markerPoint(marker), await expectedPoint(plan, stored, natural));
 
