@@ -125,6 +125,14 @@ describe('sync status and the queued updates', () => {
     expect(await notes.locator('.status-message').textContent()).toBe(toJson({ status: 400, message: REFUSAL }));
     await notes.getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => app.page.locator('ion-modal').count()).toBe(1);
+
+    // The search tab: the statuses with the opening choice ticked, the type and the sort.
+    await dialog().locator('ion-segment-button').nth(1).click();
+    await dialog().locator('.grid-search').waitFor();
+    expect(await dialog().locator('.status-selected').allTextContents()).toEqual(['Fail']);
+    await shoot(app.page, 'sync-updates-search', 'ion-modal');
+    await dialog().locator('ion-segment-button').nth(0).click();
+    await cards().first().waitFor();
   });
 
   it('deleting it after the warning removes it, reloads its ticket and lists every update', async () => {
