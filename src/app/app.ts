@@ -10,7 +10,7 @@ import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
 import { DIALOGS } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
-import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
+import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { ROOM_PICKERS } from './rooms/selector/room-picker-services';
 import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
 import { createRouteTable, DEFAULT_PATH } from './routes';
@@ -85,6 +85,11 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.provide(ROOM_PICKERS, services.RoomPickerServices);
       app.provide(ZOOM_VIEW_LOG, services.Logger);
       app.provide(ZOOM_VIEW_IMAGES, services.ImageSources);
+      app.provide(PICKER_DATA, {
+        get members() { return services.ProjectsService; },
+        get appState() { return services.AppState; },
+        get ticketLists() { return services.TicketsSupportService; },
+      });
       app.directive('busy', createBusyDirective(notifications));
       // The page controller listens before the first location change can succeed.
       services.AppController.start();

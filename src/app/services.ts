@@ -40,6 +40,8 @@ import {
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
+import { UsersService } from './users/users-service';
+import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
@@ -47,7 +49,6 @@ import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
-import { UsersService } from './users/users-service';
 import { LocationsService } from './rooms/locations-service';
 import type { RoomPickerServices } from './rooms/selector/room-picker-services';
 import { TicketsService } from './tickets/tickets-service';
@@ -361,6 +362,17 @@ export class Services {
     });
   }
 
+  /** The selected project's lookup lists and new ticket lists (stored and queued together). */
+  get TicketsSupportService(): TicketsSupportService {
+    return new TicketsSupportService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
+      clock: this.inputs.platform.timers,
+    });
+  }
+
   /** The route preparations, loaded with the query layer they read through on first use. */
   get RoutePreparations(): Promise<RoutePreparations> {
     const loading = import('./route-preparations').then(
@@ -381,8 +393,7 @@ export class Services {
 
   /**
    * The makers of the sync screens' and the debug screen's controllers; each call builds a fresh
-   * one, since each visit or opening starts again. The project's name is read from its row
-   * until the projects service exists.
+   * one, since each visit or opening starts again.
    */
   get ScreenControllers(): ScreenControllers {
     return {
