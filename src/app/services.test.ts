@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlStore } from '../platform/sql/node-sql-store';
-import { init, Models, type LocalContext } from './domain/local';
+import { init, Models, toDate, type LocalContext } from './domain/local';
 import { Logger } from './shared/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import type { ModalOpener } from './shared/dialog-service';
@@ -39,6 +39,7 @@ describe('service registry', () => {
     'Logger', 'HttpClient', 'AppState', 'DeviceUtilities', 'FileLocations', 'UrlLocations', 'JobQueue',
     'NotificationsService', 'HomeHeaderState', 'TemplateRegistry', 'DialogService',
     'ViewModels', 'NavigationGuard', 'RouteChangeHandling', 'AppController', 'FileStore', 'DomainService',
+    'TicketsActionService',
   ] as const)('hands out one %s for the whole run', (name) => {
     const registry = services();
     expect(registry[name]).toBeTruthy();
@@ -117,5 +118,23 @@ describe('service registry', () => {
     // No server address is stored here, so the run that starts at once fails and says why.
     await vi.waitFor(() => expect(registry.SyncScheduler.status).toBe('Failed: "No server address is set"'));
     expect(registry.HomeHeaderState).toMatchObject({ showWorking: false, showError: true });
+  });
+
+  it('makes the ticket service over the registered database, writing through it with its reminder', async () => {
+    const registry = services({ authenticationToken: 'stored-token', userId: '100001', projectId: '1' });
+    const logger = new Logger(platform.console, 3);
+    const context = await new Promise<LocalContext>((resolve, reject) => {
+      const made: LocalContext = init({ store: new NodeSqlStore(), userIds: registry.AppState, logger }, () => resolve(made), reject);
+    });
+    registry.register('LocalContext', context);
+    registry.register('Models', Models);
+    registry.register('toDate', toDate);
+    const tickets = registry.TicketsService;
+    expect(registry.TicketsService).toBe(tickets);
+    const id = await tickets.createTicket({ room: { Id: 10 }, dueOn: '2026-04-30' });
+    const [rows, total] = await tickets.getTickets();
+    expect([rows.map((row) => [row.Id, row.DueOn]), total]).toEqual([[[id, new Date(Date.UTC(2026, 3, 30))]], 1]);
+    expect(registry.created()).toEqual(expect.arrayContaining(['SyncNotifier', 'DomainService', 'TicketsService']));
+    await vi.waitFor(() => expect(platform.notifications.scheduled.size).toBe(1));
   });
 });

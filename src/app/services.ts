@@ -36,6 +36,8 @@ import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
+import { TicketsService } from './tickets/tickets-service';
+import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -225,6 +227,24 @@ export class Services {
       device: this.DeviceUtilities,
       timers: this.inputs.platform.timers,
     });
+  }
+
+  /** The ticket search, loaders and writes; dates through the local database's conversion, looked up at each use. */
+  get TicketsService(): TicketsService {
+    return new TicketsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      models: this.Models,
+      files: this.DomainService,
+      notifier: this.SyncNotifier,
+      toDate: (value) => this.toDate(value),
+      logger: this.Logger,
+    });
+  }
+
+  /** The registry of the ticket workflow actions and the task finders they share. */
+  get TicketsActionService(): TicketsActionService {
+    return new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
   }
 
   get ViewModels(): ViewModels {

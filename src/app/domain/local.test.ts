@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlStore } from '../../platform/ports';
 import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { Logger } from '../shared/logger';
-import { init, LocalContext, runSchemaSteps, schemaSteps, toDate } from './local';
+import { init, LocalContext, runSchemaSteps, schemaSteps, SEARCH_INDEXES, toDate } from './local';
 import { Models, ModelRegistry, StoreContainer } from './model-registry';
 import { modelModules } from './models';
 
@@ -85,6 +85,9 @@ describe('toDate', () => {
 });
 
 describe('schema update steps', () => {
+  /** The steps of the custom categories, without the index steps that follow them. */
+  const columnSteps = () => schemaSteps().slice(0, 6);
+
   async function oldLayout(store: NodeSqlStore, name = `vantledb-${USER}`) {
     const db = await store.open(name);
     await db.batch([
@@ -99,7 +102,7 @@ describe('schema update steps', () => {
     const store = new NodeSqlStore();
     const db = await oldLayout(store);
     const logger = new RecordingLogger();
-    expect(await runSchemaSteps(db, logger)).toEqual([true, true, true, true, true, true]);
+    expect(await runSchemaSteps(db, logger, columnSteps())).toEqual([true, true, true, true, true, true]);
     expect(await columnsOf(db, 'Tickets')).toEqual(['Id', 'Status', 'CustomCategory1', 'CustomCategory2', 'CustomCategory3']);
     expect(await columnsOf(db, 'Projects')).toEqual(['Id', 'Name', 'TimeLastSyncDown', 'UsesCustomCategories']);
     expect(await columnsOf(db, 'CustomCategories')).toEqual(['Id', 'Category1', 'Category2', 'Category3', 'Project__Id']);
@@ -114,17 +117,17 @@ describe('schema update steps', () => {
 
   it('on a new database create only CustomCategories and skip step 5', async () => {
     const db = await new NodeSqlStore().open('vantledb-default');
-    expect(await runSchemaSteps(db, new RecordingLogger())).toEqual([false, false, false, false, true, false]);
+    expect(await runSchemaSteps(db, new RecordingLogger(), columnSteps())).toEqual([false, false, false, false, true, false]);
     expect(await tablesOf(db)).toEqual(['CustomCategories']);
   });
 
   it('change nothing on an up-to-date database, logging each failed step', async () => {
     const store = new NodeSqlStore();
     const db = await oldLayout(store);
-    await runSchemaSteps(db, new RecordingLogger());
+    await runSchemaSteps(db, new RecordingLogger(), columnSteps());
     await db.execute('UPDATE Projects SET TimeLastSyncDown = ? WHERE Id = 1', [SINCE + 5]);
     const logger = new RecordingLogger();
-    expect(await runSchemaSteps(db, logger)).toEqual([false, false, false, false, true, false]);
+    expect(await runSchemaSteps(db, logger, columnSteps())).toEqual([false, false, false, false, true, false]);
     expect((await db.execute('SELECT TimeLastSyncDown FROM Projects WHERE Id = 1')).rows).toEqual([{ TimeLastSyncDown: SINCE + 5 }]);
     expect(logger.lines).toEqual([
       'log LocalContext.update step 0 fail {"message":"duplicate column name: CustomCategory1","code":1}',
@@ -138,13 +141,33 @@ describe('schema update steps', () => {
     const store = new NodeSqlStore();
     const db = await oldLayout(store);
     await db.execute('ALTER TABLE Tickets ADD COLUMN CustomCategory2 TEXT');
-    expect(await runSchemaSteps(db, new RecordingLogger())).toEqual([true, false, true, true, true, false]);
+    expect(await runSchemaSteps(db, new RecordingLogger(), columnSteps())).toEqual([true, false, true, true, true, false]);
     const { rows } = await db.execute('SELECT TimeLastSyncDown FROM Projects WHERE Id = 1');
     expect(rows).toEqual([{ TimeLastSyncDown: SINCE + 1 }]);
   });
 
   it('use T twice as the parameters of step 5', () => {
     expect(schemaSteps()[5].params).toEqual([SINCE, SINCE]);
+  });
+
+  it('end with one step per index of the ticket search, each a statement of its own', () => {
+    expect(schemaSteps().slice(6).map((step) => step.sql)).toEqual(SEARCH_INDEXES);
+    expect(SEARCH_INDEXES.every((sql) => /^CREATE INDEX IF NOT EXISTS "\w+" ON "\w+" \([^;]+\)$/.test(sql))).toBe(true);
+  });
+
+  it('give a new database the search indexes at its first open, and again after a reset', async () => {
+    const { context, ready, store } = start(new NodeSqlStore(), new UserIds(USER));
+    await ready;
+    const db = await store.open(`vantledb-${USER}`);
+    const indexes = async () => (await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+    )).rows.map((row) => String(row.name));
+    const names = SEARCH_INDEXES.map((sql) => /INDEX IF NOT EXISTS "(\w+)"/.exec(sql)![1]).sort();
+    expect(await indexes()).toEqual(names);
+    await context.reset();
+    expect(await indexes()).toEqual(names);
+    const plan = await db.execute('EXPLAIN QUERY PLAN SELECT Id FROM TicketTasks WHERE ParentTask__Id = 1');
+    expect(plan.rows.map((row) => String(row.detail))).toEqual(['SEARCH TicketTasks USING COVERING INDEX TicketTasks_ParentTask (ParentTask__Id=?)']);
   });
 });
 

@@ -10,6 +10,7 @@ import { ModelRegistry, StoreContainer } from './model-registry';
 
 export { Models } from './model-registry';
 import type { EntityCatalog } from './query/catalog';
+import { createTableStatements } from './query/schema';
 
 /** Where the signed-on user's id is read. */
 export type UserIdSource = Pick<AppState, 'getUserId'>;
@@ -82,8 +83,25 @@ export function schemaSteps(): SchemaStep[] {
       params: [since, since],
       onlyAfterSuccess: true,
     },
+    ...SEARCH_INDEXES.map((sql) => ({ sql, params: [] })),
   ];
 }
+
+/**
+ * The indexes of the ticket search and the ticket loaders: a project's and a room's tickets by
+ * last opening (the list's default order), tasks by ticket, parent and assignee, history and
+ * files by ticket, and the codes of the history.
+ */
+export const SEARCH_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "Tickets_Project_AccessedOn" ON "Tickets" ("Project__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "Tickets_Room_AccessedOn" ON "Tickets" ("Room__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_Ticket" ON "TicketTasks" ("Ticket__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_ParentTask" ON "TicketTasks" ("ParentTask__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketTasks_AssignedTo" ON "TicketTasks" ("AssignedTo__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketLogs_Ticket" ON "TicketLogs" ("Ticket__Id")',
+  'CREATE INDEX IF NOT EXISTS "TicketLogs_PropertyName_CurrentValue" ON "TicketLogs" ("PropertyName", "CurrentValue")',
+  'CREATE INDEX IF NOT EXISTS "TicketFiles_Ticket" ON "TicketFiles" ("Ticket__Id")',
+];
 
 /**
  * Runs the steps one after another, each its own transaction, handed to the database in one
@@ -193,6 +211,8 @@ export class LocalContext {
   private async openAfterSchema(name: string): Promise<SqlDatabase> {
     const schema = await this.store.open(name);
     try {
+      // The declared tables first, so the index steps find them on a new database too.
+      await schema.batch(createTableStatements(schema, this.catalog.tables()));
       await runSchemaSteps(schema, this.logger);
       return await this.store.open(name);
     } finally {

@@ -29,3 +29,19 @@ export function toBigInt(value: unknown): bigint | null {
   if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return BigInt(value.trim());
   throw new Error(`not an integer: ${String(value)}`);
 }
+
+/**
+ * Two ids name the same record: integers compared exactly whether they come as number, bigint or
+ * digit text (a route parameter). Anything that is no whole number names nothing.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  const left = idValue(a);
+  return left !== null && left === idValue(b);
+}
+
+function idValue(value: unknown): bigint | null {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : null;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return BigInt(value);
+  return null;
+}

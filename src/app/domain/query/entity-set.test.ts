@@ -150,6 +150,17 @@ describe('entity sets', () => {
       );
     });
 
+    it('take a list of any length as one bound value, exact past 2^53, digit texts and nulls included', async () => {
+      // Far more entries than SQLite takes bound values in one statement.
+      const filler = Array.from({ length: 40_000 }, (_, index) => KEY + 1000n + BigInt(index));
+      const wanted = [...filler, KEY + 2n, `${KEY + 4n}`, null, 5];
+      expect(titles(await jobs.where('Id', 'in', wanted).orderBy('Id').toArray())).toEqual(['100% done_', 'Fix tap', 'Clean up']);
+      expect(await jobs.where('Id', 'not in', wanted).count()).toBe(0);
+      // Neighbouring keys stay apart: no digit was lost on the way.
+      expect(await jobs.where('Id', 'in', [...filler, KEY + 1n]).select('Id')).toEqual([KEY + 1n]);
+      expect(titles(await jobs.where('Title', 'in', [...filler.map(String), "Fix tap", "x' OR 1=1 --"]).toArray())).toEqual(['Fix tap']);
+    });
+
     it('all hold together, and one of a group suffices', async () => {
       const set = jobs
         .whereAny([{ path: 'Title', op: 'contains', value: 'wall' }, { path: 'Room.Name', op: '=', value: 'Kitchen' }])

@@ -9,6 +9,7 @@ import type { EntityDeclaration } from '../entity';
 import type { SqlValue } from '../../../platform/ports';
 import { fieldOf, type EntityCatalog, type Navigation } from './catalog';
 import type { AnyKysely } from './driver';
+import { toJson } from '../../../common/json/json';
 import { conditionValue, readValue } from './values';
 
 export type Operator =
@@ -60,6 +61,8 @@ const EMPTY: QueryState = { includes: [], conditions: [], sorts: [] };
 const ROOT = 't0';
 /** Bound values per look-up of included lists; well under SQLite's limit of variables. */
 const LIST_CHUNK = 500;
+/** Longer lists of an `in` condition are bound as one JSON text, however long they grow. */
+const BOUND_LIST_LIMIT = 50;
 
 /** Failures of `single`, as the services that look one record up report them. */
 export const NONE_FOUND = 'None found';
@@ -358,7 +361,13 @@ function expression(eb: ExpressionBuilder<any, any>, { condition, ref }: Resolve
       if (!Array.isArray(value)) throw new Error(`${condition.op} needs a list of values for ${condition.path}`);
       // An empty list: nothing is in it, everything is not.
       if (value.length === 0) return condition.op === 'in' ? sql<SqlBool>`0` : sql<SqlBool>`1`;
-      return eb(column, condition.op, value.map((item) => conditionValue(ref.field, item)));
+      const values = value.map((item) => conditionValue(ref.field, item));
+      if (values.length > BOUND_LIST_LIMIT && !values.some((item) => item instanceof Uint8Array)) {
+        // One bound value whatever the length: SQLite limits the number of bound values of a
+        // statement. Integers past 2^53 keep every digit in the codec's text and in json_each.
+        return eb(column, condition.op, sql`(SELECT value FROM json_each(${toJson(values)}))`);
+      }
+      return eb(column, condition.op, values);
     }
     case 'contains':
       return eb(column, 'like', `%${String(value ?? '')}%`);
