@@ -16,7 +16,7 @@ import { HttpClient } from './domain/http-client';
 import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -28,6 +28,12 @@ import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
+import { reactive } from 'vue';
+import { HomeService } from './home/home-service';
+import { ProjectsService } from './projects/projects-service';
+import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
+import { UsersService } from './users/users-service';
+import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
@@ -35,7 +41,6 @@ import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
-import { UsersService } from './users/users-service';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
@@ -64,7 +69,7 @@ function notRegistered(reason: string): never {
 }
 
 /** The services that are made elsewhere and handed over with `register`. */
-export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
+export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate';
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -284,9 +289,50 @@ export class Services {
     return notRegistered('the local database code has not been loaded yet');
   }
 
-  /** The ticket list's shared state, which the header's room search reads; registered by the ticket list. */
-  get TicketsIndexControllerState(): TicketListRoomSearch {
-    return notRegistered('the ticket list is not built yet');
+  /** The ticket list's one shared state, written by project selection and the header's room search. */
+  get TicketsIndexControllerState(): TicketsIndexControllerState {
+    return reactive(new TicketsIndexControllerState()) as TicketsIndexControllerState;
+  }
+
+  /** The fixed role table; the users themselves are read through the local database. */
+  get UsersService(): UsersService {
+    return new UsersService({ repo: () => this.LocalContext.repo() });
+  }
+
+  /** Sign-on: the server's check, the user's own database, the lookup data and the first sync run. */
+  get HomeService(): HomeService {
+    return new HomeService({
+      domain: this.DomainService,
+      appState: this.AppState,
+      localContext: { reload: () => this.LocalContext.reload() },
+      sync: this.SyncService,
+      logger: this.Logger,
+    });
+  }
+
+  /** Projects and memberships on the device; download and removal through the sync engine. */
+  get ProjectsService(): ProjectsService {
+    return new ProjectsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      sync: this.SyncService,
+      notifier: this.SyncNotifier,
+      users: this.UsersService,
+      models: this.Models,
+      logger: this.Logger,
+      clock: this.inputs.platform.timers,
+    });
+  }
+
+  /** The selected project's lookup lists and new ticket lists (stored and queued together). */
+  get TicketsSupportService(): TicketsSupportService {
+    return new TicketsSupportService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
+      clock: this.inputs.platform.timers,
+    });
   }
 
   /** The route preparations, loaded with the query layer they read through on first use. */
@@ -309,15 +355,14 @@ export class Services {
 
   /**
    * The makers of the sync screens' and the debug screen's controllers; each call builds a fresh
-   * one, since each visit or opening starts again. The project's name is read from its row
-   * until the projects service exists.
+   * one, since each visit or opening starts again.
    */
   get ScreenControllers(): ScreenControllers {
     return {
       StatusIndexController: () => new StatusIndexController({
         appState: this.AppState,
-        projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
-        users: new UsersService(this.LocalContext),
+        projects: this.ProjectsService,
+        users: this.UsersService,
         scheduler: this.SyncScheduler,
         device: this.DeviceUtilities,
         domain: this.DomainService,
