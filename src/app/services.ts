@@ -44,6 +44,12 @@ import { DebugController } from './debug/debug-view-model';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
+import {
+  CategorySelectorController, TicketDescriptionSelectorController,
+} from './tickets/description/description-selector-view-model';
+import {
+  CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
+} from './tickets/custom-category/custom-category-selector-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -379,6 +385,10 @@ export class Services {
         logger: this.Logger,
         timers: this.inputs.platform.timers,
       }),
+      TicketDescriptionSelectorController: (model) => new TicketDescriptionSelectorController(model, this.TicketsSupportService),
+      CategorySelectorController: () => new CategorySelectorController(this.TicketsSupportService),
+      TicketCustomCategorySelectorController: (model) => new TicketCustomCategorySelectorController(model, this.TicketsSupportService),
+      CustomCategorySingleSelectorController: (level) => new CustomCategorySingleSelectorController(level, this.TicketsSupportService),
     };
   }
 

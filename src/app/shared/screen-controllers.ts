@@ -2,14 +2,25 @@ import type { InjectionKey } from 'vue';
 import type { DebugController } from '../debug/debug-view-model';
 import type { StatusIndexController } from '../sync/status/status-index-view-model';
 import type { SyncStatusContentViewModel } from '../sync/status/sync-status-content-view-model';
+import type {
+  CategorySelectorController, TicketDescriptionSelectorController, TicketDescriptionSelectorViewModel,
+} from '../tickets/description/description-selector-view-model';
+import type {
+  CustomCategoryLevel, CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
+  TicketCustomCategorySelectorViewModel,
+} from '../tickets/custom-category/custom-category-selector-view-model';
 import { useProvided } from './view-model';
 
-// How a routed screen or dialog gets its controller: the app provides one maker per screen,
+// How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
 // built from the services, so a screen never reaches into the service registry itself.
 export interface ScreenControllers {
   StatusIndexController(): StatusIndexController;
   SyncStatusContentViewModel(): SyncStatusContentViewModel;
   DebugController(): DebugController;
+  TicketDescriptionSelectorController(model: TicketDescriptionSelectorViewModel): TicketDescriptionSelectorController;
+  CategorySelectorController(): CategorySelectorController;
+  TicketCustomCategorySelectorController(model: TicketCustomCategorySelectorViewModel): TicketCustomCategorySelectorController;
+  CustomCategorySingleSelectorController(level: CustomCategoryLevel): CustomCategorySingleSelectorController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */
