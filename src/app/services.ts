@@ -50,6 +50,13 @@ import {
 import {
   CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
 } from './tickets/custom-category/custom-category-selector-view-model';
+import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
+import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
+import {
+  TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
+} from './tickets/tasks-manager/tasks-editor-view-model';
+import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
+import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -259,7 +266,13 @@ export class Services {
   }
 
   get ViewModels(): ViewModels {
-    return {};
+    return {
+      TicketDescriptionSelectorViewModel,
+      TicketCustomCategorySelectorViewModel,
+      TicketSummaryCardViewModel,
+      TicketTasksEditorViewModel,
+      TicketTasksEditorRowViewModel,
+    };
   }
 
   get NavigationGuard(): NavigationGuard {
@@ -389,6 +402,22 @@ export class Services {
       CategorySelectorController: () => new CategorySelectorController(this.TicketsSupportService),
       TicketCustomCategorySelectorController: (model) => new TicketCustomCategorySelectorController(model, this.TicketsSupportService),
       CustomCategorySingleSelectorController: (level) => new CustomCategorySingleSelectorController(level, this.TicketsSupportService),
+      TicketSummaryCardController: (ticket, options) => new TicketSummaryCardController({
+        jobs: this.JobQueue,
+        tickets: this.TicketsService,
+        actions: this.TicketsActionService,
+        navigation: { go: (path) => this.Navigation.go(path) },
+        appState: this.AppState,
+        logger: this.Logger,
+        timers: this.inputs.platform.timers,
+      }, ticket, options),
+      TasksSummaryController: () => new TasksSummaryController(this.DialogService),
+      TicketTasksManagerEditorController: (model, showConfirm) => new TicketTasksManagerEditorController({
+        appState: this.AppState,
+        projects: this.ProjectsService,
+        dialogs: this.DialogService,
+        notifications: this.NotificationsService,
+      }, model, showConfirm),
     };
   }
 

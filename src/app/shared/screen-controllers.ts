@@ -9,6 +9,10 @@ import type {
   CustomCategoryLevel, CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
   TicketCustomCategorySelectorViewModel,
 } from '../tickets/custom-category/custom-category-selector-view-model';
+import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets/cards/summary-card-view-model';
+import type { TicketRecord } from '../domain/models/ticket';
+import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
+import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -21,6 +25,9 @@ export interface ScreenControllers {
   CategorySelectorController(): CategorySelectorController;
   TicketCustomCategorySelectorController(model: TicketCustomCategorySelectorViewModel): TicketCustomCategorySelectorController;
   CustomCategorySingleSelectorController(level: CustomCategoryLevel): CustomCategorySingleSelectorController;
+  TicketSummaryCardController(ticket: Partial<TicketRecord>, options: SummaryCardOptions): TicketSummaryCardController;
+  TasksSummaryController(): TasksSummaryController;
+  TicketTasksManagerEditorController(model: TicketTasksEditorViewModel, showConfirm: boolean): TicketTasksManagerEditorController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */
