@@ -15,7 +15,7 @@ describe('multipart bodies', () => {
   });
 
   it.each([undefined, 'application/json', 'multipart/form-data'])('refuses the content type %s', (type) => {
-    expect(() => boundaryOf(type)).toThrow();
+    expect(() => boundaryOf(type)).toThrow('The upload must be multipart/form-data');
   });
 
   it('keeps a file whose bytes look like line ends and dashes, and the plain fields beside it', () => {

@@ -76,7 +76,8 @@ describe('scripted answers', () => {
 
   it('drops the connection without an answer', async () => {
     server.control!.fault('/sync/getNewProjectData', { drop: true, times: 1 });
-    await expect(client.project('/sync/getNewProjectData', 1)).rejects.toThrow();
+    // No answer at all: the request fails as a network failure, not with a status.
+    await expect(client.project('/sync/getNewProjectData', 1)).rejects.toThrow(new TypeError('fetch failed'));
     expect((await client.project('/sync/getNewProjectData', 1)).status).toBe(200);
   });
 
@@ -85,7 +86,7 @@ describe('scripted answers', () => {
     const answer = await client.project('/sync/getProjectData', 1, { timeLastSynced: new Date().toISOString(), syncPreference: 'None' });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toContain('application/json');
-    expect(() => parseJson(answer.text)).toThrow();
+    expect(() => parseJson(answer.text)).toThrow(SyntaxError);
   });
 
   it('fails the next uploads N times, then keeps the file', async () => {
@@ -96,11 +97,11 @@ describe('scripted answers', () => {
   });
 
   it.each([
-    ['a count below one', { status: 500, times: 0 }],
-    ['a status that is no HTTP status', { status: 42 }],
-    ['a negative delay', { delayMs: -5 }],
-  ])('refuses a fault with %s', (_, fault) => {
-    expect(() => server.control!.fault('/sync/file', fault)).toThrow();
+    ['a count below one', { status: 500, times: 0 }, 'times must be a whole number of at least 1'],
+    ['a status that is no HTTP status', { status: 42 }, 'status must be an HTTP status from 200 to 599'],
+    ['a negative delay', { delayMs: -5 }, 'delayMs must be a number of milliseconds'],
+  ])('refuses a fault with %s', (_, fault, message) => {
+    expect(() => server.control!.fault('/sync/file', fault)).toThrow(message);
   });
 
   it('forgets every fault on reset', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { MemoryKeyValueStore } from '../platform/key-value/node-key-value-store';
 import { AppState } from './configuration/app-state';
@@ -10,6 +10,12 @@ import { createTemplateRegistry } from './templates';
 
 const USER = 100001;
 const templates = createTemplateRegistry();
+
+// A route change loads its layout, and the first layout pays for loading the UI kit, which on a
+// busy machine took more than a test's time: it loads here, once, with time of its own.
+beforeAll(async () => {
+  await import('@ionic/vue');
+}, 120_000);
 
 interface Options {
   stored?: Record<string, string>;

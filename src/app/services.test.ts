@@ -16,7 +16,7 @@ describe('service registry', () => {
     // FileLocations writes into the device folders as it starts; the folders go once it is done.
     if (registry?.created().includes('FileLocations')) await registry.FileLocations.ready;
     registry = undefined;
-    platform?.dispose();
+    await platform?.dispose();
   });
 
   function services(stored: Record<string, string> = {}) {
@@ -57,7 +57,7 @@ describe('service registry', () => {
     registry.loggerProvider.setLogLevel(3);
     registry.Logger.log('Services.test log line');
     expect(platform.console.lines).toContainEqual({ channel: 'log', text: 'Services.test log line' });
-    expect(() => registry.loggerProvider.setLogLevel(0)).toThrow();
+    expect(() => registry.loggerProvider.setLogLevel(0)).toThrow('The log level is set before the logger is first used');
   });
 
   it.each([

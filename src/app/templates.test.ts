@@ -3,7 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createRouteTable } from './routes';
 import {
   buildTemplateRegistry,
@@ -64,6 +64,12 @@ describe('template registry', () => {
     const missing = [...layoutPathsNamedInCode()].filter(([path]) => !registry.has(path));
     expect(missing).toEqual([]);
   });
+
+  // The first layout built on the UI kit pays for loading the kit, which on a busy machine took
+  // more than a test's time: it loads here, once, with time of its own.
+  beforeAll(async () => {
+    await import('@ionic/vue');
+  }, 120_000);
 
   it.each([...TEMPLATES_APP, ...TEMPLATES_COMMON])('resolves %s to a component', async (path) => {
     const component = await registry.resolve(path);

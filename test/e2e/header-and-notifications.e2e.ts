@@ -148,12 +148,23 @@ describe('notifications and busy indication', () => {
 
   it('a busy attribute shows the backdrop, which catches taps, until its operation settles', async () => {
     const { page } = await open();
+    const notify = page.locator('#notify');
+    await notify.scrollIntoViewIfNeeded();
+    const box = (await notify.boundingBox())!;
+    const tapNotify = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.locator('#busy-wait').click();
     const backdrop = page.getByRole('progressbar', { name: 'Working' });
     await backdrop.waitFor();
-    await page.locator('#notify').click({ force: true, timeout: 200 }).catch(() => undefined);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    // A tap lands on whatever is on top: the backdrop, not the button under it.
+    await tapNotify();
+    expect(await logOf(page)).not.toContain('notify');
+    await page.evaluate(() => (window as unknown as { finishBusy(): void }).finishBusy());
     await backdrop.waitFor({ state: 'detached' });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    // The same tap reaches the button once the backdrop has gone.
+    await tapNotify();
+    await expect.poll(() => logOf(page)).toContain('notify');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(2);
     await page.context().close();
   });
 });

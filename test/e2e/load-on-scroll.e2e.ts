@@ -12,37 +12,49 @@ let browser: Browser;
 interface Fixture {
   loads(): number;
   items(): number;
-  setDisabled(value: boolean): void;
-  remove(): void;
+  setDisabled(value: boolean): Promise<void>;
+  remove(): Promise<void>;
 }
 declare const fixture: Fixture;
 
 async function open(query: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   await page.goto(`${served.url}?${query}`);
+  // The check at start has run, and the list it loaded has been drawn.
   await page.waitForFunction(() => typeof fixture !== 'undefined' && fixture.loads() > 0);
-  await settle(page);
   return page;
 }
 
-/** Lets scroll events and the updates they cause run. */
+const loads = (page: Page) => page.evaluate(() => fixture.loads());
+
+/** Lets scroll events and the updates they cause run (left for the rows that came with ion-content). */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => {
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
   }));
 }
 
-const loads = (page: Page) => page.evaluate(() => fixture.loads());
-
-async function scrollWindowTo(page: Page, y: number): Promise<void> {
-  await page.evaluate((top) => window.scrollTo(0, top), y);
-  await settle(page);
+/**
+ * Scrolls the window or the list's parent to `top` and comes back once the scroll event has
+ * been handled there: a listener added now runs after the directive's, so its check has run.
+ */
+async function scrollTo(page: Page, container: 'window' | 'parent', top: number): Promise<void> {
+  const reached = await page.evaluate(({ container, top }) => new Promise<number>((done) => {
+    const scroller = document.getElementById('scroller');
+    const target: EventTarget = container === 'window' ? window : scroller!;
+    const position = () => (container === 'window' ? window.scrollY : scroller!.scrollTop);
+    const before = position();
+    target.addEventListener('scroll', () => done(position()), { once: true });
+    if (container === 'window') window.scrollTo(0, top);
+    else scroller!.scrollTop = top;
+    // No move, no scroll event.
+    if (position() === before) done(before);
+  }), { container, top });
+  expect(reached, 'scrolled as far as asked').toBe(top);
 }
 
-async function scrollParentTo(page: Page, y: number): Promise<void> {
-  await page.evaluate((top) => { document.getElementById('scroller')!.scrollTop = top; }, y);
-  await settle(page);
-}
+const scrollWindowTo = (page: Page, top: number) => scrollTo(page, 'window', top);
+const scrollParentTo = (page: Page, top: number) => scrollTo(page, 'parent', top);
 
 beforeAll(async () => {
   served = await servePage('test/e2e/fixtures/load-on-scroll.html');
@@ -70,7 +82,6 @@ describe('load on scroll with the window as container', () => {
   it('stops listening when the list goes away', async () => {
     const page = await open('container=window&page=20');
     await page.evaluate(() => fixture.remove());
-    await settle(page);
     await page.evaluate(() => { document.body.style.height = '5000px'; });
     await scrollWindowTo(page, 4000);
     expect(await loads(page)).toBe(1);
@@ -102,11 +113,9 @@ describe('load on scroll with the parent as container', () => {
   it('while disabled remembers a due load and loads when enabled again', async () => {
     const page = await open('container=parent&page=30');
     await page.evaluate(() => fixture.setDisabled(true));
-    await settle(page);
     await scrollParentTo(page, 1000);
     expect(await loads(page)).toBe(1);
     await page.evaluate(() => fixture.setDisabled(false));
-    await settle(page);
     expect(await loads(page)).toBe(2);
     await page.close();
   });

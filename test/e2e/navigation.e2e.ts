@@ -136,4 +136,23 @@ describe('start-up and navigation', () => {
     await expect.poll(() => lines.find((line) => line.startsWith('databaseReady: '))).toMatch(/^databaseReady: fail; "Vantle is open in another tab/);
     expect(await second.locator('main.app-view').count()).toBe(0);
   });
+
+  // The browser cannot tell whether another tab holds the app: this one opens it as the only one.
+  it.each([
+    ['has no lock API', 'no lock API', () => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true })],
+    ['fails the lock request', 'SecurityError', () => {
+      LockManager.prototype.request = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+    }],
+  ])('opens the app when the browser %s, with no word of another tab', async (_, seen, breakLocks) => {
+    const app = await openAppPage(session, withProject);
+    opened.push(app);
+    await app.context.addInitScript(breakLocks);
+    await app.page.goto('/');
+    await screen(app, 'tickets/dashboard/dashboard').waitFor();
+    // The page's own locks are as the row says.
+    expect(await app.page.evaluate(() => (navigator.locks ? navigator.locks.request('probe', async () => 'granted').catch((e: DOMException) => e.name) : 'no lock API'))).toBe(seen);
+    expect(app.lines).toContain('databaseReady: done');
+    expect(await app.page.getByText('Vantle is already open').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
 });

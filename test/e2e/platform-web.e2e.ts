@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,8 @@ import { launchBrowser } from './support/browser';
 import { servePage, type ServedPage } from './support/fixture-page';
 
 // The browser adapters in a test-only page (built apart from the app), served with download and
-// upload routes by a local server, driven in Chromium.
+// upload routes by a local server, driven in Chromium. Each test has a browser context of its
+// own, so its stored files, locks and network state are its own.
 
 const TOKEN = 'secret-token-4711';
 const QUERY = `?X-Authenticate-With=${TOKEN}&anonymous=1&X-Project-Context=7`;
@@ -149,8 +150,19 @@ describe('browser platform adapters', () => {
     served = await servePage('test/e2e/fixtures/platform.html', route);
     base = served.origin;
     browser = await launchBrowser();
+  });
+
+  beforeEach(async () => {
+    consoleLines.length = 0;
+    uploads.length = 0;
     context = await browser.newContext({ baseURL: base });
     page = await openPage(context);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    // Whatever a test did, no console line holds the token of a transfer address.
+    expect(consoleLines.filter((line) => line.includes(TOKEN))).toEqual([]);
   });
 
   afterAll(async () => {
@@ -266,7 +278,7 @@ describe('browser platform adapters', () => {
       ['a path climbing out', "files.getDirectory('/persistent/../x', true)"],
       ['a path outside both systems', "files.getDirectory('/pool', true)"],
       ['an empty part', "files.writeFile('/persistent//a.jpeg', new Uint8Array([1]))"],
-      ['a copy under a climbing name', "files.copy('file:///persistent/100001/projects/7/rooms/11.jpeg', '/persistent/100001', '../../x')"],
+      ['a copy of a stored file under a climbing name', "files.writeFile('/persistent/100001/a.jpeg', new Uint8Array([1])).then(() => files.copy('file:///persistent/100001/a.jpeg', '/persistent/100001', '../../x'))"],
       ['an address without the file scheme', "files.readFile('/persistent/100001/projects/7/rooms/11.jpeg')"],
     ])('refuses %s', async (_what, call) => {
       const failure = await page.evaluate(`(async () => { const { files } = window.platform; return ${call}.then(() => 'done', (e) => e); })()`);
@@ -307,7 +319,7 @@ describe('browser platform adapters', () => {
       expect(outcome.echoed).toBe('project 7');
       expect(outcome.unknown).toEqual([]);
       expect(outcome.secondSize).toBe(30000);
-    expect(outcome.replacedSize).toBe(40000);
+      expect(outcome.replacedSize).toBe(40000);
       expect(outcome.names).toEqual(['5.jpeg']); // no temporary file left beside it
     });
 
@@ -350,7 +362,7 @@ describe('browser platform adapters', () => {
       expect(outcome.freshFailure).toEqual(expected);
       expect(outcome.kept).toBe('earlier plan');
       expect(outcome.freshMissing).toBe('NotFoundError');
-      expect(outcome.names).toEqual(['11.jpeg', '40.jpeg']);
+      expect(outcome.names).toEqual(['40.jpeg']);
     });
 
     it.each([
@@ -385,7 +397,6 @@ describe('browser platform adapters', () => {
 
   describe('uploads', () => {
     it('posts the file as the form field "file" with the extra fields, reporting progress', async () => {
-      uploads.length = 0;
       const outcome = await page.evaluate(async ({ base, query }) => {
         const { transfers, files } = window.platform;
         const entry = await files.writeFile('/persistent/100001/projects/7/queue/1700000000001.jpeg', new Uint8Array(300000).fill(7));
@@ -415,8 +426,13 @@ describe('browser platform adapters', () => {
       ['a missing file', '/upload', 'file:///persistent/100001/projects/7/queue/none.jpeg', { code: 1 }],
     ])('fails on %s with a failure record without addresses', async (_what, path, fileAddress, expected) => {
       const url = (path.startsWith('http') ? path : base + path) + QUERY;
-      const failure = await page.evaluate(({ url, fileAddress }) => window.platform.transfers.upload({ url, fileAddress, fileName: 'x.jpeg', contentType: 'image/jpeg' }).then(() => 'done', (e) => e), { url, fileAddress });
+      const failure = await page.evaluate(async ({ url, fileAddress }) => {
+        const { files, transfers } = window.platform;
+        await files.writeFile('/persistent/100001/projects/7/queue/1700000000001.jpeg', new Uint8Array(1000).fill(7));
+        return transfers.upload({ url, fileAddress, fileName: 'x.jpeg', contentType: 'image/jpeg' }).then(() => 'done', (e) => e);
+      }, { url, fileAddress });
       expect(failure).toEqual(expected);
+      expect(uploads).toEqual([]);
     });
   });
 
@@ -671,21 +687,42 @@ describe('browser platform adapters', () => {
     }
   });
 
-  it('never puts the token of a transfer address in a console line', () => {
+  it('never puts the token of a transfer address in a console line, on success or failure', async () => {
+    await page.evaluate(async ({ base, query }) => {
+      const { transfers, files } = window.platform;
+      const entry = await files.writeFile('/persistent/100001/queue/1.jpeg', new Uint8Array(10));
+      const upload = (url: string) => transfers.upload({ url, fileAddress: entry.nativeURL, fileName: '1.jpeg', contentType: 'image/jpeg' });
+      for (const work of [
+        () => transfers.download({ url: `${base}/download/known${query}`, destination: '/temporary/1.jpeg' }),
+        () => transfers.download({ url: `${base}/download/fail${query}`, destination: '/temporary/2.jpeg' }),
+        () => transfers.download({ url: `${base}/download/broken${query}`, destination: '/temporary/3.jpeg' }),
+        () => transfers.download({ url: `http://127.0.0.1:1/download/known${query}`, destination: '/temporary/4.jpeg' }),
+        () => upload(`${base}/upload${query}`),
+        () => upload(`${base}/upload/fail${query}`),
+        () => upload(`http://127.0.0.1:1/upload${query}`),
+      ]) await work().catch(() => undefined);
+    }, { base, query: QUERY });
+    expect(uploads).toHaveLength(1);
     expect(consoleLines.filter((line) => line.includes(TOKEN))).toEqual([]);
   });
 
   describe('scanner on a fake camera showing a QR code', () => {
     let scanBrowser: Browser;
+    let scanContext: BrowserContext;
     let scanPage: Page;
     beforeAll(async () => {
       const video = join(folder, 'qr.y4m');
       // A label turned and photographed on a desk.
       writeFileSync(video, y4mVideo(shoot(qrModules([{ bytes: latin1(QR_TEXT) }]), { width: 640, height: 480, size: 240, angle: 24, tilt: 25, background: 'photo', noise: 4 })));
       scanBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
-      const scanContext = await scanBrowser.newContext({ baseURL: base });
+    });
+    beforeEach(async () => {
+      scanContext = await scanBrowser.newContext({ baseURL: base });
       await scanContext.grantPermissions(['camera']);
       scanPage = await openPage(scanContext);
+    });
+    afterEach(async () => {
+      await scanContext?.close();
     });
     afterAll(async () => {
       await scanBrowser?.close();

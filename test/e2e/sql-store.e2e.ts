@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { servePage, type ServedPage } from './support/fixture-page';
 import type { SqlHook } from './fixtures/sql/sql-entry';
 
-// The browser SQL store: sqlite-wasm in a dedicated worker over OPFS, in headless Chromium.
+// The browser SQL store: sqlite-wasm in a dedicated worker over OPFS, in headless Chromium. Each
+// test has a browser context of its own, and so its own OPFS and databases.
 
 declare const window: { vantleSql: SqlHook };
 
@@ -13,18 +14,20 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-async function openPage(): Promise<Page> {
-  const opened = await context.newPage();
-  await opened.goto(served.url);
-  await opened.waitForFunction(() => 'vantleSql' in window);
-  return opened;
-}
-
 beforeAll(async () => {
   served = await servePage('test/e2e/fixtures/sql/sql.html');
   browser = await launchBrowser();
+});
+
+beforeEach(async () => {
   context = await browser.newContext();
-  page = await openPage();
+  page = await context.newPage();
+  await page.goto(served.url);
+  await page.waitForFunction(() => 'vantleSql' in window);
+});
+
+afterEach(async () => {
+  await context?.close();
 });
 
 afterAll(async () => {
@@ -106,28 +109,20 @@ describe('the browser SQL store', () => {
   });
 
   it('takes no file in OPFS when its worker is started ahead, only on the first open', async () => {
-    const fresh = await browser.newContext();
-    try {
-      const opened = await fresh.newPage();
-      await opened.goto(served.url);
-      await opened.waitForFunction(() => 'vantleSql' in window);
-      const entries = () => opened.evaluate(async () => {
-        const names: string[] = [];
-        for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-        return names;
-      });
-      await opened.evaluate(() => window.vantleSql.startSqlWorker());
-      // Ample time for the engine to load; nothing may appear meanwhile.
-      await opened.waitForTimeout(1000);
-      expect(await entries()).toEqual([]);
-      await opened.evaluate(async () => {
-        const db = await new window.vantleSql.WorkerSqlStore().open('vantledb-ahead');
-        await db.execute('CREATE TABLE T (A INTEGER)');
-      });
-      expect((await entries()).length).toBeGreaterThan(0);
-    } finally {
-      await fresh.close();
-    }
+    const entries = () => page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    await page.evaluate(() => window.vantleSql.startSqlWorker());
+    // Once the engine has loaded, all that starting does is done: nothing may have appeared.
+    await page.evaluate(() => window.vantleSql.sqlEngineLoaded());
+    expect(await entries()).toEqual([]);
+    await page.evaluate(async () => {
+      const db = await new window.vantleSql.WorkerSqlStore().open('vantledb-ahead');
+      await db.execute('CREATE TABLE T (A INTEGER)');
+    });
+    expect((await entries()).length).toBeGreaterThan(0);
   });
 
   it('keeps one pool file per database and one free slot, in which every transaction finds its journal', async () => {

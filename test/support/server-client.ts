@@ -105,7 +105,7 @@ export async function openClient(server: StartedServer, options: ClientOptions =
       return answer;
     },
     async close() {
-      platform.dispose();
+      await platform.dispose();
     },
   };
   client.domain = new DomainService({

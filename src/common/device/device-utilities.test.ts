@@ -4,15 +4,17 @@ import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { createDeviceUtilities } from './device-utilities';
 
 let platform: NodePlatform;
+const made: NodePlatform[] = [];
 
 function build(options: NodePlatformOptions = {}) {
   platform = createNodePlatform(options);
+  made.push(platform);
   return { device: createDeviceUtilities(platform), platform };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  platform?.dispose();
+  await Promise.all(made.splice(0).map((each) => each.dispose()));
 });
 
 describe('connection', () => {
@@ -222,6 +224,6 @@ describe('the other facilities', () => {
     await device.executeSql('CREATE TABLE t (Id INTEGER, Name TEXT)');
     await device.executeSql('INSERT INTO t VALUES (?, ?)', [12345678901234567n, 'a']);
     await expect(device.executeSql('SELECT * FROM t')).resolves.toEqual([{ Id: 12345678901234567n, Name: 'a' }]);
-    await expect(device.executeSql('SELECT * FROM missing')).rejects.toBeDefined();
+    await expect(device.executeSql('SELECT * FROM missing')).rejects.toEqual({ code: 1, message: 'no such table: missing' });
   });
 });

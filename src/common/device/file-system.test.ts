@@ -9,9 +9,11 @@ let platform: NodePlatform;
 let device: DeviceUtilities;
 let server: LocalServer | undefined;
 
+const made: NodePlatform[] = [];
+
 function build(options: NodePlatformOptions = {}): DeviceUtilities {
-  platform?.dispose();
   platform = createNodePlatform(options);
+  made.push(platform);
   device = createDeviceUtilities(platform);
   return device;
 }
@@ -26,7 +28,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  platform.dispose();
+  await Promise.all(made.splice(0).map((each) => each.dispose()));
 });
 
 describe('roots', () => {
@@ -117,7 +119,7 @@ describe('copy, move and delete', () => {
   it('moving takes the file away from its old place', async () => {
     await platform.files.writeFile('/persistent/q/1.jpeg', bytes('jpeg'));
     await expect(device.moveFile('file:///persistent/q/1.jpeg', '/persistent/t', '5.jpeg')).resolves.toBe('/persistent/t/5.jpeg');
-    await expect(device.fileExists('file:///persistent/q/1.jpeg')).rejects.toBeDefined();
+    await expect(device.fileExists('file:///persistent/q/1.jpeg')).rejects.toEqual({ name: 'NotFoundError', message: 'file:///persistent/q/1.jpeg: not found' });
     expect(platform.console.texts().at(-1)).toBe('moveTo success');
   });
 
@@ -128,7 +130,8 @@ describe('copy, move and delete', () => {
       'copyTo fail: "filePath empty"',
       'moveTo fail: {"name":"NotFoundError","message":"file:///persistent/none.jpeg: not found"}',
     ]);
-    await expect(device.getDirectory('/persistent/x')).rejects.toBeDefined();
+    // The failed move made no destination folder.
+    await expect(device.getDirectory('/persistent/x')).rejects.toEqual({ name: 'NotFoundError', message: '/persistent/x: not found' });
   });
 
   it('deletes a file and a folder with its content, and fails on what is missing', async () => {
@@ -136,7 +139,7 @@ describe('copy, move and delete', () => {
     await expect(device.deleteFile('file:///persistent/1/projects/7/rooms/3.jpeg')).resolves.toBeUndefined();
     await expect(device.deleteFile('file:///persistent/1/projects/7/rooms/3.jpeg')).rejects.toMatchObject({ name: 'NotFoundError' });
     await expect(device.deleteDirectory('/persistent/1/projects/7')).resolves.toBeUndefined();
-    await expect(device.getDirectory('/persistent/1/projects/7')).rejects.toBeDefined();
+    await expect(device.getDirectory('/persistent/1/projects/7')).rejects.toEqual({ name: 'NotFoundError', message: '/persistent/1/projects/7: not found' });
     await expect(device.deleteDirectory('/persistent/1/projects/7')).rejects.toMatchObject({ name: 'NotFoundError' });
     const texts = platform.console.texts();
     expect(texts).toContain('deleteFile success: ');
@@ -236,7 +239,7 @@ describe('downloads', () => {
   it('fails with the code and status only, keeps no error page and logs the failure', async () => {
     const { url } = await serve({ '/Sync/GetTicketFile/5': [{ status: 404, body: `not found: ${TOKEN}` }] });
     await expect(device.downloadFile(withToken(`${url}/Sync/GetTicketFile/5?p=max-mobile`), '/persistent/t/5.jpeg')).rejects.toEqual({ code: 2, status: 404 });
-    await expect(device.fileExists('file:///persistent/t/5.jpeg')).rejects.toBeDefined();
+    await expect(device.fileExists('file:///persistent/t/5.jpeg')).rejects.toEqual({ name: 'NotFoundError', message: 'file:///persistent/t/5.jpeg: not found' });
     expect(lines().at(-1)).toEqual({ channel: 'error', text: 'downloadFile fail: {"code":2,"status":404}' });
   });
 });

@@ -39,6 +39,16 @@ describe('failure summary', () => {
     expect(failureSummary(new Error('disk full'))).toEqual({ message: 'disk full' });
   });
 
+  it.each([
+    [404, '404', '"404"'],
+    [false, 'false', '"false"'],
+    [undefined, '', '""'],
+    [null, '', '""'],
+  ])('gives a plain value %j as its text', (failure, summary, json) => {
+    expect(failureSummary(failure)).toBe(summary);
+    expect(failureSummaryJson(failure)).toBe(json);
+  });
+
   it('masks the current token and password in every form a server may echo them, and cuts long texts', () => {
     token.set('tok_1234567890abcdef');
     password.set('p"w d/ä<');

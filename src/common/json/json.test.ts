@@ -29,7 +29,7 @@ describe('lossless JSON', () => {
   });
 
   it('fails on malformed text', () => {
-    expect(() => parseJson('{"a":')).toThrow();
+    expect(() => parseJson('{"a":')).toThrow(new SyntaxError("Object value expected after ':' at position 5"));
   });
 
   it.each([
@@ -39,12 +39,14 @@ describe('lossless JSON', () => {
     [null, null],
     [undefined, null],
     ['', null],
-  ])('toBigInt(%s)', (value, expected) => {
+    // Blanks around the digits are not part of the number.
+    [' 12345678901234567 ', 12345678901234567n],
+    ['\t-7\n', -7n],
+  ])('toBigInt(%o)', (value, expected) => {
     expect(toBigInt(value)).toBe(expected);
   });
 
-  it('toBigInt refuses what is not an integer', () => {
-    expect(() => toBigInt(1.5)).toThrow();
-    expect(() => toBigInt('12a')).toThrow();
+  it.each([1.5, '12a', '1 2', '   ', true])('toBigInt refuses %o, which is not an integer', (value) => {
+    expect(() => toBigInt(value)).toThrow(`not an integer: ${String(value)}`);
   });
 });

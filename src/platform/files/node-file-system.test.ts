@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json/json';
 import { NodeFileSystem } from './node-file-system';
+import { createNodePlatform } from '../node/platform';
 
 let disk: string;
 let files: NodeFileSystem;
@@ -105,5 +106,37 @@ describe('NodeFileSystem', () => {
     const failure = await files.resolve('file:///persistent/nothing').catch((error: unknown) => error);
     expect(failure).toEqual({ name: 'NotFoundError', message: 'file:///persistent/nothing: not found' });
     expect(toJson(failure)).not.toContain(disk);
+  });
+});
+
+describe('NodeFileSystem.settled and the platform that removes its folder', () => {
+  // Work started and not waited for, as a service does when it is made: a write, then another
+  // that the first one's end starts, after a few awaits on the way.
+  function startUnwaitedWork(fs: NodeFileSystem): Promise<void> {
+    return fs.writeFile('/persistent/a/1.txt', bytes('one')).then(async () => {
+      await Promise.resolve();
+      await fs.writeFile('/persistent/a/2.txt', bytes('two'));
+    });
+  }
+
+  it('settles only once the work under way and the work it starts have ended', async () => {
+    void startUnwaitedWork(files);
+    await files.settled();
+    expect(readFileSync(nodePath.join(disk, 'root', 'persistent', 'a', '2.txt'), 'utf8')).toBe('two');
+  });
+
+  it('settles at once with nothing under way, and after a failed operation too', async () => {
+    await expect(files.settled()).resolves.toBeUndefined();
+    const failed = files.readFile('file:///persistent/none.txt').catch((error: unknown) => error);
+    await files.settled();
+    await expect(failed).resolves.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('removes the platform folder only after that work, so nothing makes it anew', async () => {
+    const platform = createNodePlatform();
+    const work = startUnwaitedWork(platform.files);
+    await platform.dispose();
+    await work;
+    expect(existsSync(platform.files.rootFolder)).toBe(false);
   });
 });

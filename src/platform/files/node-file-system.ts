@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { setImmediate as nextTask } from 'node:timers/promises';
 import * as nodePath from 'node:path';
 import type { FileEntry, FileFailure, FileSystem, FileSystemKind } from '../ports';
 import {
@@ -56,7 +57,22 @@ function mismatch(path: string): FileFailure {
 
 /** FileSystem over node:fs, the two systems as two folders under `rootFolder`. */
 export class NodeFileSystem implements FileSystem {
+  private readonly underWay = new Set<Promise<unknown>>();
+
   constructor(readonly rootFolder: string) {}
+
+  /**
+   * Settles once no operation is under way, those that finishing ones start included, so the
+   * root can be removed without a write landing in it meanwhile.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      // Whatever waited on a finished operation goes on first, and may start the next one.
+      await nextTask();
+      if (!this.underWay.size) return;
+      await Promise.allSettled(this.underWay);
+    }
+  }
 
   /** The disk path of a checked path; for the other Node adapters only. */
   diskPath(path: string): string {
@@ -173,11 +189,13 @@ export class NodeFileSystem implements FileSystem {
     return nodePath.join(this.rootFolder, parsed.kind, ...parsed.parts);
   }
 
-  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
+  private guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+    const running = work().catch((error: unknown) => {
       throw failureOf(error, path);
-    }
+    });
+    this.underWay.add(running);
+    const finished = () => this.underWay.delete(running);
+    running.then(finished, finished);
+    return running;
   }
 }

@@ -44,8 +44,8 @@ export interface NodePlatform extends Omit<Platform, 'name' | 'sql'> {
   viewer: RecordingViewer;
   timers: NodeTimers;
   console: RecordingConsole;
-  /** Removes the root folder when this platform made it. */
-  dispose(): void;
+  /** Removes the root folder when this platform made it, once no file operation is under way. */
+  dispose(): Promise<void>;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -83,7 +83,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     viewer: new RecordingViewer(),
     timers: new NodeTimers(),
     console: new RecordingConsole(options.echoConsole),
-    dispose: () => {
+    dispose: async () => {
+      // Work a test started but did not wait for (a service writing a marker file as it is
+      // made) would otherwise write into the folder while it is removed, or make it anew.
+      await files.settled();
       if (!options.root) rmSync(root, { recursive: true, force: true });
     },
   };

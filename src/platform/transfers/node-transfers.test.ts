@@ -27,6 +27,10 @@ beforeEach(async () => {
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('only a part');
       setTimeout(() => response.socket?.destroy(), 20);
+    } else if (path === '/cut-at-once') {
+      // Cut while the client still makes the destination's folder, before it reads the body.
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('only a part', () => response.socket?.destroy());
     } else if (path === '/stall') {
       // The headers and two bytes, then nothing: a stalled site network.
       response.writeHead(200, { 'Content-Length': '1000' });
@@ -71,6 +75,7 @@ describe('NodeTransfers.download', () => {
   it.each([
     ['an error status, whose page is never saved', '/missing', { code: TRANSFER_CONNECTION_ERROR, status: 404 }],
     ['a body cut short', '/cut', { code: TRANSFER_CONNECTION_ERROR }],
+    ['a body cut before it is read', '/cut-at-once', { code: TRANSFER_CONNECTION_ERROR }],
   ])('fails on %s and leaves no file', async (_, path, failure) => {
     await expect(transfers.download({ url: server.url + path, destination: '/persistent/d/1.jpeg' })).rejects.toEqual(failure);
     expect(existsSync(onDisk('d')) ? readdirSync(onDisk('d')) : []).toEqual([]);
@@ -78,7 +83,7 @@ describe('NodeTransfers.download', () => {
 
   it('keeps an older copy when the new download fails', async () => {
     await files.writeFile('/persistent/d/1.jpeg', new TextEncoder().encode('old'));
-    await expect(transfers.download({ url: `${server.url}/missing`, destination: '/persistent/d/1.jpeg' })).rejects.toBeDefined();
+    await expect(transfers.download({ url: `${server.url}/missing`, destination: '/persistent/d/1.jpeg' })).rejects.toEqual({ code: TRANSFER_CONNECTION_ERROR, status: 404 });
     expect(readFileSync(onDisk('d', '1.jpeg'), 'utf8')).toBe('old');
   });
 

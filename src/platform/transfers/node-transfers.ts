@@ -2,6 +2,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as nodePath from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import type { NodeFileSystem } from '../files/node-file-system';
@@ -88,9 +89,6 @@ export class NodeTransfers implements Transfers {
         throw failure(TRANSFER_CONNECTION_ERROR, response.statusCode);
       }
 
-      // The connection may break while the folder is made, before the handlers below listen.
-      let closed = false;
-      response.once('close', () => (closed = true));
       const folder = nodePath.dirname(target);
       const aside = nodePath.join(folder, `.${nodePath.basename(target)}.${randomBytes(6).toString('hex')}.part`);
       try {
@@ -103,34 +101,25 @@ export class NodeTransfers implements Transfers {
       const length = Number(response.headers['content-length']);
       const total = !response.headers['content-encoding'] && length > 0 ? length : 0;
       let loaded = 0;
+      response.on('data', (chunk: Buffer) => {
+        watch.touch();
+        loaded += chunk.length;
+        if (total) request.onProgress?.(Math.min(1, loaded / total));
+      });
+      // The connection may have been cut (or torn down) while the folder was made, before any
+      // listener was on the answer: the pipeline also fails for an answer already gone, where
+      // listeners never fire.
+      const out = createWriteStream(aside);
+      // A broken answer ends the file with its error too: the file failed only when it did so
+      // while the answer was whole or still coming.
+      let fileFailed = false;
+      out.once('error', () => (fileFailed = response.complete || !response.destroyed));
       try {
-        await new Promise<void>((resolve, reject) => {
-          const out = createWriteStream(aside);
-          const broken = () => {
-            out.destroy();
-            reject(failure(TRANSFER_CONNECTION_ERROR));
-          };
-          out.on('error', () => {
-            response.destroy();
-            reject(failure(TRANSFER_FILE_ERROR));
-          });
-          response.on('data', (chunk: Buffer) => {
-            watch.touch();
-            loaded += chunk.length;
-            if (total) request.onProgress?.(Math.min(1, loaded / total));
-          });
-          response.on('error', broken);
-          // A connection that ends early, or is torn down, leaves the answer incomplete.
-          response.on('close', () => {
-            if (!response.complete) broken();
-          });
-          if (closed && !response.complete) broken();
-          out.on('finish', () => {
-            if (response.complete) resolve();
-            else reject(failure(TRANSFER_CONNECTION_ERROR));
-          });
-          response.pipe(out);
+        await pipeline(response, out).catch(() => {
+          throw failure(fileFailed ? TRANSFER_FILE_ERROR : TRANSFER_CONNECTION_ERROR);
         });
+        // A connection that ends early leaves the answer incomplete.
+        if (!response.complete) throw failure(TRANSFER_CONNECTION_ERROR);
         await fs.rename(aside, target).catch(() => {
           throw failure(TRANSFER_FILE_ERROR);
         });

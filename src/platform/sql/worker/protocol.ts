@@ -9,6 +9,8 @@ export interface SqlCalls {
   batch: { args: { handle: number; statements: readonly SqlStatement[] }; reply: SqlResult[] };
   steps: { args: { handle: number; steps: readonly SqlStep[] }; reply: SqlStepOutcome[] };
   close: { args: { handle: number }; reply: null };
+  /** Answers once the engine has loaded; opens nothing. */
+  loaded: { args: Record<string, never>; reply: null };
 }
 
 export type SqlCallKind = keyof SqlCalls;

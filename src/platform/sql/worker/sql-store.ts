@@ -108,6 +108,11 @@ export function startSqlWorker(): void {
   channel();
 }
 
+/** Settles once the worker's engine has loaded, failing as the engine did; opens nothing. */
+export async function sqlEngineLoaded(): Promise<void> {
+  await channel().call('loaded', {});
+}
+
 export class WorkerSqlStore implements SqlStore {
   async open(name: string): Promise<SqlDatabase> {
     const opened = channel();

@@ -121,6 +121,10 @@ const handlers: SqlHandlers = {
     close(handle);
     return null;
   },
+  loaded: async () => {
+    await engine;
+    return null;
+  },
 };
 
 /** Answers a request by its kind's handler (one place where the kinds meet their arguments). */
