@@ -37,12 +37,12 @@ import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
+import { TicketsService } from './tickets/tickets-service';
+import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
-import { TicketsService } from './tickets/tickets-service';
-import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
 import {
   CategorySelectorController, TicketDescriptionSelectorController,

@@ -121,7 +121,7 @@ export class TicketTasksManagerEditorController {
     let membership: Partial<ProjectAuthorizationRecord> | null | undefined;
     try {
       membership = await this.deps.dialogs.open<Partial<ProjectAuthorizationRecord>>(MEMBER_PICKER, {
-        canInvite: true, roleFilter: ASSIGNEE_ROLE, restrictToAssignees: true,
+        options: { canInvite: true, roleFilter: ASSIGNEE_ROLE, restrictToAssignees: true },
       });
     } catch {
       return;

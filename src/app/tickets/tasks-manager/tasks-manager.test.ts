@@ -193,7 +193,7 @@ describe('the member picker and the popup', () => {
       [7001n, 'ann@example.com', 'Acme', 'New'],
     ]);
     expect(dialogs.opened.map((opened) => opened.path)).toEqual([MEMBER_PICKER, MEMBER_PICKER, MEMBER_PICKER]);
-    expect(dialogs.opened[0].values).toEqual({ canInvite: true, roleFilter: ASSIGNEE_ROLE, restrictToAssignees: true });
+    expect(dialogs.opened[0].values).toEqual({ options: { canInvite: true, roleFilter: ASSIGNEE_ROLE, restrictToAssignees: true } });
   });
 
   it('an empty field opens the member picker; with rows it opens the popup on the same model', async () => {
