@@ -10,7 +10,6 @@ import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
 import { DIALOGS } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
-import { SERVICES } from './shared/services-provided';
 import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
@@ -78,7 +77,6 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.provide(NOTIFICATIONS, notifications);
       app.provide(DIALOGS, services.DialogService);
       app.provide(SCREEN_CONTROLLERS, services.ScreenControllers);
-      app.provide(SERVICES, services);
       app.provide(PICKER_CLOCK, services.inputs.platform.timers);
       app.provide(PICKER_DEVICE, services.DeviceUtilities);
       app.provide(PICKER_IMAGES, services.ImageSources);

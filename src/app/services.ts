@@ -4,6 +4,7 @@
 // built that a run does not need, and a service that reads stored state at creation (AppState
 // installs the authentication header) reads it when it is first asked for.
 
+import { reactive } from 'vue';
 import type { ImageSources, Platform, SqlStore } from '../platform/ports';
 import { createDeviceUtilities, type DeviceUtilities } from '../common/device/device-utilities';
 import { AppState } from './configuration/app-state';
@@ -13,7 +14,7 @@ import { UrlLocations } from './configuration/url-locations';
 import { DomainService } from './domain/domain-service';
 import { FileStore } from './domain/file-store';
 import { HttpClient } from './domain/http-client';
-import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
+import { EULA_URL, REQUEST_TIMEOUT_MS, REVIEWER_EMAIL, SERVERS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
 import { HomeHeaderController } from './home/header/home-header-controller';
@@ -28,21 +29,28 @@ import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
-import { reactive } from 'vue';
 import { HomeService } from './home/home-service';
+import { HomeSignOnController } from './home/sign-on/home-sign-on-controller';
+import {
+  ProjectsManageContainerViewModel,
+  ProjectsManageController,
+  ProjectsManageDownloadController,
+  ProjectsManageRemoveController,
+  ProjectsManageSettingsController,
+} from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
-import { UsersService } from './users/users-service';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
-import { TicketsService } from './tickets/tickets-service';
-import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
+import { UsersService } from './users/users-service';
+import { TicketsService } from './tickets/tickets-service';
+import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
 import {
   CategorySelectorController, TicketDescriptionSelectorController,
@@ -308,9 +316,13 @@ export class Services {
     return notRegistered('the local database code has not been loaded yet');
   }
 
-  /** The ticket list's one shared state, written by project selection and the header's room search. */
+  /** The ticket list's one shared state, written by the dashboard, project selection and the header's room search. */
   get TicketsIndexControllerState(): TicketsIndexControllerState {
-    return reactive(new TicketsIndexControllerState()) as TicketsIndexControllerState;
+    return reactive(new TicketsIndexControllerState({
+      tickets: this.TicketsService,
+      plans: this.DomainService,
+      appState: this.AppState,
+    })) as TicketsIndexControllerState;
   }
 
   /** The fixed role table; the users themselves are read through the local database. */
@@ -390,6 +402,47 @@ export class Services {
         timers: this.inputs.platform.timers,
       }),
       SyncStatusContentViewModel: () => new SyncStatusContentViewModel(this.SyncService),
+      HomeSignOnController: () => new HomeSignOnController({
+        appState: this.AppState,
+        homeService: this.HomeService,
+        scheduler: this.SyncScheduler,
+        navigation: this.Navigation,
+        notifications: this.NotificationsService,
+        viewer: this.inputs.platform.viewer,
+        dialogs: this.DialogService,
+        servers: SERVERS,
+        reviewerEmail: REVIEWER_EMAIL,
+      }),
+      ProjectsManageController: (memberships) => new ProjectsManageController(
+        new ProjectsManageContainerViewModel(memberships, this.AppState.getProjectId(), (role) => this.UsersService.getPermissionsForRole(role)),
+        {
+          appState: this.AppState,
+          ticketList: () => this.TicketsIndexControllerState,
+          navigation: this.Navigation,
+          dialogs: this.DialogService,
+          logger: this.Logger,
+          viewer: this.inputs.platform.viewer,
+          notifications: this.NotificationsService,
+        },
+      ),
+      ProjectsManageSettingsController: (card, dialog) => new ProjectsManageSettingsController(card, {
+        domain: this.DomainService,
+        notifications: this.NotificationsService,
+        dialog,
+      }),
+      ProjectsManageDownloadController: (card, syncPreference, dialog, shown) => new ProjectsManageDownloadController(
+        card,
+        syncPreference,
+        { projects: this.ProjectsService, timers: this.inputs.platform.timers, logger: this.Logger, dialog },
+        shown,
+      ),
+      ProjectsManageRemoveController: (card, dialog) => new ProjectsManageRemoveController(card, {
+        sync: this.SyncService,
+        projects: this.ProjectsService,
+        notifications: this.NotificationsService,
+        logger: this.Logger,
+        dialog,
+      }),
       DebugController: () => new DebugController({
         device: this.DeviceUtilities,
         sync: this.SyncService,

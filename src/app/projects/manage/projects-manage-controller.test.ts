@@ -7,7 +7,7 @@ import { AppState } from '../../configuration/app-state';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import { DialogService, type DialogHandle, type ModalElement, type ModalOpener } from '../../shared/dialog-service';
 import { Logger } from '../../shared/logger';
-import { RecordingConsole } from '../../../platform/node/app-shell';
+import { RecordingConsole, RecordingViewer } from '../../../platform/node/app-shell';
 import { UsersService } from '../../users/users-service';
 import { TicketsIndexControllerState } from '../../tickets/index/tickets-index-controller-state';
 import {
@@ -105,8 +105,15 @@ async function listScreen(answer: Parameters<typeof modals>[0], rows: Membership
   await router.push('/projects/manage');
   const opener = modals(answer);
   const paths: string[] = [];
-  const ticketList = new TicketsIndexControllerState();
+  // Selection only resets the list, which loads nothing: its reads are never reached.
+  const unused = () => Promise.reject('the ticket list loads nothing on selection');
+  const ticketList = new TicketsIndexControllerState({
+    tickets: { getTickets: unused },
+    plans: { roomPlanUrl: unused, areaPlanUrl: unused },
+    appState,
+  });
   const appConsole = new RecordingConsole();
+  const viewer = new RecordingViewer();
   const controller = new ProjectsManageController(new ProjectsManageContainerViewModel(rows, selectedId, permissionsFor), {
     appState,
     ticketList: () => ticketList,
@@ -116,8 +123,10 @@ async function listScreen(answer: Parameters<typeof modals>[0], rows: Membership
       return { name: path };
     }),
     logger: new Logger(appConsole, 3),
+    viewer,
+    notifications: createNotificationsService({ setTimeout: () => 0 }),
   });
-  return { controller, appState, router, opener, paths, ticketList, appConsole };
+  return { controller, appState, router, opener, paths, ticketList, appConsole, viewer };
 }
 
 describe('ProjectsManageController', () => {
@@ -159,6 +168,12 @@ describe('ProjectsManageController', () => {
     await controller.download(card);
     expect(paths).toEqual(expectedPaths);
     expect(controller.container.available).toEqual([card]);
+  });
+
+  it('opens the contact page outside the app', async () => {
+    const { controller, viewer } = await listScreen(() => ({ role: 'cancel' }), []);
+    controller.openContact('https://www.example.com/contact');
+    expect(viewer.external).toEqual(['https://www.example.com/contact']);
   });
 
   it('makes a removed card an offered, collapsed one; a dismissed Remove dialog changes nothing', async () => {

@@ -108,6 +108,8 @@ export interface ProjectsManageDeps {
   navigation: { go(path: string): Promise<unknown> };
   dialogs: DialogOpener;
   logger: Pick<Logger, 'info'>;
+  viewer: { openExternal(url: string): void };
+  notifications: { error(message: unknown): void };
 }
 
 export class ProjectsManageController {
@@ -115,6 +117,15 @@ export class ProjectsManageController {
     readonly container: ProjectsManageContainerViewModel,
     private readonly deps: ProjectsManageDeps,
   ) {}
+
+  /** The maker's contact page, outside the app. */
+  openContact(url: string): void {
+    try {
+      this.deps.viewer.openExternal(url);
+    } catch (failure) {
+      this.deps.notifications.error(failure);
+    }
+  }
 
   /** Makes a downloaded project current, forgets the previous project's choices, opens the dashboard. */
   async select(card: ProjectSummaryViewModel): Promise<void> {
