@@ -49,6 +49,8 @@ import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
+import { LocationsService } from './rooms/locations-service';
+import type { RoomPickerServices } from './rooms/selector/room-picker-services';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
@@ -253,6 +255,30 @@ export class Services {
       device: this.DeviceUtilities,
       timers: this.inputs.platform.timers,
     });
+  }
+
+  /** The selected project's rooms and areas from the local database, and the record of a picked room. */
+  get LocationsService(): LocationsService {
+    return new LocationsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
+      logger: this.Logger,
+      clock: this.inputs.platform.timers,
+    });
+  }
+
+  /** What the room, area and floor pickers take: the locations, plan addresses, busy flag, scanner, clock. */
+  get RoomPickerServices(): RoomPickerServices {
+    return {
+      locations: this.LocationsService,
+      plans: this.DomainService,
+      notifications: this.NotificationsService,
+      scanner: this.DeviceUtilities,
+      timers: this.inputs.platform.timers,
+      logger: this.Logger,
+    };
   }
 
   /** The ticket search, loaders and writes; dates through the local database's conversion, looked up at each use. */
