@@ -40,7 +40,6 @@ import {
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
-import { UsersService } from './users/users-service';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
@@ -49,11 +48,25 @@ import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
+import { UsersService } from './users/users-service';
 import { LocationsService } from './rooms/locations-service';
 import type { RoomPickerServices } from './rooms/selector/room-picker-services';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
+import {
+  CategorySelectorController, TicketDescriptionSelectorController,
+} from './tickets/description/description-selector-view-model';
+import {
+  CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
+} from './tickets/custom-category/custom-category-selector-view-model';
+import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
+import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
+import {
+  TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
+} from './tickets/tasks-manager/tasks-editor-view-model';
+import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
+import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -287,7 +300,13 @@ export class Services {
   }
 
   get ViewModels(): ViewModels {
-    return {};
+    return {
+      TicketDescriptionSelectorViewModel,
+      TicketCustomCategorySelectorViewModel,
+      TicketSummaryCardViewModel,
+      TicketTasksEditorViewModel,
+      TicketTasksEditorRowViewModel,
+    };
   }
 
   get NavigationGuard(): NavigationGuard {
@@ -399,7 +418,7 @@ export class Services {
     return {
       StatusIndexController: () => new StatusIndexController({
         appState: this.AppState,
-        projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
+        projects: this.ProjectsService,
         users: this.UsersService,
         scheduler: this.SyncScheduler,
         device: this.DeviceUtilities,
@@ -458,6 +477,26 @@ export class Services {
         logger: this.Logger,
         timers: this.inputs.platform.timers,
       }),
+      TicketDescriptionSelectorController: (model) => new TicketDescriptionSelectorController(model, this.TicketsSupportService),
+      CategorySelectorController: () => new CategorySelectorController(this.TicketsSupportService),
+      TicketCustomCategorySelectorController: (model) => new TicketCustomCategorySelectorController(model, this.TicketsSupportService),
+      CustomCategorySingleSelectorController: (level) => new CustomCategorySingleSelectorController(level, this.TicketsSupportService),
+      TicketSummaryCardController: (ticket, options) => new TicketSummaryCardController({
+        jobs: this.JobQueue,
+        tickets: this.TicketsService,
+        actions: this.TicketsActionService,
+        navigation: { go: (path) => this.Navigation.go(path) },
+        appState: this.AppState,
+        logger: this.Logger,
+        timers: this.inputs.platform.timers,
+      }, ticket, options),
+      TasksSummaryController: () => new TasksSummaryController(this.DialogService),
+      TicketTasksManagerEditorController: (model, showConfirm) => new TicketTasksManagerEditorController({
+        appState: this.AppState,
+        projects: this.ProjectsService,
+        dialogs: this.DialogService,
+        notifications: this.NotificationsService,
+      }, model, showConfirm),
     };
   }
 
