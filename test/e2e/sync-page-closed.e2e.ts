@@ -77,6 +77,7 @@ describe('a page closed while a request of its sync run is on the way', () => {
       const before = await page.evaluate(() => deviceState());
       expect(before).toEqual({ updates: KINDS.length, queuedFiles: [expect.stringMatching(/\.jpeg$/)] });
       const receivedBefore = control.received(1).length;
+      const heldBefore = control.requests(held).length;
 
       // The run goes as far as the held request; the page then goes away with it on the way.
       const hold = control.hold(held);
@@ -94,13 +95,15 @@ describe('a page closed while a request of its sync run is on the way', () => {
       await page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
       await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe('Success');
       await expect.poll(() => field('pending').textContent()).toBe('None');
+      // The held request went away with the page, so the second run sent it again.
+      expect(control.requests(held).length - heldBefore).toBeGreaterThanOrEqual(2);
 
       // Each update reached the server, the first time in queue order (a resend may follow).
       const received = control.received(1).slice(receivedBefore);
       const mine = (entry: { action: string; body: Record<string, unknown> }, update: Queued) =>
         entry.action === update.action && keyOf(entry.body.Id ?? entry.body.TicketId) === String(update.ticketId);
       const firsts = queued.map((update) => received.findIndex((entry) => mine(entry, update)));
-      expect(firsts.every((at) => at >= 0), `every update arrived: ${JSON.stringify(firsts)}`).toBe(true);
+      expect(firsts.every((at) => at >= 0), `every update arrived: first seen at ${firsts.join(' ')}`).toBe(true);
       expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
       // Only repeats beside the first arrival of each: the server applied every update once.
       expect(received.filter((entry) => !entry.repeat).map((entry) => entry.action)).toEqual(queued.map((update) => update.action));
