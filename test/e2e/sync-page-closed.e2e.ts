@@ -77,7 +77,10 @@ describe('a page closed while a request of its sync run is on the way', () => {
       const before = await page.evaluate(() => deviceState());
       expect(before).toEqual({ updates: KINDS.length, queuedFiles: [expect.stringMatching(/\.jpeg$/)] });
       const receivedBefore = control.received(1).length;
-      const heldBefore = control.requests(held).length;
+      // The requests of the held update: the second update's posts by its ticket, or the photo's uploads.
+      const heldRequests = () =>
+        control.requests(held).filter((request) => held === '/sync/file' || keyOf((request.body as { Id?: unknown }).Id) === String(queued[1].ticketId));
+      const heldBefore = heldRequests().length;
 
       // The run goes as far as the held request; the page then goes away with it on the way.
       const hold = control.hold(held);
@@ -96,7 +99,7 @@ describe('a page closed while a request of its sync run is on the way', () => {
       await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe('Success');
       await expect.poll(() => field('pending').textContent()).toBe('None');
       // The held request went away with the page, so the second run sent it again.
-      expect(control.requests(held).length - heldBefore).toBeGreaterThanOrEqual(2);
+      expect(heldRequests().length - heldBefore, 'the held update was sent again after the page closed').toBeGreaterThanOrEqual(2);
 
       // Each update reached the server, the first time in queue order (a resend may follow).
       const received = control.received(1).slice(receivedBefore);
