@@ -32,6 +32,8 @@ import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
 import { TicketsService } from './tickets/tickets-service';
+import { ActionFrame } from './tickets/actions/action-frame';
+import { registerTicketActions } from './tickets/actions/ticket-actions';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
@@ -244,7 +246,20 @@ export class Services {
 
   /** The registry of the ticket workflow actions and the task finders they share. */
   get TicketsActionService(): TicketsActionService {
-    return new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
+    const service = new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
+    // The actions' writes reach the database only when they run, after it is open.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const services = this;
+    registerTicketActions(service, new ActionFrame({
+      appState: this.AppState,
+      get localContext() { return services.LocalContext; },
+      get models() { return services.Models; },
+      get files() { return services.DomainService; },
+      get notifier() { return services.SyncNotifier; },
+      notifications: this.NotificationsService,
+      logger: this.Logger,
+    }));
+    return service;
   }
 
   get ViewModels(): ViewModels {
