@@ -3,6 +3,7 @@ import { NodeSqlStore } from '../platform/sql/node-sql-store';
 import { init, type LocalContext } from './domain/local';
 import { Models } from './domain/model-registry';
 import { NONE_FOUND } from './domain/query/entity-set';
+import { USER_CHANGED_DURING_READ } from './projects/projects-service';
 import { RoutePreparationSteps } from './route-preparations';
 
 const USER = 100001;
@@ -49,6 +50,16 @@ describe('route preparations', () => {
     userId = null;
     try {
       await expect(steps().resolveResults()).resolves.toEqual([]);
+    } finally {
+      userId = USER;
+    }
+  });
+
+  it('fails a read of memberships that another user\'s sign-on overtook', async () => {
+    const reading = steps().resolveResults();
+    userId = USER + 1;
+    try {
+      await expect(reading).rejects.toBe(USER_CHANGED_DURING_READ);
     } finally {
       userId = USER;
     }

@@ -4,6 +4,7 @@
 import type { StoreContainer } from './domain/model-registry';
 import { NONE_FOUND } from './domain/query/entity-set';
 import type { RoutePreparations } from './routes';
+import { USER_CHANGED_DURING_READ } from './projects/projects-service';
 
 export interface PreparationSources {
   localContext: { repo(): StoreContainer };
@@ -18,14 +19,21 @@ function ticketId(text: string): bigint | null {
 export class RoutePreparationSteps implements RoutePreparations {
   constructor(private readonly sources: PreparationSources) {}
 
-  /** The signed-on user's memberships, each with its project and the project's creator, as stored. */
-  resolveResults(): Promise<unknown> {
+  /**
+   * The signed-on user's memberships, each with its project and the project's creator, as
+   * stored. A read that another user's sign-on overtook fails, so the list never shows the
+   * first user's projects to the second.
+   */
+  async resolveResults(): Promise<unknown> {
     const { localContext, appState } = this.sources;
-    return localContext
+    const userId = appState.getUserId();
+    const rows = await localContext
       .repo()
-      .ProjectAuthorizations.where('User__Id', '=', appState.getUserId())
+      .ProjectAuthorizations.where('User__Id', '=', userId)
       .include('Project', 'Project.CreatedBy')
       .toArray();
+    if (appState.getUserId() !== userId) throw USER_CHANGED_DURING_READ;
+    return rows;
   }
 
   /** The ticket to copy with its room, its list and its tasks; none and no tasks without an id. */

@@ -13,10 +13,10 @@ import { UrlLocations } from './configuration/url-locations';
 import { DomainService } from './domain/domain-service';
 import { FileStore } from './domain/file-store';
 import { HttpClient } from './domain/http-client';
-import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
+import { EULA_URL, REQUEST_TIMEOUT_MS, REVIEWER_EMAIL, SERVERS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
-import { HomeHeaderController, type TicketListRoomSearch } from './home/header/home-header-controller';
+import { HomeHeaderController } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
 import { createNotificationsService } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
@@ -28,6 +28,18 @@ import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
+import { reactive } from 'vue';
+import { HomeService } from './home/home-service';
+import { HomeSignOnController } from './home/sign-on/home-sign-on-controller';
+import {
+  ProjectsManageContainerViewModel,
+  ProjectsManageController,
+  ProjectsManageDownloadController,
+  ProjectsManageRemoveController,
+  ProjectsManageSettingsController,
+} from './projects/manage/projects-manage-controller';
+import { ProjectsService } from './projects/projects-service';
+import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
@@ -66,7 +78,7 @@ function notRegistered(reason: string): never {
 }
 
 /** The services that are made elsewhere and handed over with `register`. */
-export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate' | 'TicketsIndexControllerState';
+export type RegisteredService = 'LocalContext' | 'Models' | 'Navigation' | 'toDate';
 
 export class Services {
   /** The logger's configuration-time side: the level is set on it before any service exists. */
@@ -299,9 +311,39 @@ export class Services {
     return notRegistered('the local database code has not been loaded yet');
   }
 
-  /** The ticket list's shared state, which the header's room search reads; registered by the ticket list. */
-  get TicketsIndexControllerState(): TicketListRoomSearch {
-    return notRegistered('the ticket list is not built yet');
+  /** The ticket list's one shared state, written by project selection and the header's room search. */
+  get TicketsIndexControllerState(): TicketsIndexControllerState {
+    return reactive(new TicketsIndexControllerState()) as TicketsIndexControllerState;
+  }
+
+  /** The fixed role table; the users themselves are read through the local database. */
+  get UsersService(): UsersService {
+    return new UsersService({ repo: () => this.LocalContext.repo() });
+  }
+
+  /** Sign-on: the server's check, the user's own database, the lookup data and the first sync run. */
+  get HomeService(): HomeService {
+    return new HomeService({
+      domain: this.DomainService,
+      appState: this.AppState,
+      localContext: { reload: () => this.LocalContext.reload() },
+      sync: this.SyncService,
+      logger: this.Logger,
+    });
+  }
+
+  /** Projects and memberships on the device; download and removal through the sync engine. */
+  get ProjectsService(): ProjectsService {
+    return new ProjectsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      sync: this.SyncService,
+      notifier: this.SyncNotifier,
+      users: this.UsersService,
+      models: this.Models,
+      logger: this.Logger,
+      clock: this.inputs.platform.timers,
+    });
   }
 
   /** The route preparations, loaded with the query layer they read through on first use. */
@@ -332,7 +374,7 @@ export class Services {
       StatusIndexController: () => new StatusIndexController({
         appState: this.AppState,
         projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
-        users: new UsersService(this.LocalContext),
+        users: this.UsersService,
         scheduler: this.SyncScheduler,
         device: this.DeviceUtilities,
         domain: this.DomainService,
@@ -341,6 +383,47 @@ export class Services {
         timers: this.inputs.platform.timers,
       }),
       SyncStatusContentViewModel: () => new SyncStatusContentViewModel(this.SyncService),
+      HomeSignOnController: () => new HomeSignOnController({
+        appState: this.AppState,
+        homeService: this.HomeService,
+        scheduler: this.SyncScheduler,
+        navigation: this.Navigation,
+        notifications: this.NotificationsService,
+        viewer: this.inputs.platform.viewer,
+        dialogs: this.DialogService,
+        servers: SERVERS,
+        reviewerEmail: REVIEWER_EMAIL,
+      }),
+      ProjectsManageController: (memberships) => new ProjectsManageController(
+        new ProjectsManageContainerViewModel(memberships, this.AppState.getProjectId(), (role) => this.UsersService.getPermissionsForRole(role)),
+        {
+          appState: this.AppState,
+          ticketList: () => this.TicketsIndexControllerState,
+          navigation: this.Navigation,
+          dialogs: this.DialogService,
+          logger: this.Logger,
+          viewer: this.inputs.platform.viewer,
+          notifications: this.NotificationsService,
+        },
+      ),
+      ProjectsManageSettingsController: (card, dialog) => new ProjectsManageSettingsController(card, {
+        domain: this.DomainService,
+        notifications: this.NotificationsService,
+        dialog,
+      }),
+      ProjectsManageDownloadController: (card, syncPreference, dialog, shown) => new ProjectsManageDownloadController(
+        card,
+        syncPreference,
+        { projects: this.ProjectsService, timers: this.inputs.platform.timers, logger: this.Logger, dialog },
+        shown,
+      ),
+      ProjectsManageRemoveController: (card, dialog) => new ProjectsManageRemoveController(card, {
+        sync: this.SyncService,
+        projects: this.ProjectsService,
+        notifications: this.NotificationsService,
+        logger: this.Logger,
+        dialog,
+      }),
       DebugController: () => new DebugController({
         device: this.DeviceUtilities,
         sync: this.SyncService,

@@ -60,3 +60,15 @@ export function serverEntries(environment: BuildEnvironment): ServerEntry[] {
 
 /** The five fixed servers of the sign-on screen's list, in their order (the "Custom" entry is the screen's own). */
 export const SERVERS: readonly ServerEntry[] = Object.freeze(serverEntries(env).map((entry) => Object.freeze(entry)));
+
+/** The app reviewer's sign-on address: typing it chooses the TEST server. */
+export const REVIEWER_EMAIL = textSetting(env, 'VITE_REVIEWER_EMAIL', 'reviewer@example.com');
+
+/** The example address the "Custom" server field shows while it is empty. */
+export const CUSTOM_SERVER_EXAMPLE = textSetting(env, 'VITE_CUSTOM_SERVER_EXAMPLE', 'https://vantle.example.com');
+
+/** Where new accounts are asked for. */
+export const SALES_EMAIL = textSetting(env, 'VITE_SALES_EMAIL', 'sales@example.com');
+
+/** The maker's contact page, linked from an empty project list. */
+export const CONTACT_URL = textSetting(env, 'VITE_CONTACT_URL', 'https://www.example.com/contact');

@@ -41,9 +41,15 @@ export const CLOSE_ROLE = 'close';
 /** The failure a dismissed dialog's promise rejects with when no other reason was given. */
 export const DISMISSED = 'cancel';
 
+/** How a dialog may end besides its own controls. */
+export interface DialogOptions {
+  /** False: a tap beside the dialog and the Escape key leave it open (work it must finish). */
+  backdropDismiss?: boolean;
+}
+
 /** What screens and controllers need of the dialog service. */
 export interface DialogOpener {
-  open<T = unknown>(path: TemplatePath, values?: Record<string, unknown>): Promise<T>;
+  open<T = unknown>(path: TemplatePath, values?: Record<string, unknown>, options?: DialogOptions): Promise<T>;
 }
 
 export class DialogService implements DialogOpener {
@@ -57,7 +63,7 @@ export class DialogService implements DialogOpener {
    * as a prop and the `dialog` handle. Resolves with the close value; rejects on dismissal, and
    * with the failure when the template cannot be found or the dialog cannot open.
    */
-  async open<T = unknown>(path: TemplatePath, values: Record<string, unknown> = {}): Promise<T> {
+  async open<T = unknown>(path: TemplatePath, values: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T> {
     const component = await this.resolve(path);
     const state: { modal: ModalElement | null; ended: { data: unknown; role: string } | null } = {
       modal: null,
@@ -76,6 +82,7 @@ export class DialogService implements DialogOpener {
       component,
       componentProps: { ...values, dialog },
       cssClass: 'vantle-dialog',
+      ...(options.backdropDismiss === false ? { backdropDismiss: false } : {}),
     });
     state.modal = modal;
     const outcome = modal.onDidDismiss();

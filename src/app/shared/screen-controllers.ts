@@ -1,5 +1,16 @@
 import type { InjectionKey } from 'vue';
 import type { DebugController } from '../debug/debug-view-model';
+import type { HomeSignOnController } from '../home/sign-on/home-sign-on-controller';
+import type {
+  MembershipRow,
+  ProjectsManageController,
+  ProjectsManageDownloadController,
+  ProjectsManageDownloadViewModel,
+  ProjectsManageRemoveController,
+  ProjectsManageSettingsController,
+  ProjectSummaryViewModel,
+} from '../projects/manage/projects-manage-controller';
+import type { DialogHandle } from './dialog-service';
 import type { StatusIndexController } from '../sync/status/status-index-view-model';
 import type { SyncStatusContentViewModel } from '../sync/status/sync-status-content-view-model';
 import { useProvided } from './view-model';
@@ -10,6 +21,18 @@ export interface ScreenControllers {
   StatusIndexController(): StatusIndexController;
   SyncStatusContentViewModel(): SyncStatusContentViewModel;
   DebugController(): DebugController;
+  HomeSignOnController(): HomeSignOnController;
+  /** The project list over the memberships its route read. */
+  ProjectsManageController(memberships: readonly MembershipRow[]): ProjectsManageController;
+  ProjectsManageSettingsController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageSettingsController;
+  /** `shown` makes the reactive copy of the dialog's state the screen binds. */
+  ProjectsManageDownloadController(
+    card: ProjectSummaryViewModel,
+    syncPreference: string,
+    dialog: DialogHandle,
+    shown: (model: ProjectsManageDownloadViewModel) => ProjectsManageDownloadViewModel,
+  ): ProjectsManageDownloadController;
+  ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */

@@ -30,8 +30,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
  * A fresh server (the built app, or `appRoot`; its test control with `testControl`), browser and
  * page; the page records console errors.
  */
-export async function openSession(options: { timezoneId?: string; browserArgs?: string[]; testControl?: boolean; appRoot?: string } = {}): Promise<Session> {
-  const server = await startServer({ port: 0, testControl: options.testControl, appRoot: options.appRoot });
+export async function openSession(
+  options: { timezoneId?: string; browserArgs?: string[]; testControl?: boolean; appRoot?: string; port?: number; password?: string } = {},
+): Promise<Session> {
+  const server = await startServer({ port: options.port ?? 0, testControl: options.testControl, appRoot: options.appRoot, password: options.password });
   const browser = await launchBrowser(options.browserArgs);
   const context = await browser.newContext({ timezoneId: options.timezoneId, baseURL: server.url });
   const page = await context.newPage();

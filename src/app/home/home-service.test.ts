@@ -1,0 +1,164 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openSyncClient, startSyncServer, TEST_PASSWORD, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
+import { ManualTimers } from '../../../test/support/manual-timers';
+import { StateKeys } from '../configuration/app-state';
+import { createNotificationsService } from '../notifications/notifications-module';
+import { DialogService } from '../shared/dialog-service';
+import { createHomeHeaderState } from './header/home-header-state';
+import { SyncScheduler } from '../sync/sync-scheduler';
+import { HomeSignOnController } from './sign-on/home-sign-on-controller';
+import { HomeService, type SignOnModel } from './home-service';
+
+let server: StartedServer;
+const clients: SyncClient[] = [];
+
+beforeAll(async () => {
+  server = await startSyncServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.control!.reset();
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+});
+
+/** A fresh device nobody has signed on to yet, its sign-on built as the app builds it. */
+async function device(): Promise<{ client: SyncClient; home: HomeService }> {
+  const client = await openSyncClient(server, { signOn: false });
+  clients.push(client);
+  const home = new HomeService({
+    domain: client.domain,
+    appState: client.appState,
+    localContext: client.context,
+    sync: client.sync,
+    logger: { log: (text) => client.appConsole.log(text), error: (text) => client.appConsole.error(text) },
+  });
+  return { client, home };
+}
+
+const form = (password = TEST_PASSWORD, email = server.demo.email): SignOnModel => ({ email, password, server: { text: 'Local', value: server.url } });
+const everyLine = (client: SyncClient) => [...client.appConsole.texts(), ...client.platform.console.texts()];
+
+describe('HomeService.signOn', () => {
+  it('signs on, opens the user\'s own database, fetches the lookup data and runs one full sync', async () => {
+    const { client, home } = await device();
+    await home.signOn(form());
+    expect(client.appState.getUserId()).toBe(100001);
+    expect(client.appState.isAuthenticated()).toBe(true);
+    const paths = server.control!.requests().map((request) => request.path);
+    expect(paths.slice(0, 3)).toEqual(['/sync/signOn', '/sync/getApplicationData', '/sync/getAvailableProjects']);
+    // The run stored the offered projects in the user's own database.
+    expect(await client.context.repo().Projects.count()).toBe(2);
+    expect(Number((await client.rows('SELECT COUNT(*) AS n FROM "TimeZones"'))[0].n)).toBeGreaterThan(0);
+    const lines = client.lines();
+    expect(lines.filter((line) => line.startsWith('HomeService.'))).toEqual([
+      'HomeService.signOn start',
+      'HomeService.getAuthentication start',
+      'HomeService.getAuthentication success: {"userId":100001}',
+      'HomeService.signOn success: ',
+    ]);
+    // The project list opens once the run found no selected project.
+    await expect.poll(() => client.navigation.currentPath()).toBe('/projects/manage');
+    expect(everyLine(client).join('\n')).not.toContain(TEST_PASSWORD);
+  });
+
+  it('fails with the server\'s answer on a wrong password and grants nothing', async () => {
+    const { client, home } = await device();
+    await expect(home.signOn(form('not-the-password'))).rejects.toEqual({ status: 401, message: 'The e-mail address or password is incorrect' });
+    expect(client.appState.isAuthenticated()).toBe(false);
+    expect(client.appState.getUserId()).toBeNull();
+    expect(client.lines()).toContain('HomeService.getAuthentication fail: {"status":401,"message":"The e-mail address or password is incorrect"}');
+    expect(client.lines()).toContain('HomeService.signOn fail: {"status":401,"message":"The e-mail address or password is incorrect"}');
+    expect(everyLine(client).join('\n')).not.toContain('not-the-password');
+  });
+
+  it('grants nothing when the answer lacks the user id', async () => {
+    const { client, home } = await device();
+    server.control!.fault('/sync/signOn', { status: 200, body: { token: 'abc' } });
+    await expect(home.signOn(form())).rejects.toMatch(/user id/);
+    expect(client.appState.isAuthenticated()).toBe(false);
+  });
+
+  it('keeps the sign-on when the first sync fails, and fails with the run\'s failure', async () => {
+    const { client, home } = await device();
+    server.control!.fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Projects unavailable' } });
+    await expect(home.signOn(form())).rejects.toBe('Projects unavailable');
+    expect(client.appState.isAuthenticated()).toBe(true);
+    expect(client.appState.getUserId()).toBe(100001);
+  });
+
+  it.each([
+    ['accepted', true, undefined],
+    ['dismissed', false, { status: 403 }],
+  ])('asks for the agreement on a 403; %s', async (_, answer, failure) => {
+    const { client, home } = await device();
+    server.control!.requireAgreement(server.demo.email);
+    client.agreementAnswers.push(answer);
+    const attempt = home.signOn(form());
+    if (failure) await expect(attempt).rejects.toMatchObject(failure);
+    else await attempt;
+    expect(client.agreementAsked).toBe(1);
+    const signOns = server.control!.requests().filter((request) => request.path === '/sync/signOn');
+    expect(signOns).toHaveLength(answer ? 2 : 1);
+    expect(client.appState.isAuthenticated()).toBe(answer);
+  });
+});
+
+describe('HomeSignOnController.signOn', () => {
+  async function screen() {
+    const { client, home } = await device();
+    const timers = new ManualTimers();
+    const scheduler = new SyncScheduler({ syncService: client.sync, appState: client.appState, header: createHomeHeaderState(), device: client.device, timers });
+    const notifications = createNotificationsService(new ManualTimers());
+    const vm = new HomeSignOnController({
+      appState: client.appState,
+      homeService: home,
+      scheduler,
+      navigation: client.navigation,
+      notifications,
+      viewer: client.platform.viewer,
+      dialogs: new DialogService({ create: () => Promise.reject('no dialogs here') }, () => ({})),
+      servers: [{ text: `PROD (${server.url})`, value: server.url }, ...['TEST', 'INTEG', 'DEV1', 'DEV2'].map((text) => ({ text, value: `https://${text}.example.com` }))],
+      reviewerEmail: 'reviewer@example.com',
+    });
+    return { client, vm, scheduler, timers, notifications };
+  }
+
+  it('stores the e-mail and server first, then starts the timer and opens the dashboard', async () => {
+    const { client, vm, timers } = await screen();
+    vm.changeEmail(server.demo.email);
+    vm.model.password = TEST_PASSWORD;
+    await vm.signOn();
+    expect(client.appState.getSignOnEmail()).toBe(server.demo.email);
+    expect(client.appState.getRemoteUrl()).toBe(server.url);
+    expect(timers.pending()).toContain(120_000);
+    // The dashboard, which the guard turns into the project list while no project is selected.
+    expect(client.navigation.currentPath()).toBe('/tickets/dashboard');
+    const stored = Object.values(StateKeys).map((key) => client.platform.keyValue.getItem(key));
+    expect(stored.join('\n')).not.toContain(TEST_PASSWORD);
+  });
+
+  it('shows a failure, keeps what was typed and starts no timer', async () => {
+    const { client, vm, timers, notifications } = await screen();
+    vm.changeEmail(server.demo.email);
+    vm.model.password = 'wrong';
+    await vm.signOn();
+    expect(notifications.get().map((entry) => [entry.message, entry.style])).toEqual([
+      ['{"status":401,"message":"The e-mail address or password is incorrect"}', 'danger'],
+    ]);
+    expect(vm.model).toMatchObject({ email: server.demo.email, password: 'wrong' });
+    expect(client.appState.getSignOnEmail()).toBe(server.demo.email);
+    expect(timers.pending()).toEqual([]);
+  });
+
+  it('sends no e-mail for an ill-formed address and deletes the stored server for an empty custom one', async () => {
+    const { client, vm, notifications } = await screen();
+    client.appState.setSignOnEmail('old@example.com');
+    vm.changeEmail('not an address');
+    vm.chooseServer('Custom');
+    await vm.signOn();
+    expect(client.appState.getSignOnEmail()).toBeNull();
+    expect(client.appState.getRemoteUrl()).toBeNull();
+    expect(notifications.get()).toHaveLength(1);
+    expect(server.control!.requests()).toEqual([]);
+  });
+});
