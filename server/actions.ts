@@ -1,7 +1,9 @@
 // The queued updates the app posts to /sync/<Action>. The server keeps the records a body
 // carries (new tickets, lists, invitations, notes, photos, access times) so that the next
-// download returns them; the workflow actions themselves are accepted and change nothing here.
+// download returns them; the workflow actions whose rule workflow.ts holds change the ticket's
+// status, tasks and history there, the others are accepted and change nothing.
 import type { ProjectStore, Store } from './store';
+import { applyWorkflow } from './workflow';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
 export const ACTIONS = [
@@ -110,6 +112,7 @@ export function applyAction(action: string, body: Row, context: Context): Row {
     default:
       break;
   }
+  applyWorkflow(action, body, ticket, context);
   return {};
 }
 
