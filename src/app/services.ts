@@ -47,6 +47,7 @@ import { TicketsService } from './tickets/tickets-service';
 import { ActionFrame } from './tickets/actions/action-frame';
 import { registerTicketActions } from './tickets/actions/ticket-actions';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
+import { TicketsOpenController } from './tickets/open/tickets-open-view-model';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
@@ -417,6 +418,12 @@ export class Services {
         { projects: this.ProjectsService, timers: this.inputs.platform.timers, logger: this.Logger, dialog },
         shown,
       ),
+      TicketsOpenController: () => new TicketsOpenController({
+        tickets: this.TicketsService,
+        actions: this.TicketsActionService,
+        navigation: this.Navigation,
+        logger: this.Logger,
+      }),
       ProjectsManageRemoveController: (card, dialog) => new ProjectsManageRemoveController(card, {
         sync: this.SyncService,
         projects: this.ProjectsService,

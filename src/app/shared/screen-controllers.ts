@@ -13,6 +13,7 @@ import type {
 import type { DialogHandle } from './dialog-service';
 import type { StatusIndexController } from '../sync/status/status-index-view-model';
 import type { SyncStatusContentViewModel } from '../sync/status/sync-status-content-view-model';
+import type { TicketsOpenController } from '../tickets/open/tickets-open-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen or dialog gets its controller: the app provides one maker per screen,
@@ -33,6 +34,7 @@ export interface ScreenControllers {
     shown: (model: ProjectsManageDownloadViewModel) => ProjectsManageDownloadViewModel,
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
+  TicketsOpenController(): TicketsOpenController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */
