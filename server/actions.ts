@@ -1,9 +1,10 @@
-// The queued updates the app posts to /sync/<Action>. The server keeps the records a body
-// carries (new tickets, lists, invitations, notes, photos, access times) so that the next
-// download returns them; the workflow actions whose rule workflow.ts holds change the ticket's
-// status, tasks and history there, the others are accepted and change nothing.
-import type { ProjectStore, Store } from './store';
-import { applyWorkflow } from './workflow';
+// The queued updates the app posts to /sync/<Action>. Each action has one rule here: the
+// records a body carries (new tickets, lists, invitations, access times) are kept, and a ticket
+// action changes the server's ticket as it changed the device's (ticket-rules.ts), so the next
+// download shows what the device showed. A body sent again after a lost answer changes nothing.
+import { toJson } from '../src/common/json/json';
+import type { ProjectList } from './store';
+import { conflict, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
 export const ACTIONS = [
@@ -42,94 +43,81 @@ export const ROLES = [
   'Delegate',
 ];
 
-// These name their ticket in `Ids` (one id), every other ticket action in `Id`.
-const BY_IDS = new Set(['TicketCancel', 'TicketDelete', 'TicketRetractFromAssignee', 'TicketSendToAssignee']);
-
 export function findAction(name: string): string | undefined {
   return ACTIONS.find((action) => action.toLowerCase() === name.toLowerCase());
 }
 
-interface Context {
-  store: Store;
-  project: ProjectStore;
-  userId: number;
-  now: number;
+/** One accepted update post, as the server applied it. */
+export interface ReceivedAction {
+  action: string;
+  body: Row;
+  at: number;
+  /** The same update again (the device did not hear the first answer): nothing changed. */
+  repeat: boolean;
 }
 
+const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> = {
+  TicketCreate: createTicket,
+  TicketListCreate: createTicketList,
+  ProjectAuthorizationCreate: createInvitation,
+  UpdateTicketAccessedOn: (body, context) => recordAccess(context, 'tickets', body.TicketId, body.AccessedOn, 'TicketId'),
+  UpdateRoomAccessedOn: (body, context) => recordAccess(context, 'rooms', body.RoomId, body.AccessedOn, 'RoomId'),
+  UpdateProjectAuthorizationAccessedOn: (body, context) =>
+    recordAccess(context, 'projectAuthorizations', body.ProjectAuthorizationId, body.AccessedOn, 'ProjectAuthorizationId'),
+};
+
+const CREATED_IN: Record<string, ProjectList> = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
+
 /** Applies one update body; answers what the server sends back. */
-export function applyAction(action: string, body: Row, context: Context): Row {
-  switch (action) {
-    case 'TicketCreate':
-      return createTicket(body, context);
-    case 'TicketListCreate':
-      return createTicketList(body, context);
-    case 'ProjectAuthorizationCreate':
-      return createInvitation(body, context);
-    case 'UpdateTicketAccessedOn':
-      return recordAccess(context, 'tickets', body.TicketId, body.AccessedOn, 'TicketId');
-    case 'UpdateRoomAccessedOn':
-      return recordAccess(context, 'rooms', body.RoomId, body.AccessedOn, 'RoomId');
-    case 'UpdateProjectAuthorizationAccessedOn':
-      return recordAccess(context, 'projectAuthorizations', body.ProjectAuthorizationId, body.AccessedOn, 'ProjectAuthorizationId');
-    default:
-      break;
+export function applyAction(action: string, body: Row, context: ActionContext): Row {
+  const { project, now } = context;
+  const record = RECORD_RULES[action];
+  if (record) {
+    const list = CREATED_IN[action];
+    const repeat = list !== undefined && readId(body.Id) !== null && project.tables[list].get(body.Id) !== undefined;
+    const answer = record(body, context);
+    project.received.push({ action, body, at: now, repeat });
+    return answer;
   }
-  const ticket = ticketOf(action, body, context.project);
-  switch (action) {
-    case 'TicketAddNote':
-      addLog(body, ticket, context, { Category: 'Note', Message: readText(body.Content) });
-      break;
-    case 'TicketAddCode': {
-      const code = readText(body.Code);
-      addLog(body, ticket, context, {
-        Category: 'Note',
-        PropertyName: 'AddCode',
-        PropertyDisplay: 'AddCode',
-        CurrentValue: code,
-        CurrentDisplay: code,
-        Message: `Code [${code ?? ''}] added.`,
-      });
-      break;
-    }
-    case 'TicketSendMessage': {
-      const sender = context.project.membershipOf(context.userId);
-      const recipient = readId(body.SendToAuthorizationId);
-      const recipientRow = recipient === null ? undefined : context.project.tables.projectAuthorizations.get(recipient);
-      addLog(body, ticket, context, {
-        Category: 'Message',
-        Message: readText(body.Content),
-        PreviousValue: sender ? String(sender.Id) : null,
-        PreviousDisplay: sender ? displayName(context.store, sender) : null,
-        CurrentValue: recipient === null ? null : String(recipient),
-        CurrentDisplay: recipientRow ? displayName(context.store, recipientRow) : null,
-      });
-      break;
-    }
-    case 'TicketAttachPhoto':
-    case 'TicketComplete':
-      if (isRecord(body.File) && body.File.FileId !== null && body.File.FileId !== undefined) addFile(body.File, ticket, context);
-      break;
-    default:
-      break;
+  const rule = TICKET_RULES[action];
+  if (!rule) throw new HttpFailure(404, 'Unknown sync request');
+  const ticketId = requireId(body[rule.ticketIn], rule.ticketIn);
+  const ticketKey = keyOf(ticketId);
+  const print = fingerprint(action, body);
+  const repeated = () => {
+    project.received.push({ action, body, at: now, repeat: true });
+    return {};
+  };
+  if (project.lastActions.get(ticketKey) === print) return repeated();
+  const ticket = project.tables.tickets.get(ticketId);
+  if (!ticket) {
+    // A delete sent again finds the ticket gone, as the first one left it.
+    if (action === 'TicketDelete' && project.deleted.some((entry) => entry.row.EntitySetName === 'Tickets' && keyOf(entry.row.EntityId) === ticketKey)) return repeated();
+    throw new HttpFailure(404, `Ticket ${String(ticketId)} not found in this project`);
   }
-  applyWorkflow(action, body, ticket, context);
+  const scope = new TicketScope(context, ticket);
+  if (rule.from && !rule.from.includes(scope.status)) throw conflict(NOT_OF_STATUS);
+  rule.apply(scope, body);
+  project.lastActions.set(ticketKey, print);
+  project.received.push({ action, body, at: now, repeat: false });
   return {};
 }
 
-function ticketOf(action: string, body: Row, project: ProjectStore): Row {
-  const field = BY_IDS.has(action) ? 'Ids' : 'Id';
-  const id = requireId(body[field], field);
-  const ticket = project.tables.tickets.get(id);
-  if (!ticket) throw new HttpFailure(404, `Ticket ${String(id)} not found in this project`);
-  return ticket;
+/** The body without the uploaded file's path, which a resend carries anew after its own upload. */
+export function fingerprint(action: string, body: Row): string {
+  const copy: Row = { ...body };
+  for (const key of ['File', 'InitialPhoto']) if (isRecord(copy[key])) copy[key] = { ...copy[key], FilePath: null };
+  return `${action} ${toJson(copy)}`;
 }
-
-function createTicket(body: Row, context: Context): Row {
+function createTicket(body: Row, context: ActionContext): Row {
   const { project, userId, now } = context;
   const id = requireId(body.Id, 'Id');
   const existing = project.tables.tickets.get(id);
   // The app may send the same creation again after a crash; the first one stands.
   if (existing) return { Id: existing.Id, RefId: existing.RefId };
+  // Checked before anything is kept, so a refused creation leaves nothing half made.
+  const photo = isRecord(body.InitialPhoto) && body.InitialPhoto.FilePath ? body.InitialPhoto : undefined;
+  if (photo) requireId(photo.FileId, 'InitialPhoto.FileId');
   const refId = project.nextRefId++;
   const marker = isRecord(body.Marker) ? body.Marker : {};
   project.tables.tickets.put(
@@ -182,11 +170,11 @@ function createTicket(body: Row, context: Context): Row {
     );
   }
   const ticket = project.tables.tickets.get(id)!;
-  if (isRecord(body.InitialPhoto) && body.InitialPhoto.FilePath) addFile(body.InitialPhoto, ticket, context);
+  if (photo) new TicketScope(context, ticket).addFile(photo);
   return { Id: id, RefId: refId };
 }
 
-function createTicketList(body: Row, { project, now }: Context): Row {
+function createTicketList(body: Row, { project, now }: ActionContext): Row {
   const id = requireId(body.Id, 'Id');
   if (!project.tables.ticketLists.get(id)) {
     project.tables.ticketLists.put({ Id: id, Name: readText(body.Name), Project__Id: project.id, DefaultDueOn: wireDate(readDate(body.DefaultDueOn)) }, now);
@@ -194,7 +182,7 @@ function createTicketList(body: Row, { project, now }: Context): Row {
   return {};
 }
 
-function createInvitation(body: Row, { project, userId, now }: Context): Row {
+function createInvitation(body: Row, { project, userId, now }: ActionContext): Row {
   const id = requireId(body.Id, 'Id');
   const role = readText(body.Role);
   if (!role || !ROLES.includes(role)) throw new HttpFailure(400, 'Role not valid');
@@ -221,7 +209,7 @@ function createInvitation(body: Row, { project, userId, now }: Context): Row {
 }
 
 function recordAccess(
-  { project, userId, now }: Context,
+  { project, userId, now }: ActionContext,
   kind: 'tickets' | 'rooms' | 'projectAuthorizations',
   rawId: unknown,
   rawAccessedOn: unknown,
@@ -234,52 +222,5 @@ function recordAccess(
   return {};
 }
 
-function addLog(body: Row, ticket: Row, { project, userId, now }: Context, fields: Row): void {
-  const id = requireId(body.LogId, 'LogId');
-  if (project.tables.ticketLogs.get(id)) return;
-  project.tables.ticketLogs.put(
-    {
-      Id: id,
-      CreatedOn: wireDate(now),
-      PropertyName: null,
-      PreviousValue: null,
-      CurrentValue: null,
-      Message: null,
-      Ticket__Id: ticket.Id,
-      PropertyDisplay: null,
-      PreviousDisplay: null,
-      CurrentDisplay: null,
-      Category: 'Note',
-      CreatedBy__Id: userId,
-      TicketFile__Id: null,
-      ...fields,
-    },
-    now,
-  );
-}
 
-function addFile(file: Row, ticket: Row, { project, userId, now }: Context): void {
-  const id = requireId(file.FileId, 'FileId');
-  if (project.tables.ticketFiles.get(id)) return;
-  project.tables.ticketFiles.put(
-    {
-      Id: id,
-      FileName: readText(file.FileName),
-      ContentType: readText(file.ContentType),
-      FilePath: readText(file.FilePath),
-      CreatedOn: wireDate(now),
-      Ticket__Id: ticket.Id,
-      Category: 'Image',
-      Description: readText(file.Description),
-      CreatedBy__Id: userId,
-      Project__Id: project.id,
-    },
-    now,
-  );
-}
 
-function displayName(store: Store, membership: Row): string | null {
-  const user = membership.User__Id === null || membership.User__Id === undefined ? undefined : store.users.get(membership.User__Id);
-  const name = user && typeof user.Name === 'string' && user.Name !== '' ? user.Name : undefined;
-  return name ?? (user ? readText(user.Email) : readText(membership.Email));
-}

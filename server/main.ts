@@ -84,6 +84,42 @@ function recordOf(req: IncomingMessage, url: URL, request: RequestBody): Recorde
   return { method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body, rawBody };
 }
 
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Takes what a handler writes (head and body) so that a fault can change it before it goes. */
+class KeptResponse {
+  private status = 200;
+  private headers: Record<string, string> = {};
+  private body: Buffer = Buffer.alloc(0);
+  headersSent = false;
+  destroyed = false;
+
+  writeHead(status: number, headers: Record<string, string> = {}): this {
+    this.status = status;
+    this.headers = { ...headers };
+    this.headersSent = true;
+    return this;
+  }
+
+  end(body?: Buffer | string): this {
+    if (body !== undefined) this.body = Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
+    return this;
+  }
+
+  answer(): Answer {
+    return { status: this.status, headers: this.headers, body: this.body };
+  }
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  res.writeHead(answer.status, answer.headers);
+  res.end(answer.body);
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<StartedServer> {
   const appRoot = resolve(options.appRoot ?? 'dist');
   const password = options.password || generatePassword();
@@ -105,9 +141,21 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
     });
 
   /** Answers from a scripted fault; false when the real answer should follow. */
-  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse, raw: Buffer): Promise<boolean> {
+  async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse, raw: Buffer, real: () => Promise<Answer>): Promise<boolean> {
+    if (fault.agreement) control!.requireAgreement(typeof fault.agreement === 'string' ? fault.agreement : undefined);
+    // Done for real first: the server keeps what the request carried, the answer is then spoiled.
+    const answer = fault.after ? await real() : undefined;
     if (fault.delayMs) await pause(fault.delayMs);
     if (fault.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault.truncated) {
+      const whole = answer ?? (await real());
+      res.writeHead(whole.status, { ...whole.headers, 'Content-Length': String(whole.body.length) });
+      res.write(whole.body.subarray(0, Math.floor(whole.body.length / 2)));
+      // Let the half reach the client before the connection goes.
+      await new Promise<void>((done) => res.write('', () => done()));
       req.socket.destroy();
       return true;
     }
@@ -130,7 +178,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       else sendText(res, status, `<html><body><h1>Error ${status}</h1><pre>${echoed}</pre></body></html>`, 'text/html; charset=utf-8');
       return true;
     }
-    if (fault.status === undefined) return false;
+    if (fault.status === undefined) {
+      if (answer) send(res, answer);
+      return answer !== undefined;
+    }
     if (fault.location !== undefined) {
       res.writeHead(fault.status, { ...corsHeaders, Location: fault.location, 'Content-Length': '0' });
       res.end();
@@ -145,6 +196,18 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       sendJson(res, fault.status, fault.body);
     }
     return true;
+  }
+
+  /** The answer the API gives to a request, kept instead of sent. */
+  async function answerOf(req: IncomingMessage, url: URL, body: RequestBody): Promise<Answer> {
+    const kept = new KeptResponse();
+    try {
+      await api.handle(req, kept as unknown as ServerResponse, url, body);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      sendFailure(kept as unknown as ServerResponse, error.status, error.message);
+    }
+    return kept.answer();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,7 +235,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       control.record(recordOf(req, url, body));
       await control.waitWhileHeld(url.pathname);
       const fault = control.takeFault(url.pathname);
-      if (fault && (await applyFault(fault, req, res, body.raw))) return;
+      if (fault && (await applyFault(fault, req, res, body.raw, () => answerOf(req, url, body)))) return;
     }
     await api.handle(req, res, url, body);
   }

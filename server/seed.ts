@@ -40,7 +40,8 @@ export interface Seed {
 const BASE = Date.UTC(2026, 5, 1);
 const DAY = 86_400_000;
 
-function random(seed: number): () => number {
+/** A small seeded generator of numbers in [0, 1): the same seed gives the same sequence. */
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

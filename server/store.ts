@@ -2,6 +2,7 @@
 // record remembers when it was added and last changed, so a download can return the changes
 // since the client's last one.
 import { randomBytes } from 'node:crypto';
+import type { ReceivedAction } from './actions';
 import { keyOf, wireDate, type Id, type Row } from './wire';
 import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
 import type { Seed } from './seed';
@@ -106,6 +107,10 @@ export class ProjectStore {
   readonly tables = Object.fromEntries(PROJECT_LISTS.map((list) => [list, new Table()])) as Record<ProjectList, Table>;
   readonly accesses = new Map<number, Accesses>();
   readonly deleted: Deletion[] = [];
+  /** Every update post accepted, oldest first. */
+  readonly received: ReceivedAction[] = [];
+  /** The last action applied to each ticket, by ticket key, to know a resend when it comes. */
+  readonly lastActions = new Map<string, string>();
   nextRefId = 1;
 
   constructor(
@@ -136,6 +141,9 @@ export class Store {
   /** Uploaded files by the server path that the upload answered. */
   readonly uploads = new Map<string, Upload>();
   private deletionCount = 0;
+  // Ids the server makes itself (history of status changes) lie above every seeded id and far
+  // below the device's keys, which start at the user id times 10^11.
+  private serverIds = 1_000_000_000;
 
   constructor(
     seed: Seed,
@@ -177,6 +185,10 @@ export class Store {
   userByEmail(email: string): Row | undefined {
     const wanted = email.trim().toLowerCase();
     return this.users.rows().find((row) => String(row.Email).toLowerCase() === wanted);
+  }
+
+  nextServerId(): number {
+    return ++this.serverIds;
   }
 
   /**

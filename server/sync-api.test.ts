@@ -266,9 +266,8 @@ describe('what the app sends is kept and downloaded again', () => {
       await client.update('TicketAddCode', 1, { Id: 1000001, LogId: key(4), Code: 'QR-7' }),
       await client.update('TicketSendMessage', 1, { Id: 1000001, LogId: key(5), Content: 'Call me', SendToAuthorizationId: 7007 }),
       await client.update('TicketAttachPhoto', 1, { Id: 1000001, File: { FileId: key(6), FilePath: uploaded, FileName: 'b.jpeg', ContentType: 'image/jpeg', Description: null } }),
-      await client.update('TicketCancel', 1, { Ids: 1000002, Reason: 'Duplicate' }),
     ];
-    expect(sent.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200]);
+    expect(sent.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
     const { json } = await client.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'All' });
     expect(json.added.ticketLists).toEqual([{ Id: key(1), Name: 'Roof', Project__Id: 1, DefaultDueOn: `/Date(${Date.UTC(2026, 7, 1)})/` }]);
     expect(json.added.projectAuthorizations).toEqual([expect.objectContaining({ Id: key(2), Status: 'Pending', User__Id: null, Role: 'Assignee' })]);
@@ -278,9 +277,9 @@ describe('what the app sends is kept and downloaded again', () => {
       expect.objectContaining({ Id: key(5), Category: 'Message', PreviousValue: '7001', CurrentValue: '7007', CurrentDisplay: 'Tom Okafor' }),
     ]);
     expect(json.added.ticketFiles).toEqual([expect.objectContaining({ Id: key(6), FilePath: uploaded, HasFile: true })]);
-    // The workflow itself is the app's: a cancel changes nothing on the server.
+    // The ticket counts as changed by the user, so the device's copy is replaced.
     expect(json.added.tickets).toEqual([]);
-    expect(json.modified.tickets).toEqual([]);
+    expect(json.modified.tickets).toEqual([expect.objectContaining({ Id: 1000001, ModifiedBy__Id: 100001 })]);
   });
 
   it('returns access times, the ticket id of the body (sent as a text) as an exact number', async () => {

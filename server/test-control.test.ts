@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, toJson } from '../src/common/json/json';
 import { startServer, type StartedServer } from './main';
+import { random } from './seed';
+import { FAULT_KINDS } from './test-control';
 import { TestClient } from './test-client';
 
 let server: StartedServer;
@@ -22,6 +24,8 @@ async function command(name: string, body: unknown = {}): Promise<number> {
   await response.text();
   return response.status;
 }
+
+let noteKey = 10000190000000000n;
 
 describe('scripted answers', () => {
   it.each([
@@ -96,8 +100,51 @@ describe('scripted answers', () => {
     expect(statuses).toEqual([500, 500, 200]);
   });
 
+  it('cuts a real answer in the middle and closes the connection', async () => {
+    server.control!.fault('/sync/getApplicationData', { truncated: true, times: 1 });
+    const response = await fetch(`${server.url}/sync/getApplicationData`, { method: 'POST', headers: { 'X-Authenticate-With': client.token! }, body: '{}' });
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toThrow('terminated');
+  });
+
+  it('lets the given number of matching requests through before the fault applies', async () => {
+    server.control!.fault('/sync/get*', { status: 500, skip: 2, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await client.post('/sync/getApplicationData')).status);
+    expect(statuses).toEqual([200, 200, 500, 200]);
+  });
+
+  it('demands the agreement again from the request it meets on', async () => {
+    server.control!.fault('/sync/getAvailableProjects', { agreement: true, times: 1 });
+    expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+    expect((await client.post('/sync/getAvailableProjects')).status).toBe(403);
+    expect((await client.post('/sync/getApplicationData')).status).toBe(403);
+    expect((await client.post('/sync/acceptEula')).status).toBe(200);
+    expect((await client.post('/sync/getAvailableProjects')).status).toBe(200);
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['a 500', { status: 500 }],
+    ['a malformed body', { malformed: true }],
+    ['a truncated body', { truncated: true }],
+    ['no answer in time', { delayMs: 150, drop: true }],
+  ])('with "after", keeps what the request carried although the app gets %s', async (_, fault) => {
+    const logId = ++noteKey;
+    server.control!.fault('/sync/TicketAddNote', { ...fault, after: true, times: 1 });
+    const heard = await client
+      .update('TicketAddNote', 1, { Id: 1000001, LogId: logId, Content: 'Kept' })
+      .then((answer) => (answer.status === 200 ? parseJson(answer.text) : answer.status))
+      .catch((error: Error) => error.message);
+    expect(heard).not.toEqual({});
+    const received = server.control!.received(1).filter((entry) => entry.body.LogId === logId);
+    expect(received.map((entry) => [entry.action, entry.repeat])).toEqual([['TicketAddNote', false]]);
+    expect(server.control!.snapshot(1).ticketLogs).toContainEqual(expect.objectContaining({ Id: logId, Message: 'Kept' }));
+  });
+
   it.each([
     ['a count below one', { status: 500, times: 0 }, 'times must be a whole number of at least 1'],
+    ['a negative skip', { status: 500, skip: -1 }, 'skip must be a whole number from 0'],
     ['a status that is no HTTP status', { status: 42 }, 'status must be an HTTP status from 200 to 599'],
     ['a negative delay', { delayMs: -5 }, 'delayMs must be a number of milliseconds'],
   ])('refuses a fault with %s', (_, fault, message) => {
@@ -109,6 +156,34 @@ describe('scripted answers', () => {
     server.control!.requireAgreement();
     server.control!.reset();
     expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+  });
+});
+
+describe('random faults', () => {
+  it('chooses kind, step and timing from the generator alone, so one seed gives one fault', () => {
+    const first = server.control!.injectRandomFault(random(42), { steps: 10, timeoutMs: 100 });
+    const again = server.control!.injectRandomFault(random(42), { steps: 10, timeoutMs: 100 });
+    expect(again).toEqual(first);
+    expect(first.step).toBeGreaterThanOrEqual(0);
+    expect(first.step).toBeLessThan(10);
+    expect(first.fault).toMatchObject({ skip: first.step, times: 1, after: first.after });
+  });
+
+  it('covers every kind of fault, before and after the work, over many seeds', () => {
+    const seen = new Set<string>();
+    for (let seed = 1; seed <= 200; seed++) {
+      const injected = server.control!.injectRandomFault(random(seed), { steps: 5, timeoutMs: 100 });
+      seen.add(`${injected.kind} ${injected.after}`);
+      server.control!.reset();
+    }
+    expect([...seen].sort()).toEqual(FAULT_KINDS.flatMap((kind) => (kind === 'agreement' ? ['agreement false'] : [`${kind} false`, `${kind} true`])).sort());
+  });
+
+  it('is used up by its one request', async () => {
+    server.control!.injectRandomFault(() => 0, { steps: 1, timeoutMs: 100 });
+    expect(server.control!.hasPendingFaults()).toBe(true);
+    expect((await client.post('/sync/getApplicationData')).status).toBe(500);
+    expect(server.control!.hasPendingFaults()).toBe(false);
   });
 });
 

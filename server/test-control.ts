@@ -2,8 +2,9 @@
 // demand and a record of every request. Only a server started for tests has it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_EMAIL } from './seed';
-import type { Store } from './store';
-import { HttpFailure, isRecord, readBody, RequestBody, sendJson, type Row } from './wire';
+import type { ReceivedAction } from './actions';
+import { PROJECT_LISTS, type ProjectList, type Store } from './store';
+import { HttpFailure, isRecord, keyOf, readBody, RequestBody, sendJson, type Row } from './wire';
 
 export interface Fault {
   /** Answer with this status instead of the real answer. */
@@ -16,6 +17,15 @@ export interface Fault {
   drop?: boolean;
   /** Answer with a JSON text cut off in the middle. */
   malformed?: boolean;
+  /** Answer with the first half of the real answer, then close the connection. */
+  truncated?: boolean;
+  /** The user (the demo user, or the one of this e-mail) must accept the agreement again. */
+  agreement?: boolean | string;
+  /** The server handles the request for real first and keeps what it carried; the fault then
+   * spoils the answer, so the app never hears that it got through. */
+  after?: boolean;
+  /** Let this many matching requests through untouched before the fault applies. */
+  skip?: number;
   /**
    * Answer with `status` (500 by default) and a body that repeats the request line, headers and
    * body, as a proxy's or framework's error page does: an HTML page ("text") or a JSON failure
@@ -28,6 +38,18 @@ export interface Fault {
   stall?: boolean;
   /** How many requests the fault applies to; for ever when absent. */
   times?: number;
+}
+
+/** The kinds of fault a random injection chooses from. */
+export const FAULT_KINDS = ['status', 'drop', 'timeout', 'malformed', 'truncated', 'agreement'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface InjectedFault {
+  kind: FaultKind;
+  /** The matching request (counted from 0) that gets the fault. */
+  step: number;
+  after: boolean;
+  fault: Fault;
 }
 
 export interface RecordedRequest {
@@ -60,6 +82,7 @@ interface ScriptedFault {
   path: string;
   fault: Fault;
   left: number | undefined;
+  skip: number;
 }
 
 /** Users who must accept the agreement before the server answers them; shared with the API. */
@@ -92,7 +115,60 @@ export class TestControl {
       throw new Error('status must be an HTTP status from 200 to 599');
     }
     if (fault.delayMs !== undefined && (!Number.isFinite(fault.delayMs) || fault.delayMs < 0)) throw new Error('delayMs must be a number of milliseconds');
-    this.faults.push({ path, fault, left: fault.times });
+    if (fault.skip !== undefined && (!Number.isInteger(fault.skip) || fault.skip < 0)) throw new Error('skip must be a whole number from 0');
+    this.faults.push({ path, fault, left: fault.times, skip: fault.skip ?? 0 });
+  }
+
+  /**
+   * One fault of a random kind on one random request among the next `steps` that match `path`:
+   * a 500, a dropped connection, no answer within `timeoutMs`, a malformed or truncated body, or
+   * the agreement demand; the first four half the time after the server has done the work.
+   */
+  injectRandomFault(next: () => number, options: { steps: number; timeoutMs: number; path?: string }): InjectedFault {
+    const kind = FAULT_KINDS[Math.floor(next() * FAULT_KINDS.length)];
+    const step = Math.floor(next() * Math.max(1, options.steps));
+    const after = kind !== 'agreement' && next() < 0.5;
+    const faults: Record<FaultKind, Fault> = {
+      status: { status: 500, body: { status: 500, message: 'Injected failure' } },
+      drop: { drop: true },
+      timeout: { delayMs: options.timeoutMs * 2 + 50, drop: true },
+      malformed: { malformed: true },
+      truncated: { truncated: true },
+      agreement: { agreement: true },
+    };
+    const fault: Fault = { ...faults[kind], after, skip: step, times: 1 };
+    this.fault(options.path ?? '/sync/*', fault);
+    return { kind, step, after, fault };
+  }
+
+  /** Whether a scripted fault is still waiting for its request. */
+  hasPendingFaults(): boolean {
+    return this.faults.length > 0;
+  }
+
+  /** The update posts the server accepted, oldest first, of one project or of all. */
+  received(projectId?: number): Array<ReceivedAction & { projectId: number }> {
+    const all = [...this.store.projects.values()]
+      .filter((project) => projectId === undefined || project.id === projectId)
+      .flatMap((project) => project.received.map((entry) => ({ ...entry, projectId: project.id })));
+    return all.sort((a, b) => a.at - b.at);
+  }
+
+  /** The bytes the server keeps under an uploaded file's path. */
+  uploaded(path: string): Buffer | undefined {
+    return this.store.uploads.get(path)?.bytes;
+  }
+
+  /** Every record the server holds for a project, list by list in id order. */
+  snapshot(projectId: number): Record<ProjectList, Row[]> {
+    const project = this.store.project(projectId);
+    if (!project) throw new Error(`No project ${projectId}`);
+    const inIdOrder = (rows: Row[]) =>
+      rows
+        .map((row) => ({ key: BigInt(keyOf(row.Id) || '0'), row: { ...row } }))
+        .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+        .map((entry) => entry.row);
+    return Object.fromEntries(PROJECT_LISTS.map((list) => [list, inIdOrder(project.tables[list].rows())])) as Record<ProjectList, Row[]>;
   }
 
   /**
@@ -184,6 +260,10 @@ export class TestControl {
   takeFault(path: string): Fault | undefined {
     const scripted = this.faults.find((entry) => matches(entry.path, path));
     if (!scripted) return undefined;
+    if (scripted.skip > 0) {
+      scripted.skip--;
+      return undefined;
+    }
     if (scripted.left !== undefined && --scripted.left <= 0) this.faults = this.faults.filter((entry) => entry !== scripted);
     return scripted.fault;
   }
@@ -194,9 +274,14 @@ export class TestControl {
 
   /** The same control over HTTP, for browser tests: POST /__test/<command> with a JSON body. */
   async handleHttp(req: IncomingMessage, res: ServerResponse, command: string): Promise<void> {
+    const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
     if (req.method === 'GET' && command === 'requests') {
-      const path = new URL(req.url ?? '/', 'http://localhost').searchParams.get('path');
-      sendJson(res, 200, this.requests(path ?? undefined));
+      sendJson(res, 200, this.requests(query.get('path') ?? undefined));
+      return;
+    }
+    if (req.method === 'GET' && command === 'received') {
+      const project = query.get('project');
+      sendJson(res, 200, this.received(project === null ? undefined : Number(project)));
       return;
     }
     if (req.method !== 'POST') throw new HttpFailure(405, 'Test control commands are POST requests');

@@ -10,7 +10,7 @@ import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
 import { DIALOGS } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
-import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
+import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
 import type { TemplatePath } from './template-paths';
@@ -80,6 +80,11 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.provide(PICKER_CLOCK, services.inputs.platform.timers);
       app.provide(PICKER_DEVICE, services.DeviceUtilities);
       app.provide(PICKER_IMAGES, services.ImageSources);
+      app.provide(PICKER_DATA, {
+        get members() { return services.ProjectsService; },
+        get appState() { return services.AppState; },
+        get ticketLists() { return services.TicketsSupportService; },
+      });
       app.directive('busy', createBusyDirective(notifications));
       // The page controller listens before the first location change can succeed.
       services.AppController.start();

@@ -136,5 +136,10 @@ describe('service registry', () => {
     expect([rows.map((row) => [row.Id, row.DueOn]), total]).toEqual([[[id, new Date(Date.UTC(2026, 3, 30))]], 1]);
     expect(registry.created()).toEqual(expect.arrayContaining(['SyncNotifier', 'DomainService', 'TicketsService']));
     await vi.waitFor(() => expect(platform.notifications.scheduled.size).toBe(1));
+    // The ticket list's one shared state reads through the same service.
+    const list = registry.TicketsIndexControllerState;
+    expect(registry.TicketsIndexControllerState).toBe(list);
+    await list.load();
+    expect([list.listManager.rows.map((row) => row.Id), list.listManager.total]).toEqual([[id], 1]);
   });
 });

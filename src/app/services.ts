@@ -4,6 +4,7 @@
 // built that a run does not need, and a service that reads stored state at creation (AppState
 // installs the authentication header) reads it when it is first asked for.
 
+import { reactive } from 'vue';
 import type { ImageSources, Platform, SqlStore } from '../platform/ports';
 import { createDeviceUtilities, type DeviceUtilities } from '../common/device/device-utilities';
 import { AppState } from './configuration/app-state';
@@ -28,7 +29,6 @@ import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
-import { reactive } from 'vue';
 import { HomeService } from './home/home-service';
 import { HomeSignOnController } from './home/sign-on/home-sign-on-controller';
 import {
@@ -40,19 +40,20 @@ import {
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
+import { UsersService } from './users/users-service';
+import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
-import { TicketsService } from './tickets/tickets-service';
 import { ActionFrame } from './tickets/actions/action-frame';
 import { registerTicketActions } from './tickets/actions/ticket-actions';
-import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import { TicketsOpenController } from './tickets/open/tickets-open-view-model';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
-import { UsersService } from './users/users-service';
+import { TicketsService } from './tickets/tickets-service';
+import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
 
 /** What the services take of the platform. */
@@ -312,9 +313,13 @@ export class Services {
     return notRegistered('the local database code has not been loaded yet');
   }
 
-  /** The ticket list's one shared state, written by project selection and the header's room search. */
+  /** The ticket list's one shared state, written by the dashboard, project selection and the header's room search. */
   get TicketsIndexControllerState(): TicketsIndexControllerState {
-    return reactive(new TicketsIndexControllerState()) as TicketsIndexControllerState;
+    return reactive(new TicketsIndexControllerState({
+      tickets: this.TicketsService,
+      plans: this.DomainService,
+      appState: this.AppState,
+    })) as TicketsIndexControllerState;
   }
 
   /** The fixed role table; the users themselves are read through the local database. */
@@ -347,6 +352,17 @@ export class Services {
     });
   }
 
+  /** The selected project's lookup lists and new ticket lists (stored and queued together). */
+  get TicketsSupportService(): TicketsSupportService {
+    return new TicketsSupportService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
+      clock: this.inputs.platform.timers,
+    });
+  }
+
   /** The route preparations, loaded with the query layer they read through on first use. */
   get RoutePreparations(): Promise<RoutePreparations> {
     const loading = import('./route-preparations').then(
@@ -367,8 +383,7 @@ export class Services {
 
   /**
    * The makers of the sync screens' and the debug screen's controllers; each call builds a fresh
-   * one, since each visit or opening starts again. The project's name is read from its row
-   * until the projects service exists.
+   * one, since each visit or opening starts again.
    */
   get ScreenControllers(): ScreenControllers {
     return {

@@ -105,7 +105,13 @@ async function listScreen(answer: Parameters<typeof modals>[0], rows: Membership
   await router.push('/projects/manage');
   const opener = modals(answer);
   const paths: string[] = [];
-  const ticketList = new TicketsIndexControllerState();
+  // Selection only resets the list, which loads nothing: its reads are never reached.
+  const unused = () => Promise.reject('the ticket list loads nothing on selection');
+  const ticketList = new TicketsIndexControllerState({
+    tickets: { getTickets: unused },
+    plans: { roomPlanUrl: unused, areaPlanUrl: unused },
+    appState,
+  });
   const appConsole = new RecordingConsole();
   const viewer = new RecordingViewer();
   const controller = new ProjectsManageController(new ProjectsManageContainerViewModel(rows, selectedId, permissionsFor), {

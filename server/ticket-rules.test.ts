@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type StartedServer } from './main';
+import { TestClient } from './test-client';
+import type { Row } from './wire';
+
+// Tom Okafor, an assignee of the demo project, acts throughout: membership 7007.
+const TOM = 'tom.okafor@brightline.example';
+const TOM_MEMBERSHIP = 7007;
+const DELEGATE_MEMBERSHIP = 7010;
+
+let server: StartedServer;
+let tom: TestClient;
+let nextKey = 10000770000000000n;
+const key = () => ++nextKey;
+
+beforeAll(async () => {
+  server = await startServer({ password: 'rules', testControl: true, seed: { tickets: 5, secondProjectTickets: 2 } });
+  tom = new TestClient(server);
+  await tom.signOn(TOM);
+});
+afterAll(() => server.close());
+
+interface Made {
+  id: bigint;
+  tasks: bigint[];
+}
+
+/** A ticket of Tom's with root tasks in the given statuses; `delegated` hangs a task under the pending one. */
+async function ticketWith(status: string, tasks: string[], delegated?: 'True' | 'False'): Promise<Made> {
+  const id = key();
+  const taskIds = tasks.map(() => key());
+  const created = await tom.update('TicketCreate', 1, {
+    Id: id,
+    RoomId: 1001,
+    TasksManager: { Tasks: tasks.map((taskStatus, i) => ({ TaskId: taskIds[i], Sequence: i + 1, AssignedToId: TOM_MEMBERSHIP, Status: taskStatus })) },
+    InitialPhoto: {},
+  });
+  expect(created.status).toBe(200);
+  if (status !== 'Unsent') server.control!.changeRecord('Tickets', id, { Status: status });
+  if (delegated) {
+    const answer = await tom.update('TicketDelegate', 1, { Id: id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: 'On site', RequiresApproval: delegated });
+    expect(answer.status).toBe(200);
+  }
+  return { id, tasks: taskIds };
+}
+
+/** The server's view of a ticket: its status, its root tasks' statuses and its delegated tasks' statuses. */
+async function stateOf(id: bigint): Promise<{ status: string; tasks: string[]; delegated: string[]; logs: Row[] } | undefined> {
+  const { json } = await tom.project('/sync/getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: id });
+  const [ticket] = json.added.tickets as Row[];
+  if (!ticket) return undefined;
+  const tasks = json.added.ticketTasks as Row[];
+  return {
+    status: String(ticket.Status),
+    tasks: tasks.filter((task) => task.Ticket__Id !== null).sort((a, b) => Number(a.Sequence) - Number(b.Sequence)).map((task) => String(task.Status)),
+    delegated: tasks.filter((task) => task.Ticket__Id === null).map((task) => String(task.Status)),
+    logs: json.added.ticketLogs as Row[],
+  };
+}
+
+type Body = (made: Made) => Row;
+const byId = (fields: Row = {}): Body => (made) => ({ Id: made.id, ...fields });
+const byIds = (fields: Row = {}): Body => (made) => ({ Ids: made.id, ...fields });
+
+describe('a workflow action changes the ticket and its tasks as on the device', () => {
+  it.each<[string, string, string[], 'True' | 'False' | undefined, string, Body, string, string[], string[]]>([
+    ['send goes to the first waiting task', 'Unsent', ['Waiting', 'Waiting'], undefined, 'TicketSendToAssignee', byIds({ AdditionalInstruction: null }), 'Pending', ['Pending', 'Waiting'], []],
+    ['send takes a "New" task like a waiting one', 'Unsent', ['New'], undefined, 'TicketSendToAssignee', byIds({ AdditionalInstruction: 'Today' }), 'Pending', ['Pending'], []],
+    ['send after a completed task goes to the next', 'Unsent', ['Completed', 'Waiting'], undefined, 'TicketSendToAssignee', byIds({ AdditionalInstruction: null }), 'Pending', ['Completed', 'Pending'], []],
+    ['complete passes the ticket on', 'Pending', ['Completed', 'Pending', 'Waiting'], undefined, 'TicketComplete', byId({ Comments: null, File: { FilePath: null } }), 'Pending', ['Completed', 'Completed', 'Pending'], []],
+    ['complete of the last task completes the ticket', 'Pending', ['Pending', 'Rejected'], undefined, 'TicketComplete', byId({ Comments: 'Done', File: { FilePath: null } }), 'Completed', ['Completed', 'Rejected'], []],
+    ['complete of a delegated task that needs approval hands it back', 'Pending', ['Pending', 'Waiting'], 'True', 'TicketComplete', byId({ Comments: null, File: { FilePath: null } }), 'Pending', ['Pending', 'Waiting'], []],
+    ['complete of a delegated task without approval completes its parent', 'Pending', ['Pending', 'Waiting'], 'False', 'TicketComplete', byId({ Comments: null, File: { FilePath: null } }), 'Pending', ['Completed', 'Pending'], []],
+    ['accept', 'Completed', ['Completed'], undefined, 'TicketAccept', byId({ Comments: null }), 'Accepted', ['Completed'], []],
+    ['reopen', 'Accepted', ['Completed'], undefined, 'TicketReopen', byId({ Reason: 'Paint chipped' }), 'Completed', ['Completed'], []],
+    ['reject of a root task', 'Pending', ['Pending', 'Waiting'], undefined, 'TicketReject', byId({ Reason: 'Not mine' }), 'Rejected', ['Rejected', 'Waiting'], []],
+    ['reject of a delegated task gives the task back', 'Pending', ['Pending'], 'True', 'TicketReject', byId({ Reason: 'Not mine' }), 'Pending', ['Pending'], []],
+    ['retract from the assignee', 'Pending', ['Pending', 'Waiting'], undefined, 'TicketRetractFromAssignee', byIds({ Reason: 'Wrong trade' }), 'Unsent', ['Waiting', 'Waiting'], []],
+    ['delegate hangs a task under the own pending task', 'Pending', ['Pending'], undefined, 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: null, RequiresApproval: 'False' }), 'Pending', ['Pending'], ['ApprovalNotRequired']],
+    ['retract from the delegate removes the delegated task', 'Pending', ['Pending'], 'True', 'TicketRetractFromDelegate', byId({ Reason: 'Back to me' }), 'Pending', ['Pending'], []],
+    ['cancel keeps the tasks', 'Rejected', ['Rejected'], undefined, 'TicketCancel', byIds({ Reason: 'Duplicate' }), 'Cancelled', ['Rejected'], []],
+  ])('%s', async (_, status, tasks, delegated, action, body, status2, tasks2, delegated2) => {
+    const made = await ticketWith(status, tasks, delegated);
+    const answer = await tom.update(action, 1, body(made));
+    expect(answer.status, answer.text).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ status: status2, tasks: tasks2, delegated: delegated2 });
+  });
+
+  it('return to an assignee makes the chosen task pending and every later one waiting again', async () => {
+    const made = await ticketWith('Rejected', ['Completed', 'Rejected', 'Completed']);
+    const answer = await tom.update('TicketReturnToAssignee', 1, { Id: made.id, AssignedToTaskId: made.tasks[1], Reason: 'Try again' });
+    expect(answer.status).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: ['Completed', 'Pending', 'Waiting'] });
+  });
+
+  it('writes a status change into the history with the reason, and none for an action that keeps the status', async () => {
+    const made = await ticketWith('Pending', ['Pending', 'Waiting']);
+    await tom.update('TicketReject', 1, { Id: made.id, Reason: 'Not mine' });
+    const after = await stateOf(made.id);
+    expect(after!.logs).toEqual([
+      expect.objectContaining({ Category: 'Update', PropertyName: 'Status', PreviousValue: 'Pending', CurrentValue: 'Rejected', Message: 'Not mine', CreatedBy__Id: 100006 }),
+    ]);
+    const moving = await ticketWith('Pending', ['Completed', 'Pending', 'Waiting']);
+    await tom.update('TicketComplete', 1, { Id: moving.id, Comments: null, File: { FilePath: null } });
+    expect((await stateOf(moving.id))!.logs).toEqual([]);
+  });
+
+  it('edits the header and replaces the root tasks, keeping the delegated task of a kept one', async () => {
+    const made = await ticketWith('Pending', ['Pending', 'Waiting'], 'True');
+    const added = key();
+    const answer = await tom.update('TicketEditHeader', 1, {
+      Id: made.id,
+      TicketListId: 5002,
+      RoomId: 1003,
+      OwnedById: 100002,
+      DueOn: '2026-09-01T00:00:00.000Z',
+      DescriptionCategory: 'Doors',
+      DescriptionSubCategory: 'Frame',
+      DescriptionAction: 'Paint',
+      DescriptionLocation: 'Door',
+      DescriptionAdditional: '',
+      UsesCustomCategories: false,
+      CustomCategory1: null,
+      CustomCategory2: null,
+      CustomCategory3: null,
+      Marker: { Top: null, Left: null, Height: null, Width: null },
+      TasksManager: {
+        Tasks: [
+          { TaskId: made.tasks[0], Sequence: 1, AssignedToId: TOM_MEMBERSHIP, Status: 'Pending' },
+          { TaskId: added, Sequence: 2, AssignedToId: 7008, Status: 'New' },
+        ],
+      },
+    });
+    expect(answer.status).toBe(200);
+    const { json } = await tom.project('/sync/getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: made.id });
+    expect(json.added.tickets[0]).toMatchObject({ Status: 'Pending', TicketList__Id: 5002, Room__Id: 1003, OwnedBy__Id: 100002, DueOn: `/Date(${Date.UTC(2026, 8, 1)})/`, DescriptionCategory: 'Doors', RoomPosTop: null });
+    const tasks = (json.added.ticketTasks as Row[]).map((task) => [task.Id, task.Sequence, task.Status]);
+    expect(tasks).toEqual([[made.tasks[0], 1, 'Pending'], [added, 2, 'New'], [expect.any(BigInt), null, 'ApprovalRequired']]);
+
+    const onlyTasks = await tom.update('TicketEditHeader', 1, { Id: made.id, TasksManager: { Tasks: [] }, tasksOnly: true });
+    expect(onlyTasks.status).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [] });
+  });
+
+  it('deletes the ticket with its history, files and tasks, listed as deleted items', async () => {
+    const since = new Date(Date.now() - 1).toISOString();
+    const made = await ticketWith('Pending', ['Pending'], 'True');
+    await tom.update('TicketAddNote', 1, { Id: made.id, LogId: key(), Content: 'Before' });
+    expect((await tom.update('TicketDelete', 1, { Ids: made.id })).status).toBe(200);
+    expect(await stateOf(made.id)).toBeUndefined();
+    const { json } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
+    const deleted = (json.deleted as Row[]).map((item) => item.EntitySetName).sort();
+    expect(deleted).toEqual(['TicketLogs', 'TicketTasks', 'TicketTasks', 'Tickets']);
+  });
+});
+
+describe('an update the ticket is no longer ready for', () => {
+  it.each<[string, string, string[], string, Body, string]>([
+    ['send of a ticket already sent', 'Pending', ['Pending'], 'TicketSendToAssignee', byIds({ AdditionalInstruction: null }), 'Ticket not of correct status'],
+    ['send without an available task', 'Unsent', ['Completed'], 'TicketSendToAssignee', byIds({ AdditionalInstruction: null }), 'Ticket has no available task'],
+    ['complete without a current task', 'Pending', ['Waiting'], 'TicketComplete', byId({ Comments: null, File: { FilePath: null } }), 'Current task not found'],
+    ['cancel of an accepted ticket', 'Accepted', ['Completed'], 'TicketCancel', byIds({ Reason: 'Late' }), 'Ticket not of correct status'],
+    ['return to a task that is not returnable', 'Rejected', ['Rejected', 'Waiting'], 'TicketReturnToAssignee', (made) => ({ Id: made.id, AssignedToTaskId: made.tasks[1], Reason: 'x' }), 'The task cannot be returned to'],
+    ['delegate without an own open task', 'Pending', ['Completed'], 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: null, RequiresApproval: 'True' }), 'No delegatable task found'],
+  ])('%s is refused with 409 and changes nothing', async (_, status, tasks, action, body, message) => {
+    const made = await ticketWith(status, tasks);
+    const before = await stateOf(made.id);
+    const answer = await tom.update(action, 1, body(made));
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ status: 409, message });
+    expect(await stateOf(made.id)).toEqual(before);
+  });
+
+  it.each<[string, string, Body, string]>([
+    ['a reject without a reason', 'TicketReject', byId({ Reason: ' ' }), 'Reason required'],
+    ['a delegation to nobody of the project', 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: 99999, Comments: null, RequiresApproval: 'True' }), 'AssignedToId must name a member of this project'],
+    ['a delegation with a boolean for approval', 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: null, RequiresApproval: true }), 'RequiresApproval must be "True" or "False"'],
+    ['a task list that is not a list', 'TicketEditHeader', byId({ TasksManager: { Tasks: 'all' }, tasksOnly: true }), 'TasksManager.Tasks must be a list'],
+    ['a message to nobody of the project', 'TicketSendMessage', byId({ LogId: 5, Content: 'Hi', SendToAuthorizationId: 99999 }), 'SendToAuthorizationId must name a member of this project'],
+    ['a photo without its record', 'TicketAttachPhoto', byId({}), 'File required'],
+  ])('%s is a bad request (400)', async (_, action, body, message) => {
+    const made = await ticketWith('Pending', ['Pending']);
+    const answer = await tom.update(action, 1, body(made));
+    expect(answer.json).toEqual({ status: 400, message });
+  });
+});
+
+describe('a new ticket', () => {
+  it('with a photo record that names no file id is refused whole: no ticket is kept', async () => {
+    const id = key();
+    const upload = await tom.upload(1, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const answer = await tom.update('TicketCreate', 1, { Id: id, InitialPhoto: { FilePath: upload.json.FilePath } });
+    expect(answer.json).toEqual({ status: 400, message: 'InitialPhoto.FileId must be an integer id from 1 to 9223372036854775807' });
+    expect(await stateOf(id)).toBeUndefined();
+  });
+
+  it('sent again is recorded as a repeat and keeps its first reference number', async () => {
+    const made = await ticketWith('Unsent', ['Waiting']);
+    const again = await tom.update('TicketCreate', 1, { Id: made.id, InitialPhoto: {} });
+    const mine = server.control!.received(1).filter((entry) => entry.body.Id === made.id);
+    expect(mine.map((entry) => [entry.action, entry.repeat])).toEqual([['TicketCreate', false], ['TicketCreate', true]]);
+    expect(again.json).toEqual({ Id: made.id, RefId: expect.any(Number) });
+  });
+});
+
+describe('an update sent again after its answer was lost', () => {
+  it('changes nothing the second time and is recorded as a repeat', async () => {
+    const made = await ticketWith('Unsent', ['Waiting', 'Waiting']);
+    const body = { Ids: made.id, AdditionalInstruction: null };
+    expect((await tom.update('TicketSendToAssignee', 1, body)).status).toBe(200);
+    expect((await tom.update('TicketSendToAssignee', 1, body)).status).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: ['Pending', 'Waiting'] });
+    const mine = server.control!.received(1).filter((entry) => entry.body.Ids === made.id);
+    expect(mine.map((entry) => entry.repeat)).toEqual([false, true]);
+  });
+
+  it('a completion with a photo, uploaded anew for the resend, completes once and keeps one photo', async () => {
+    const made = await ticketWith('Pending', ['Pending', 'Waiting', 'Waiting']);
+    const fileId = key();
+    const send = async () => {
+      const upload = await tom.upload(1, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      const file = { FileId: fileId, FilePath: upload.json.FilePath, FileName: 'c.jpeg', ContentType: 'image/jpeg', Description: null };
+      return (await tom.update('TicketComplete', 1, { Id: made.id, Comments: null, File: file })).status;
+    };
+    expect([await send(), await send()]).toEqual([200, 200]);
+    const { json } = await tom.project('/sync/getNewTicketData', 1, { syncPreference: 'All', page: 1, pageSize: 1, ticketId: made.id });
+    expect(json.added.ticketFiles).toEqual([expect.objectContaining({ Id: fileId, HasFile: true })]);
+    expect(await stateOf(made.id)).toMatchObject({ tasks: ['Completed', 'Pending', 'Waiting'] });
+  });
+
+  it('a delete sent again finds the ticket gone and is accepted', async () => {
+    const made = await ticketWith('Unsent', []);
+    expect((await tom.update('TicketDelete', 1, { Ids: made.id })).status).toBe(200);
+    expect((await tom.update('TicketDelete', 1, { Ids: made.id })).status).toBe(200);
+    expect((await tom.update('TicketDelete', 1, { Ids: key() })).status).toBe(404);
+  });
+
+  it('the same body after another action on the ticket is a new action', async () => {
+    const made = await ticketWith('Completed', ['Completed']);
+    for (const [action, body] of [
+      ['TicketAccept', { Id: made.id, Comments: null }],
+      ['TicketReopen', { Id: made.id, Reason: 'Again' }],
+      ['TicketAccept', { Id: made.id, Comments: null }],
+    ] as const) {
+      expect((await tom.update(action, 1, body)).status).toBe(200);
+    }
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Accepted' });
+  });
+});
