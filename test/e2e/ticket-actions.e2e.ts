@@ -6,6 +6,7 @@ import { openAppPage, openSession, type AppPage, type Session } from './support/
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
+import { toJson } from '../../src/common/json/json';
 import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // The ticket screen and its workflow actions in the built app against the stand-in server: the
@@ -48,7 +49,7 @@ beforeAll(async () => {
     projectId: '1',
     projectAuthorizationId: String(own.Id),
     role: 'Project Owner',
-    permissions: JSON.stringify(['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers']),
+    permissions: toJson(['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers']),
     usesCustomCategories: 'false',
   };
   mkdirSync(SHOTS, { recursive: true });
