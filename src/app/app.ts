@@ -11,6 +11,8 @@ import { createBusyDirective, NOTIFICATIONS } from './notifications/notification
 import { DIALOGS } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
 import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
+import { ROOM_PICKERS } from './rooms/selector/room-picker-services';
+import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
 import { createRouteTable, DEFAULT_PATH } from './routes';
 import type { Services } from './services';
 import type { TemplatePath } from './template-paths';
@@ -80,6 +82,9 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.provide(PICKER_CLOCK, services.inputs.platform.timers);
       app.provide(PICKER_DEVICE, services.DeviceUtilities);
       app.provide(PICKER_IMAGES, services.ImageSources);
+      app.provide(ROOM_PICKERS, services.RoomPickerServices);
+      app.provide(ZOOM_VIEW_LOG, services.Logger);
+      app.provide(ZOOM_VIEW_IMAGES, services.ImageSources);
       app.provide(PICKER_DATA, {
         get members() { return services.ProjectsService; },
         get appState() { return services.AppState; },

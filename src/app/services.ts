@@ -40,7 +40,6 @@ import {
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
-import { UsersService } from './users/users-service';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
@@ -52,9 +51,25 @@ import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
+import { UsersService } from './users/users-service';
+import { LocationsService } from './rooms/locations-service';
+import type { RoomPickerServices } from './rooms/selector/room-picker-services';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
+import {
+  CategorySelectorController, TicketDescriptionSelectorController,
+} from './tickets/description/description-selector-view-model';
+import {
+  CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
+} from './tickets/custom-category/custom-category-selector-view-model';
+import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
+import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
+import {
+  TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
+} from './tickets/tasks-manager/tasks-editor-view-model';
+import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
+import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -245,6 +260,30 @@ export class Services {
     });
   }
 
+  /** The selected project's rooms and areas from the local database, and the record of a picked room. */
+  get LocationsService(): LocationsService {
+    return new LocationsService({
+      appState: this.AppState,
+      localContext: this.LocalContext,
+      notifier: this.SyncNotifier,
+      models: this.Models,
+      logger: this.Logger,
+      clock: this.inputs.platform.timers,
+    });
+  }
+
+  /** What the room, area and floor pickers take: the locations, plan addresses, busy flag, scanner, clock. */
+  get RoomPickerServices(): RoomPickerServices {
+    return {
+      locations: this.LocationsService,
+      plans: this.DomainService,
+      notifications: this.NotificationsService,
+      scanner: this.DeviceUtilities,
+      timers: this.inputs.platform.timers,
+      logger: this.Logger,
+    };
+  }
+
   /** The ticket search, loaders and writes; dates through the local database's conversion, looked up at each use. */
   get TicketsService(): TicketsService {
     return new TicketsService({
@@ -277,7 +316,13 @@ export class Services {
   }
 
   get ViewModels(): ViewModels {
-    return {};
+    return {
+      TicketDescriptionSelectorViewModel,
+      TicketCustomCategorySelectorViewModel,
+      TicketSummaryCardViewModel,
+      TicketTasksEditorViewModel,
+      TicketTasksEditorRowViewModel,
+    };
   }
 
   get NavigationGuard(): NavigationGuard {
@@ -389,7 +434,7 @@ export class Services {
     return {
       StatusIndexController: () => new StatusIndexController({
         appState: this.AppState,
-        projects: { getProject: (projectId) => this.LocalContext.repo().Projects.where('Id', '=', projectId).single() },
+        projects: this.ProjectsService,
         users: this.UsersService,
         scheduler: this.SyncScheduler,
         device: this.DeviceUtilities,
@@ -454,6 +499,26 @@ export class Services {
         logger: this.Logger,
         timers: this.inputs.platform.timers,
       }),
+      TicketDescriptionSelectorController: (model) => new TicketDescriptionSelectorController(model, this.TicketsSupportService),
+      CategorySelectorController: () => new CategorySelectorController(this.TicketsSupportService),
+      TicketCustomCategorySelectorController: (model) => new TicketCustomCategorySelectorController(model, this.TicketsSupportService),
+      CustomCategorySingleSelectorController: (level) => new CustomCategorySingleSelectorController(level, this.TicketsSupportService),
+      TicketSummaryCardController: (ticket, options) => new TicketSummaryCardController({
+        jobs: this.JobQueue,
+        tickets: this.TicketsService,
+        actions: this.TicketsActionService,
+        navigation: { go: (path) => this.Navigation.go(path) },
+        appState: this.AppState,
+        logger: this.Logger,
+        timers: this.inputs.platform.timers,
+      }, ticket, options),
+      TasksSummaryController: () => new TasksSummaryController(this.DialogService),
+      TicketTasksManagerEditorController: (model, showConfirm) => new TicketTasksManagerEditorController({
+        appState: this.AppState,
+        projects: this.ProjectsService,
+        dialogs: this.DialogService,
+        notifications: this.NotificationsService,
+      }, model, showConfirm),
     };
   }
 

@@ -125,6 +125,25 @@ describe('notifications and busy indication', () => {
     await page.context().close();
   });
 
+  it('a notification raised while a dialog is open shows above the dialog on a phone', async () => {
+    const { page, errors } = await open();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: '5/1/25' }).click();
+    await expect.poll(() => page.locator('ion-modal').getByText('Select date').isVisible()).toBe(true);
+    // The page's own button is under the dialog: click it from script, as a failing save would.
+    await page.locator('#notify').evaluate((button) => (button as HTMLButtonElement).click());
+    const alert = page.getByRole('alert').filter({ hasText: 'Timed error' });
+    await alert.waitFor();
+    const onTop = await alert.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a busy button is disabled with a spinner until its operation ends, and taps meanwhile do nothing', async () => {
     const { page } = await open();
     const save = page.locator('ion-button', { hasText: 'Save' });

@@ -3,9 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { latin1, qrModules, shoot, type Frame } from '../unit/qr-frames';
+import { latin1, qrModules, shoot } from '../unit/qr-frames';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { y4mVideo } from './support/fake-camera';
 import { servePage, type ServedPage } from './support/fixture-page';
 
 // The browser adapters in a test-only page (built apart from the app), served with download and
@@ -111,18 +112,6 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<boolean
       return true;
   }
   return false;
-}
-
-/** A y4m video (4:2:0) of a frame, gray, for the fake camera. */
-function y4mVideo(frame: Frame): Buffer {
-  const { width, height, data } = frame;
-  const luma = Buffer.alloc(width * height);
-  for (let i = 0; i < width * height; i++) {
-    luma[i] = 16 + Math.round((219 * (0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2])) / 255);
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const still = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), still, still, still]);
 }
 
 /** The JPEG with an orientation tag ("turn 90° clockwise to show") put in after its start. */

@@ -14,14 +14,32 @@ import type { DialogHandle } from './dialog-service';
 import type { StatusIndexController } from '../sync/status/status-index-view-model';
 import type { SyncStatusContentViewModel } from '../sync/status/sync-status-content-view-model';
 import type { TicketsOpenController } from '../tickets/open/tickets-open-view-model';
+import type {
+  CategorySelectorController, TicketDescriptionSelectorController, TicketDescriptionSelectorViewModel,
+} from '../tickets/description/description-selector-view-model';
+import type {
+  CustomCategoryLevel, CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
+  TicketCustomCategorySelectorViewModel,
+} from '../tickets/custom-category/custom-category-selector-view-model';
+import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets/cards/summary-card-view-model';
+import type { TicketRecord } from '../domain/models/ticket';
+import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
+import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
 import { useProvided } from './view-model';
 
-// How a routed screen or dialog gets its controller: the app provides one maker per screen,
+// How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
 // built from the services, so a screen never reaches into the service registry itself.
 export interface ScreenControllers {
   StatusIndexController(): StatusIndexController;
   SyncStatusContentViewModel(): SyncStatusContentViewModel;
   DebugController(): DebugController;
+  TicketDescriptionSelectorController(model: TicketDescriptionSelectorViewModel): TicketDescriptionSelectorController;
+  CategorySelectorController(): CategorySelectorController;
+  TicketCustomCategorySelectorController(model: TicketCustomCategorySelectorViewModel): TicketCustomCategorySelectorController;
+  CustomCategorySingleSelectorController(level: CustomCategoryLevel): CustomCategorySingleSelectorController;
+  TicketSummaryCardController(ticket: Partial<TicketRecord>, options: SummaryCardOptions): TicketSummaryCardController;
+  TasksSummaryController(): TasksSummaryController;
+  TicketTasksManagerEditorController(model: TicketTasksEditorViewModel, showConfirm: boolean): TicketTasksManagerEditorController;
   HomeSignOnController(): HomeSignOnController;
   /** The project list over the memberships its route read. */
   ProjectsManageController(memberships: readonly MembershipRow[]): ProjectsManageController;
