@@ -44,6 +44,9 @@ import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
+import { ActionFrame } from './tickets/actions/action-frame';
+import { registerTicketActions } from './tickets/actions/ticket-actions';
+import { TicketsOpenController } from './tickets/open/tickets-open-view-model';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
@@ -296,7 +299,20 @@ export class Services {
 
   /** The registry of the ticket workflow actions and the task finders they share. */
   get TicketsActionService(): TicketsActionService {
-    return new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
+    const service = new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
+    // The actions' writes reach the database only when they run, after it is open.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const services = this;
+    registerTicketActions(service, new ActionFrame({
+      appState: this.AppState,
+      get localContext() { return services.LocalContext; },
+      get models() { return services.Models; },
+      get files() { return services.DomainService; },
+      get notifier() { return services.SyncNotifier; },
+      notifications: this.NotificationsService,
+      logger: this.Logger,
+    }));
+    return service;
   }
 
   get ViewModels(): ViewModels {
@@ -462,6 +478,12 @@ export class Services {
         { projects: this.ProjectsService, timers: this.inputs.platform.timers, logger: this.Logger, dialog },
         shown,
       ),
+      TicketsOpenController: () => new TicketsOpenController({
+        tickets: this.TicketsService,
+        actions: this.TicketsActionService,
+        navigation: this.Navigation,
+        logger: this.Logger,
+      }),
       ProjectsManageRemoveController: (card, dialog) => new ProjectsManageRemoveController(card, {
         sync: this.SyncService,
         projects: this.ProjectsService,

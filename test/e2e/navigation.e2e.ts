@@ -68,7 +68,8 @@ describe('start-up and navigation', () => {
     expect(new URL(app.page.url()).hash).toBe('#/tickets/index');
     await expect.poll(() => title.textContent()).toBe('Tickets');
     expect(await title.locator('[aria-label="Back"]').count()).toBe(0);
-    expect(app.errors).toEqual([]);
+    // Ticket 42 is not on this device: its load fails and is logged, nothing else goes wrong.
+    expect(app.errors).toEqual(['TicketsService.getTicket fail: "None found"']);
   });
 
   it.each([

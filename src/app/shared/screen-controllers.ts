@@ -13,6 +13,7 @@ import type {
 import type { DialogHandle } from './dialog-service';
 import type { StatusIndexController } from '../sync/status/status-index-view-model';
 import type { SyncStatusContentViewModel } from '../sync/status/sync-status-content-view-model';
+import type { TicketsOpenController } from '../tickets/open/tickets-open-view-model';
 import type {
   CategorySelectorController, TicketDescriptionSelectorController, TicketDescriptionSelectorViewModel,
 } from '../tickets/description/description-selector-view-model';
@@ -51,6 +52,7 @@ export interface ScreenControllers {
     shown: (model: ProjectsManageDownloadViewModel) => ProjectsManageDownloadViewModel,
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
+  TicketsOpenController(): TicketsOpenController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */

@@ -152,3 +152,35 @@ describe('insert of Update', () => {
     expect(update.insert({ Payload: text }).params[3]).toBe(text);
   });
 });
+
+describe('change and remove of tickets and tasks', () => {
+  it('change sets only the named declared columns of one row, values bound; remove deletes one row', async () => {
+    const { Ticket, TicketTask } = models as unknown as {
+      Ticket: { insert(r: object): SqlStatement; change(id: unknown, c: object): SqlStatement };
+      TicketTask: { insert(r: object): SqlStatement; change(id: unknown, c: object): SqlStatement; remove(id: unknown): SqlStatement };
+    };
+    const text = `x'); DELETE FROM "TicketTasks"; --`;
+    await db.run([
+      Ticket.insert({ Id: deviceKey + 900n, Status: 'Unsent', ModifiedOn: 1 }),
+      Ticket.insert({ Id: deviceKey + 901n, Status: 'Unsent', ModifiedOn: 1 }),
+      TicketTask.insert({ Id: deviceKey + 910n, Status: 'Waiting' }),
+      TicketTask.insert({ Id: deviceKey + 911n, Status: 'Waiting' }),
+    ]);
+    const change = Ticket.change(deviceKey + 900n, { Status: text, ModifiedOn: ms, HasUpdates: true });
+    expect(change).toEqual({
+      sql: 'UPDATE "Tickets" SET "Status" = ?, "ModifiedOn" = ?, "HasUpdates" = ? WHERE "Id" = ?', params: [text, ms, 1, deviceKey + 900n],
+    });
+    await db.run([change, TicketTask.change(deviceKey + 910n, { Status: 'Pending' }), TicketTask.remove(deviceKey + 911n)]);
+    expect(await db.query('SELECT "Id", "Status", "ModifiedOn", "HasUpdates" FROM "Tickets" WHERE "Id" >= ? ORDER BY "Id"', [deviceKey + 900n])).toEqual([
+      { Id: deviceKey + 900n, Status: text, ModifiedOn: ms, HasUpdates: 1 },
+      { Id: deviceKey + 901n, Status: 'Unsent', ModifiedOn: 1, HasUpdates: 0 },
+    ]);
+    expect(await db.query('SELECT "Id", "Status" FROM "TicketTasks" WHERE "Id" >= ?', [deviceKey + 910n])).toEqual([{ Id: deviceKey + 910n, Status: 'Pending' }]);
+  });
+
+  it('refuses a column the type does not declare, and a change of no column', () => {
+    const { Ticket } = models as unknown as { Ticket: { change(id: unknown, c: object): SqlStatement } };
+    expect(() => Ticket.change(1, { 'Status" = 1; --': 'x' })).toThrow('Ticket declares no field Status" = 1; --');
+    expect(() => Ticket.change(1, {})).toThrow('Ticket.change names no column');
+  });
+});

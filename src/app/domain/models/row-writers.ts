@@ -150,3 +150,30 @@ export function isCompletePosition(values: readonly unknown[]): boolean {
     (value) => (typeof value === 'number' || typeof value === 'bigint') && value >= 0,
   );
 }
+
+/**
+ * `change` of a type: sets the given declared columns of the row whose `Id` is given; a row that
+ * is not stored changes nothing. Only declared columns are named, in the record's order.
+ */
+export function changeWriter(
+  declaration: EntityDeclaration,
+  toDate: ToDate,
+): (id: unknown, changes: Readonly<Record<string, unknown>>) => SqlStatement {
+  const table = tableOf(declaration);
+  const key = fieldOf(declaration, 'Id');
+  return (id, changes) => {
+    const columns = Object.keys(changes);
+    if (columns.length === 0) throw new Error(`${declaration.name}.change names no column`);
+    const params = columns.map((column) => bindField(fieldOf(declaration, column), changes[column], toDate));
+    const sets = columns.map((column) => `${quote(column)} = ?`).join(', ');
+    return { sql: `UPDATE ${quote(table)} SET ${sets} WHERE ${quote('Id')} = ?`, params: [...params, bindField(key, id, toDate)] };
+  };
+}
+
+/** `remove` of a type: deletes the row whose `Id` is given. */
+export function removeWriter(declaration: EntityDeclaration, toDate: ToDate): (id: unknown) => SqlStatement {
+  const table = tableOf(declaration);
+  const key = fieldOf(declaration, 'Id');
+  const sql = `DELETE FROM ${quote(table)} WHERE ${quote('Id')} = ?`;
+  return (id) => ({ sql, params: [bindField(key, id, toDate)] });
+}

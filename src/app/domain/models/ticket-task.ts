@@ -1,6 +1,6 @@
 // One assignee step of a ticket's workflow.
 import type { EntityDeclaration, ModelContainer } from '../entity';
-import { insertWriter, type RecordOf, type ToDate } from './row-writers';
+import { changeWriter, insertWriter, removeWriter, type RecordOf, type ToDate } from './row-writers';
 import { getMembershipDisplayName, type ProjectAuthorizationRecord } from './project-authorization';
 
 export const ticketTaskFields = {
@@ -90,6 +90,10 @@ export function createTicketTask(toDate: ToDate) {
     StatusType,
     StatusClass,
     insert: insertWriter(ticketTaskDeclaration, insertColumns, toDate),
+    /** Sets the named columns of one task. */
+    change: changeWriter(ticketTaskDeclaration, toDate),
+    /** Deletes one task row (a delegated task once completed). */
+    remove: removeWriter(ticketTaskDeclaration, toDate),
     getAssigneeSummary,
     getAssignedToDisplayName,
     getAssignedToCompany,

@@ -2,7 +2,7 @@
 // screens call on a ticket record.
 import type { EntityDeclaration, ModelContainer } from '../entity';
 import {
-  accessedOnWriter, insertWriter, isCompletePosition, joinPresent, type RecordOf, type ToDate,
+  accessedOnWriter, changeWriter, insertWriter, isCompletePosition, joinPresent, type RecordOf, type ToDate,
 } from './row-writers';
 import type { RoomRecord } from './room';
 import type { TicketListRecord } from './ticket-list';
@@ -250,6 +250,8 @@ export function createTicket(toDate: ToDate) {
     insert: insertWriter(ticketDeclaration, insertColumns, toDate),
     /** Record: `TicketId` and `AccessedOn`. */
     updateAccessedOn: accessedOnWriter(ticketDeclaration, 'TicketId', toDate),
+    /** Sets the named columns of one ticket: `change(id, { Status: … })`. */
+    change: changeWriter(ticketDeclaration, toDate),
     getDescriptionSummary,
     getCustomCategorySummary,
     hasMarker,

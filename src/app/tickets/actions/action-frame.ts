@@ -1,0 +1,247 @@
+// What every workflow action shares: its test as an ordered list of rules, the run context
+// (one time for every row of a run), the statements every run writes (the ticket marked as
+// changed, the queued update), the one transaction with the reminder refresh after it, and the
+// dialog controller that validates, runs once at a time and closes once the run is stored.
+import { failureSummaryJson } from '../../../common/failure/failure-summary';
+import type { Command } from '../../domain/local';
+import { PermissionType } from '../../domain/models/permission';
+import { StatusType as UpdateStatus } from '../../domain/models/update';
+import type { DialogHandle } from '../../shared/dialog-service';
+import type { Logger } from '../../shared/logger';
+import { sameId } from '../../../common/json/json';
+import type { ActionTask, ActionTicket } from './tickets-action-service';
+
+/** One condition of a test and the text it adds when it fails. */
+export type Rule = readonly [holds: () => boolean, violation: string];
+
+/** The violation texts of the rules that fail, in rule order. */
+export function violations(rules: readonly Rule[]): string[] {
+  return rules.filter(([holds]) => !holds()).map(([, violation]) => violation);
+}
+
+export interface ActionFrameDeps {
+  appState: {
+    getUserId(): number | null;
+    getProjectId(): number | null;
+    getKey(time?: number): bigint;
+    hasPermission(name: string): boolean;
+    getProjectAuthorizationId(): unknown;
+  };
+  localContext: { executeBatch(commands: readonly Command[]): Promise<void> };
+  models: {
+    Ticket: { change(id: unknown, changes: Readonly<Record<string, unknown>>): Command };
+    TicketTask: {
+      change(id: unknown, changes: Readonly<Record<string, unknown>>): Command;
+      remove(id: unknown): Command;
+    };
+    TicketFile: { insert(record: Record<string, unknown>): Command };
+    Update: { insert(record: Record<string, unknown>): Command };
+  };
+  files: {
+    copyFileToUploadQueue(path: string): Promise<string>;
+    removeFile(path: string): Promise<unknown>;
+  };
+  notifier: { refresh(): Promise<unknown> };
+  notifications: { error(message?: unknown): void };
+  logger: Pick<Logger, 'log' | 'error'>;
+  clock?: { now(): number };
+}
+
+/** What a run takes once: the time, who acts, where, and the key of any new row. */
+export interface RunContext {
+  now: number;
+  userId: number | null;
+  projectId: number | null;
+  key: bigint;
+}
+
+/** The queued copy of a photo and the place in the payload that receives its server path. */
+export interface QueuedFile {
+  FilePath: string | null;
+  FileKey: string;
+}
+
+export class ActionFrame {
+  constructor(private readonly deps: ActionFrameDeps) {}
+
+  get appState(): ActionFrameDeps['appState'] {
+    return this.deps.appState;
+  }
+
+  get models(): ActionFrameDeps['models'] {
+    return this.deps.models;
+  }
+
+  get notifications(): ActionFrameDeps['notifications'] {
+    return this.deps.notifications;
+  }
+
+  context(): RunContext {
+    const { appState, clock } = this.deps;
+    const now = clock ? clock.now() : Date.now();
+    return { now, userId: appState.getUserId(), projectId: appState.getProjectId(), key: appState.getKey(now) };
+  }
+
+  can(permission: string): boolean {
+    return this.deps.appState.hasPermission(permission);
+  }
+
+  /** The signed-on user's id equals this one (both whole numbers). */
+  isUser(id: unknown): boolean {
+    return sameId(id, this.deps.appState.getUserId());
+  }
+
+  /** The conditions every action of the ticket's owner starts with. */
+  ownerRules(ticket: ActionTicket): Rule[] {
+    return [
+      [() => this.can(PermissionType.CanActOnTickets), 'User cannot act on tickets'],
+      [() => this.can(PermissionType.CanManageTickets), 'User cannot manage tickets'],
+      [
+        () => this.isUser(ticket.OwnedBy__Id) || this.can(PermissionType.CanManageTicketsOwnedByOthers),
+        'User cannot manage tickets of others',
+      ],
+    ];
+  }
+
+  /** The ticket marked as changed on the device, by whom and when. */
+  touchTicket(ticketId: unknown, context: RunContext): Command {
+    return this.deps.models.Ticket.change(ticketId, {
+      HasUpdates: 1, ModifiedOn: context.now, ModifiedBy__Id: context.userId,
+    });
+  }
+
+  /** The queued update "Ticket" + type; the payload keeps its keys in the order given. */
+  queueUpdate(context: RunContext, action: string, payload: Record<string, unknown>, file?: QueuedFile): Command {
+    return this.deps.models.Update.insert({
+      Project__Id: context.projectId,
+      Action: action,
+      Payload: payload,
+      FilePath: file?.FilePath ?? null,
+      FileKey: file?.FileKey ?? null,
+      Status: UpdateStatus.Pending,
+      StatusMessage: null,
+      CreatedOn: context.now,
+      ModifiedOn: context.now,
+    });
+  }
+
+  copyPhoto(path: string): Promise<string> {
+    return this.deps.files.copyFileToUploadQueue(path);
+  }
+
+  /**
+   * Writes the statements in one transaction, then restarts the reminder. Once the transaction
+   * has committed the run is done: a reminder that fails is logged, not reported, since a retry
+   * would apply the action twice. A photo copied for a transaction that failed is removed again.
+   */
+  async commit(operation: string, commands: readonly Command[], copy: string | null = null): Promise<void> {
+    const { localContext, files, notifier, logger } = this.deps;
+    try {
+      await localContext.executeBatch(commands);
+    } catch (failure) {
+      logger.error(`${operation} fail: ${failureSummaryJson(failure)}`);
+      if (copy !== null) await files.removeFile(copy).catch(() => undefined);
+      throw failure;
+    }
+    logger.log(`${operation} success`);
+    try {
+      await notifier.refresh();
+    } catch (failure) {
+      const cause = failure === undefined ? '' : `: ${failureSummaryJson(failure)}`;
+      logger.error(`${operation}.refresh fail, the change is stored${cause}`);
+    }
+  }
+}
+
+/** What a dialog of an action is built from: the ticket, its task tree and the dialog's handle. */
+export type ActionControllerFactory = (
+  ticket: ActionTicket | null | undefined,
+  tasks: readonly ActionTask[] | null | undefined,
+  dialog: DialogHandle,
+) => ActionDialogController;
+
+/** A dialog model always names its ticket. */
+export interface DialogModel {
+  ticketId: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * The standard dialog's controller: Confirm validates (each message one error notification),
+ * then runs; a completed run closes the dialog with its result, a failed one is shown and the
+ * dialog stays open. While a run is under way a further Confirm is ignored.
+ */
+export class ActionDialogController<M extends DialogModel = DialogModel> {
+  running = false;
+
+  constructor(
+    readonly model: M,
+    private readonly steps: {
+      validate(model: M): string[];
+      run(model: M): Promise<unknown>;
+      notifications: { error(message?: unknown): void };
+      dialog: DialogHandle;
+    },
+  ) {}
+
+  async confirm(): Promise<void> {
+    if (this.running) return;
+    const messages = this.steps.validate(this.model);
+    if (messages.length > 0) {
+      for (const message of messages) this.steps.notifications.error(message);
+      return;
+    }
+    await this.runOnce(() => undefined);
+  }
+
+  /** Runs the action; closes with its result, or shows the failure and then `onFailure`. */
+  protected async runOnce(onFailure: () => void): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const result = await this.steps.run(this.model);
+      this.steps.dialog.close(result);
+    } catch (failure) {
+      this.steps.notifications.error(failure);
+      onFailure();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  protected dismissed(): void {
+    this.steps.dialog.dismiss();
+  }
+
+  close(): void {
+    if (!this.running) this.steps.dialog.dismiss();
+  }
+}
+
+/**
+ * The controller of a dialog with no content: `start()` (called once the dialog has opened) runs
+ * the action and closes with its result; a failure is shown and the dialog is dismissed.
+ */
+export class RunAtOpeningController<M extends DialogModel = DialogModel> extends ActionDialogController<M> {
+  private started = false;
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    await this.runOnce(() => this.dismissed());
+  }
+
+  override confirm(): Promise<void> {
+    return this.start();
+  }
+}
+
+/** A typed text field's value: blanks around it removed; null stays null. */
+export function typedText(value: unknown): string | null {
+  return typeof value === 'string' ? value.trim() : null;
+}
+
+/** Required: null, and text that is empty once trimmed, are missing alike. */
+export function isMissing(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}

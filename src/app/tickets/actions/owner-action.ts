@@ -1,0 +1,48 @@
+// Builds one action record on the frame: its test from the ordered rules, and its dialog
+// controller from the model the action makes at opening.
+import type { DialogHandle } from '../../shared/dialog-service';
+import type { TemplatePath } from '../../template-paths';
+import {
+  ActionDialogController, RunAtOpeningController, violations, type ActionFrame, type DialogModel, type Rule,
+} from './action-frame';
+import type { ActionRecord, ActionTask, ActionTicket, TicketsActionService } from './tickets-action-service';
+
+export interface ActionDefinition<M extends DialogModel> {
+  type: string;
+  priority: number;
+  buttonText: string;
+  buttonType: string;
+  buttonIcon: string;
+  description: string;
+  templateUrl: TemplatePath;
+  rules(ticket: ActionTicket, tasks: readonly ActionTask[]): Rule[];
+  model(ticket: ActionTicket, tasks: readonly ActionTask[]): M;
+  validate(model: M): string[];
+  run(model: M): Promise<unknown>;
+  /** A dialog with no content that runs as soon as it has opened. */
+  runsAtOpening?: boolean;
+}
+
+/** The record of an action with the standard dialog, added to the registry. */
+export function addStandardAction<M extends DialogModel>(
+  service: TicketsActionService,
+  frame: ActionFrame,
+  definition: ActionDefinition<M>,
+): ActionRecord {
+  const { rules, model, validate, run, runsAtOpening, ...fields } = definition;
+  const Controller = runsAtOpening ? RunAtOpeningController : ActionDialogController;
+  const action = service.Action({
+    ...fields,
+    violations: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined) =>
+      violations(rules(ticket ?? {}, tasks ?? [])),
+    test: (ticket, tasks) => violations(rules(ticket ?? {}, tasks ?? [])).length === 0,
+    validate,
+    run: (value) => run(value as M),
+    controller: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined, dialog: DialogHandle) =>
+      new Controller(model(ticket ?? {}, tasks ?? []), {
+        validate, run, notifications: frame.notifications, dialog,
+      }),
+  });
+  service.addAction(action);
+  return action;
+}

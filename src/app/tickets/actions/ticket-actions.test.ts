@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OWN_AUTHORIZATION, openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
+import { parseJson } from '../../../common/json/json';
+import { Models } from '../../domain/model-registry';
+import { Logger } from '../../shared/logger';
+import type { DialogHandle } from '../../shared/dialog-service';
+import {
+  ActionDialogController, ActionFrame, RunAtOpeningController, type ActionControllerFactory,
+} from './action-frame';
+import { registerTicketActions } from './ticket-actions';
+import { TicketsActionService, type ActionRecord, type ActionTask } from './tickets-action-service';
+import type { CompleteModel } from './complete-ticket';
+
+const K = 10_000_000_000_000_000n;
+const T = K + 1n;
+const OTHER_USER = 100002;
+const OTHER_AUTH = 7001;
+const ALL = ['CanActOnTickets', 'CanManageTickets'];
+
+class Notes {
+  readonly errors: unknown[] = [];
+  error(message?: unknown): void {
+    this.errors.push(message);
+  }
+}
+
+class Handle implements DialogHandle {
+  closed: { value: unknown }[] = [];
+  dismissed = 0;
+  close(value?: unknown): void {
+    this.closed.push({ value });
+  }
+  dismiss(): void {
+    this.dismissed += 1;
+  }
+}
+
+let fx: TicketsFixture;
+let notes: Notes;
+let actions: TicketsActionService;
+
+async function open(options: { brokenReminder?: boolean } = {}) {
+  fx = await openTicketsFixture(options);
+  notes = new Notes();
+  actions = new TicketsActionService({ appState: fx.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+  const frame = new ActionFrame({
+    appState: fx.appState, localContext: fx.localContext, models: Models, files: fx.files, notifier: fx.notifier,
+    notifications: notes, logger: new Logger(fx.console, 3), clock: fx.clock,
+  });
+  registerTicketActions(actions, frame);
+}
+
+function permit(permissions: readonly string[]) {
+  fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, permissions, false);
+}
+
+/** Stores a ticket with root tasks of the given statuses (task n is K + 10n + n), the first user's own when told. */
+async function ticketWith(status: string, taskStatuses: string[], extra: { OwnedBy__Id?: number; children?: [number, string][] } = {}) {
+  await fx.write([
+    Models.User.insert({ Id: USER_ID, Name: 'Demo' }),
+    Models.User.insert({ Id: OTHER_USER, Name: 'Ann' }),
+    Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID }),
+    Models.ProjectAuthorization.insert({ Id: OTHER_AUTH, User__Id: OTHER_USER }),
+    Models.Ticket.insert({ Id: T, Status: status, Project__Id: PROJECT_ID, OwnedBy__Id: extra.OwnedBy__Id ?? USER_ID, ModifiedOn: 5, HasUpdates: false }),
+    ...taskStatuses.map((taskStatus, index) => Models.TicketTask.insert({
+      Id: K + 11n + BigInt(index), Ticket__Id: T, Sequence: index + 1, AssignedTo__Id: OTHER_AUTH, Status: taskStatus,
+    })),
+    ...(extra.children ?? []).map(([parent, childStatus], index) => Models.TicketTask.insert({
+      Id: K + 50n + BigInt(index), ParentTask__Id: K + 10n + BigInt(parent), AssignedTo__Id: OWN_AUTHORIZATION, Status: childStatus,
+    })),
+  ]);
+  return { ticket: await fx.service.getTicket(T), tasks: await fx.service.getTicketTasks(T) };
+}
+
+/** The database refuses every queued update, so the whole transaction fails. */
+const refuseUpdates = () => fx.localContext.execute(
+  'CREATE TRIGGER refuse BEFORE INSERT ON "Updates" BEGIN SELECT RAISE(ABORT, \'disk full\'); END',
+);
+
+const exists = (path: string) => fx.device.fileExists(`file://${path}`).then(() => true, () => false);
+
+function action(type: string): ActionRecord {
+  const found = actions.getAction(type);
+  if (!found) throw new Error(`${type} is not registered`);
+  return found;
+}
+
+function dialog<C extends ActionDialogController>(type: string, ticket: unknown, tasks: unknown): { controller: C; handle: Handle } {
+  const handle = new Handle();
+  const factory = action(type).controller as ActionControllerFactory;
+  return { controller: factory(ticket as never, tasks as ActionTask[], handle) as C, handle };
+}
+
+async function statuses() {
+  const [ticket] = await fx.rows('SELECT Status, HasUpdates, ModifiedOn, ModifiedBy__Id FROM Tickets WHERE Id = ?', [T]);
+  const tasks = await fx.rows('SELECT Id, Status FROM TicketTasks ORDER BY Id');
+  return { ticket, tasks: tasks.map((task) => `${BigInt(task.Id as bigint) - K}:${task.Status}`) };
+}
+
+async function updates() {
+  return fx.rows('SELECT Action, Payload, FilePath, FileKey, Status, StatusMessage, CreatedOn, ModifiedOn, Project__Id FROM Updates ORDER BY Id');
+}
+
+beforeEach(async () => {
+  await open();
+  permit(ALL);
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+describe('the tests of accept, reopen, send and complete', () => {
+  // Each row: the action, the user's permissions, the ticket's status, its owner, and the violations.
+  const cases: [string, string[], string, number, string[]][] = [
+    ['Accept', ALL, 'Completed', USER_ID, []],
+    ['Accept', ALL, 'Pending', USER_ID, ['Ticket not of correct status']],
+    ['Accept', ['CanManageTickets'], 'Completed', USER_ID, ['User cannot act on tickets']],
+    ['Accept', ['CanActOnTickets'], 'Completed', USER_ID, ['User cannot manage tickets']],
+    ['Accept', ALL, 'Completed', OTHER_USER, ['User cannot manage tickets of others']],
+    ['Accept', [...ALL, 'CanManageTicketsOwnedByOthers'], 'Completed', OTHER_USER, []],
+    ['Accept', [], 'Accepted', OTHER_USER, [
+      'User cannot act on tickets', 'User cannot manage tickets', 'User cannot manage tickets of others', 'Ticket not of correct status',
+    ]],
+    ['Reopen', ALL, 'Accepted', USER_ID, []],
+    ['Reopen', ALL, 'Completed', USER_ID, ['Ticket not of correct status']],
+    ['Reopen', ALL, 'Accepted', OTHER_USER, ['User cannot manage tickets of others']],
+    ['SendToAssignee', ALL, 'Unsent', USER_ID, []],
+    ['SendToAssignee', ALL, 'Pending', USER_ID, ['Ticket not of correct status']],
+    ['SendToAssignee', ['CanActOnTickets'], 'Unsent', OTHER_USER, ['User cannot manage tickets', 'User cannot manage tickets of others']],
+    // Complete: the owner may act for the assignee; managing tickets is not needed.
+    ['Complete', ['CanActOnTickets'], 'Pending', USER_ID, []],
+    ['Complete', ['CanActOnTickets'], 'Completed', USER_ID, ['Ticket not of correct status']],
+    ['Complete', ['CanActOnTickets'], 'Pending', OTHER_USER, ['User is neither the owner nor the currently assigned party']],
+    ['Complete', ['CanActOnTickets', 'CanManageTicketsOwnedByOthers'], 'Pending', OTHER_USER, []],
+    ['Complete', [], 'Pending', USER_ID, ['User cannot act on tickets']],
+  ];
+  it.each(cases)('%s with %j on a %s ticket of user %i: %j', async (type, permissions, status, owner, expected) => {
+    permit(permissions);
+    const taskStatuses = type === 'SendToAssignee' ? ['Waiting'] : ['Pending'];
+    const { ticket, tasks } = await ticketWith(status, taskStatuses, { OwnedBy__Id: owner });
+    const found = action(type);
+    expect((found.violations as (a: unknown, b: unknown) => string[])(ticket, tasks)).toEqual(expected);
+    expect(found.test(ticket, tasks)).toBe(expected.length === 0);
+  });
+
+  it('send needs an available task; complete passes the current assignee who is not the owner', async () => {
+    let { ticket, tasks } = await ticketWith('Unsent', ['Completed']);
+    expect((action('SendToAssignee').violations as (a: unknown, b: unknown) => string[])(ticket, tasks)).toEqual(['Ticket has no available task']);
+    await fx.write([
+      Models.Ticket.change(T, { Status: 'Pending', OwnedBy__Id: OTHER_USER }),
+      Models.TicketTask.change(K + 11n, { Status: 'Pending', AssignedTo__Id: OWN_AUTHORIZATION }),
+    ]);
+    ({ ticket, tasks } = { ticket: await fx.service.getTicket(T), tasks: await fx.service.getTicketTasks(T) });
+    permit(['CanActOnTickets']);
+    expect(action('Complete').test(ticket, tasks)).toBe(true);
+    // No current task counts as not the user's: only the owner passes then.
+    expect(action('Complete').test(ticket, [])).toBe(false);
+  });
+
+  it('are offered highest priority first, accept before send', async () => {
+    permit([...ALL, 'CanManageTicketsOwnedByOthers']);
+    const shown = (status: string) => actions.getAvailableActions({ Status: status, OwnedBy__Id: USER_ID }, [
+      { Id: 1n, Sequence: 1, Status: status === 'Unsent' ? 'Waiting' : 'Pending', ChildTasks: [] },
+    ]).map((found) => found.type);
+    expect(shown('Unsent')).toEqual(['SendToAssignee']);
+    expect(shown('Pending')).toEqual(['Complete']);
+    expect(shown('Completed')).toEqual(['Accept']);
+    expect(shown('Accepted')).toEqual(['Reopen']);
+    expect(action('Complete')).toMatchObject({
+      priority: 190, buttonText: 'Complete', buttonType: 'primary', description: 'Mark the current task as complete', templateUrl: 'tickets/actions/complete-ticket',
+    });
+  });
+});
+
+describe('send to assignee', () => {
+  it('makes the next task and the ticket pending and queues the ticket id with the instructions, trimmed', async () => {
+    const { ticket, tasks } = await ticketWith('Unsent', ['Completed', 'New', 'Waiting']);
+    const { controller, handle } = dialog('SendToAssignee', ticket, tasks);
+    expect(controller.model).toEqual({ ticketId: T, nextTask: expect.objectContaining({ Id: K + 12n }), comments: null });
+    controller.model.comments = '  Use the side door  ';
+    await controller.confirm();
+    expect(handle.closed).toHaveLength(1);
+    expect(await statuses()).toEqual({
+      ticket: { Status: 'Pending', HasUpdates: 1, ModifiedOn: fx.clock.ms, ModifiedBy__Id: USER_ID },
+      tasks: ['11:Completed', '12:Pending', '13:Waiting'],
+    });
+    expect(await updates()).toEqual([{
+      Action: 'TicketSendToAssignee', Payload: `{"Ids":${T},"AdditionalInstruction":"Use the side door"}`, FilePath: null, FileKey: null,
+      Status: 'Pending', StatusMessage: null, CreatedOn: fx.clock.ms, ModifiedOn: fx.clock.ms, Project__Id: PROJECT_ID,
+    }]);
+    expect(fx.reminder()).toMatchObject({ title: 'Pending updates' });
+  });
+
+  it('without a next task only shows "Next available task not found"; untouched instructions go as null', async () => {
+    const { ticket, tasks } = await ticketWith('Unsent', ['Completed']);
+    const { controller, handle } = dialog('SendToAssignee', ticket, tasks);
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Next available task not found']);
+    expect(handle.closed).toEqual([]);
+    expect(await updates()).toEqual([]);
+  });
+
+  it('keeps typed texts as values: quotes, SQL and markup reach the payload unchanged', async () => {
+    const { ticket, tasks } = await ticketWith('Unsent', ['Waiting']);
+    const { controller } = dialog('SendToAssignee', ticket, tasks);
+    const typed = `'); DROP TABLE "Tickets"; -- <img src=x onerror=alert(1)>`;
+    controller.model.comments = typed;
+    await controller.confirm();
+    const [update] = await updates();
+    expect(parseJson<Record<string, unknown>>(String(update.Payload)).AdditionalInstruction).toBe(typed);
+    expect(await fx.rows('SELECT COUNT(*) AS n FROM Tickets')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('accept and reopen', () => {
+  it('accept runs once its dialog has opened, closes with the result and queues Comments null', async () => {
+    const { ticket, tasks } = await ticketWith('Completed', ['Completed']);
+    const { controller, handle } = dialog<RunAtOpeningController>('Accept', ticket, tasks);
+    const first = controller.start();
+    const second = controller.start();
+    await Promise.all([first, second]);
+    expect(handle.closed).toHaveLength(1);
+    expect(await statuses()).toEqual({
+      ticket: { Status: 'Accepted', HasUpdates: 1, ModifiedOn: fx.clock.ms, ModifiedBy__Id: USER_ID }, tasks: ['11:Completed'],
+    });
+    expect((await updates()).map((row) => [row.Action, row.Payload])).toEqual([['TicketAccept', `{"Id":${T},"Comments":null}`]]);
+  });
+
+  it('a failing accept writes nothing, shows the failure and dismisses its dialog', async () => {
+    const { ticket, tasks } = await ticketWith('Completed', ['Completed']);
+    await refuseUpdates();
+    const { controller, handle } = dialog<RunAtOpeningController>('Accept', ticket, tasks);
+    await controller.start();
+    expect(handle).toMatchObject({ closed: [], dismissed: 1 });
+    expect(notes.errors).toEqual([{ code: 1811, message: 'disk full' }]);
+    expect((await statuses()).ticket).toMatchObject({ Status: 'Completed', HasUpdates: 0, ModifiedOn: 5 });
+  });
+
+  it.each([[null], [''], ['   ']])('reopen with the reason %j only shows "Reason required"', async (reason) => {
+    const { ticket, tasks } = await ticketWith('Accepted', ['Completed']);
+    const { controller, handle } = dialog('Reopen', ticket, tasks);
+    controller.model.reason = reason;
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Reason required']);
+    expect(handle.closed).toEqual([]);
+    expect(await updates()).toEqual([]);
+  });
+
+  it('reopen takes the ticket back to completed with its reason, tasks as they were', async () => {
+    const { ticket, tasks } = await ticketWith('Accepted', ['Completed', 'Completed']);
+    const { controller, handle } = dialog('Reopen', ticket, tasks);
+    controller.model.reason = ' Paint flaking ';
+    await controller.confirm();
+    expect(handle.closed).toHaveLength(1);
+    expect(await statuses()).toEqual({
+      ticket: { Status: 'Completed', HasUpdates: 1, ModifiedOn: fx.clock.ms, ModifiedBy__Id: USER_ID }, tasks: ['11:Completed', '12:Completed'],
+    });
+    expect((await updates()).map((row) => [row.Action, row.Payload])).toEqual([['TicketReopen', `{"Id":${T},"Reason":"Paint flaking"}`]]);
+  });
+});
+
+describe('complete', () => {
+  // Root statuses, delegated children [parent, status], then the tasks and the ticket status after.
+  const cases: [string, string[], [number, string][], string[], string][] = [
+    ['a middle task', ['Completed', 'Pending', 'Waiting'], [], ['11:Completed', '12:Completed', '13:Pending'], 'Pending'],
+    ['the last task', ['Completed', 'Pending'], [], ['11:Completed', '12:Completed'], 'Completed'],
+    ['a task followed only by completed and rejected ones', ['Pending', 'Completed', 'Rejected'], [], ['11:Completed', '12:Completed', '13:Rejected'], 'Completed'],
+    ['a delegated task without approval, with a next task', ['Pending', 'Waiting'], [[1, 'ApprovalNotRequired']], ['11:Completed', '12:Pending'], 'Pending'],
+    ['a delegated task without approval, no next task', ['Pending'], [[1, 'ApprovalNotRequired']], ['11:Completed'], 'Completed'],
+    ['a delegated task that needs approval', ['Pending', 'Waiting'], [[1, 'ApprovalRequired']], ['11:Pending', '12:Waiting'], 'Pending'],
+  ];
+  it.each(cases)('on %s', async (_, roots, children, tasksAfter, ticketAfter) => {
+    const { ticket, tasks } = await ticketWith('Pending', roots, { children });
+    const { controller, handle } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, tasks);
+    await controller.confirm();
+    expect(notes.errors).toEqual([]);
+    expect(handle.closed).toHaveLength(1);
+    expect(await statuses()).toEqual({
+      ticket: { Status: ticketAfter, HasUpdates: 1, ModifiedOn: fx.clock.ms, ModifiedBy__Id: USER_ID }, tasks: tasksAfter,
+    });
+    expect(await updates()).toEqual([expect.objectContaining({
+      Action: 'TicketComplete', Payload: `{"Id":${T},"Comments":null,"File":{"FilePath":null}}`, FilePath: null, FileKey: 'File.FilePath',
+    })]);
+    expect(await fx.rows('SELECT COUNT(*) AS n FROM TicketFiles')).toEqual([{ n: 0 }]);
+  });
+
+  it('after an approval-required delegation, the parent\'s assignee completes next and the ticket moves on', async () => {
+    const { ticket, tasks } = await ticketWith('Pending', ['Pending', 'Waiting'], { children: [[1, 'ApprovalRequired']] });
+    await dialog('Complete', ticket, tasks).controller.confirm();
+    const again = await fx.service.getTicketTasks(T);
+    const { controller } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, again);
+    expect(controller.model.currentTask).toMatchObject({ Id: K + 11n });
+    await controller.confirm();
+    expect((await statuses()).tasks).toEqual(['11:Completed', '12:Pending']);
+  });
+
+  it('without a current task only shows "Current task not found"', async () => {
+    const { ticket } = await ticketWith('Pending', ['Completed']);
+    const { controller } = dialog('Complete', ticket, []);
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Current task not found']);
+    expect(await updates()).toEqual([]);
+  });
+
+  it('with a photo: the queued copy in the file row and the payload, FileId the row\'s id', async () => {
+    const { ticket, tasks } = await ticketWith('Pending', ['Pending']);
+    const picture = await fx.platform.camera.getPicture({} as never);
+    const { controller } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, tasks);
+    Object.assign(controller.model.file, { filePath: picture, fileName: '1772616615000.jpeg', contentType: 'image/jpeg', description: 'Done' });
+    controller.model.comments = 'Fixed';
+    await controller.confirm();
+    const copy = `${fx.fileLocations.uploadQueueDirectory(PROJECT_ID)}/${fx.clock.ms}.jpeg`;
+    const key = fx.appState.getKey(fx.clock.ms);
+    expect(await fx.rows('SELECT * FROM TicketFiles')).toEqual([{
+      Id: key, FileName: '1772616615000.jpeg', ContentType: 'image/jpeg', FilePath: copy, CreatedOn: fx.clock.ms, Ticket__Id: T,
+      Category: 'Image', Description: 'Done', CreatedBy__Id: USER_ID,
+    }]);
+    const [update] = await updates();
+    expect(update).toMatchObject({ FilePath: copy, FileKey: 'File.FilePath' });
+    expect(update.Payload).toBe(
+      `{"Id":${T},"Comments":"Fixed","File":{"FileId":${key},"FilePath":"${copy}","FileName":"1772616615000.jpeg",`
+      + '"ContentType":"image/jpeg","Description":"Done"}}',
+    );
+  });
+
+  it('a transaction that fails writes nothing, removes the photo copy and keeps the dialog open', async () => {
+    const { ticket, tasks } = await ticketWith('Pending', ['Pending']);
+    const picture = await fx.platform.camera.getPicture({} as never);
+    await refuseUpdates();
+    const { controller, handle } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, tasks);
+    controller.model.file.filePath = picture;
+    await controller.confirm();
+    expect(handle.closed).toEqual([]);
+    expect(notes.errors).toEqual([{ code: 1811, message: 'disk full' }]);
+    expect(await statuses()).toEqual({ ticket: { Status: 'Pending', HasUpdates: 0, ModifiedOn: 5, ModifiedBy__Id: null }, tasks: ['11:Pending'] });
+    expect(await fx.rows('SELECT COUNT(*) AS n FROM TicketFiles')).toEqual([{ n: 0 }]);
+    expect(await exists(`${fx.fileLocations.uploadQueueDirectory(PROJECT_ID)}/${fx.clock.ms}.jpeg`)).toBe(false);
+  });
+});
+
+describe('the dialog frame', () => {
+  it('shows each validation message as its own notification, in order, and runs nothing', async () => {
+    let runs = 0;
+    const handle = new Handle();
+    const controller = new ActionDialogController({ ticketId: T }, {
+      validate: () => ['First missing', 'Second missing'], run: async () => { runs += 1; }, notifications: notes, dialog: handle,
+    });
+    await controller.confirm();
+    expect(notes.errors).toEqual(['First missing', 'Second missing']);
+    expect({ runs, closed: handle.closed }).toEqual({ runs: 0, closed: [] });
+  });
+
+  it('ignores a second Confirm while a run is under way', async () => {
+    let release!: () => void;
+    let runs = 0;
+    const handle = new Handle();
+    const controller = new ActionDialogController({ ticketId: T }, {
+      validate: () => [],
+      run: () => { runs += 1; return new Promise<string>((resolve) => { release = () => resolve('stored'); }); },
+      notifications: notes, dialog: handle,
+    });
+    const first = controller.confirm();
+    await controller.confirm();
+    release();
+    await first;
+    expect(runs).toBe(1);
+    expect(handle.closed).toEqual([{ value: 'stored' }]);
+    // Done: a later Confirm may run again.
+    const again = controller.confirm();
+    release();
+    await again;
+    expect(runs).toBe(2);
+  });
+
+  it('a run whose reminder cannot restart is done: the dialog closes, the failure is only logged', async () => {
+    await fx.close();
+    await open({ brokenReminder: true });
+    permit(ALL);
+    const { ticket, tasks } = await ticketWith('Accepted', []);
+    const { controller, handle } = dialog('Reopen', ticket, tasks);
+    controller.model.reason = 'Again';
+    await controller.confirm();
+    expect(handle.closed).toHaveLength(1);
+    expect(notes.errors).toEqual([]);
+    expect(await updates()).toHaveLength(1);
+    expect(fx.console.texts('error').some((line) => line.includes('reopenTicket.refresh fail, the change is stored'))).toBe(true);
+  });
+});

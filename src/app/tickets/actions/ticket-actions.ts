@@ -1,0 +1,14 @@
+// The workflow actions built so far, registered in the registry's order.
+import type { ActionFrame } from './action-frame';
+import { registerAcceptTicket } from './accept-ticket';
+import { registerCompleteTicket } from './complete-ticket';
+import { registerReopenTicket } from './reopen-ticket';
+import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
+import type { TicketsActionService } from './tickets-action-service';
+
+export function registerTicketActions(service: TicketsActionService, frame: ActionFrame): void {
+  registerAcceptTicket(service, frame);
+  registerCompleteTicket(service, frame);
+  registerReopenTicket(service, frame);
+  registerSendTicketToAssignee(service, frame);
+}
