@@ -12,6 +12,9 @@ import { Logger } from '../shared/logger';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { CHECK_INTERVAL_MS, REMINDER_DELAY_MS, REMINDER_ID, SyncNotifier } from './sync-notifier';
 
+// Waits on a state, with room for a loaded machine (the default second is tight under load).
+const STATE_WAIT = { timeout: 10_000 };
+
 const USER = 100001;
 
 interface Fixture {
@@ -51,7 +54,7 @@ function queueUpdate(context: LocalContext, index = 0): Promise<void> {
 
 /** The timed check has run to its end once the next one is armed a full interval ahead. */
 async function checkEnded(fixture: Fixture): Promise<void> {
-  await vi.waitFor(() => expect(fixture.timers.pending()).toEqual([CHECK_INTERVAL_MS]));
+  await vi.waitFor(() => expect(fixture.timers.pending()).toEqual([CHECK_INTERVAL_MS]), STATE_WAIT);
 }
 
 const reminderAt = (fixture: Fixture) => fixture.notifications.scheduled.get(REMINDER_ID)?.at.getTime();

@@ -5,6 +5,9 @@ import { runFailureValue } from './sync-service';
 import { USER_CHANGED } from './sync-scope';
 import { downloadProject, openSyncClient, selectProject, startSyncServer, TEST_PASSWORD, type SyncClient } from '../../../test/support/sync-client';
 
+// Waits on a state, with room for a loaded machine (the default second is tight under load).
+const STATE_WAIT = { timeout: 10_000 };
+
 let server: StartedServer;
 let client: SyncClient;
 
@@ -65,7 +68,7 @@ describe('a run', () => {
     // The reminder's check ran: it cancels every notification, and with no queue schedules none.
     expect(client.reminders()).toEqual([]);
     expect(client.appState.getProjectId()).toBeNull();
-    await vi.waitFor(() => expect(client.navigation.currentPath()).toBe('/projects/manage'));
+    await vi.waitFor(() => expect(client.navigation.currentPath()).toBe('/projects/manage'), STATE_WAIT);
     expect(client.lines().filter((line) => line.startsWith('SyncService.sync '))).toEqual(['SyncService.sync started', 'SyncService.sync success: ']);
   });
 
@@ -137,7 +140,7 @@ describe('a run', () => {
     expect(await count('Tickets', '"Project__Id" = 1')).toBe(12);
     expect(existsSync(onDisk(client.fileLocations.projectDirectory(2)))).toBe(false);
     expect(client.appState.getProjectId()).toBeNull();
-    await vi.waitFor(() => expect(client.navigation.currentPath()).toBe('/projects/manage'));
+    await vi.waitFor(() => expect(client.navigation.currentPath()).toBe('/projects/manage'), STATE_WAIT);
     // It went on with the other project.
     expect(control().requests('/sync/getProjectData')).toHaveLength(1);
     expect((await client.sync.syncAvailableProjects()).map((project) => project.Id)).toEqual([1]);

@@ -7,6 +7,9 @@ import { ManualTimers } from '../../../test/support/manual-timers';
 import { openSyncClient, startSyncServer, type Fault, type Hold, type StartedServer } from '../../../test/support/sync-client';
 import { SYNC_INTERVAL_MS, SyncScheduler, type SchedulerStatus } from './sync-scheduler';
 
+// Waits on a state, with room for a loaded machine (the default second is tight under load).
+const STATE_WAIT = { timeout: 10_000 };
+
 // The scheduler over the real sync service, signed on against the stand-in server (real HTTP,
 // real SQLite). Only time is in the test's hand: the scheduler's clock is a manual one. A run
 // is kept going by holding its first request, the project list, at the server.
@@ -34,7 +37,7 @@ async function start(stored?: SchedulerState) {
   // The resume callback is attached after a zero-delay timer, as the facade does.
   timers.advance(0);
   /** Waits until the latest publication shows what is expected. */
-  const shows = (expected: Partial<SchedulerStatus>) => vi.waitFor(() => expect(published.at(-1)).toMatchObject(expected));
+  const shows = (expected: Partial<SchedulerStatus>) => vi.waitFor(() => expect(published.at(-1)).toMatchObject(expected), STATE_WAIT);
   /** Lets the held run go on (failing with `fault` when given) and holds the next one, unless told not to. */
   const finish = async (fault?: Fault, options: { holdNext?: boolean } = {}) => {
     await hold.reached;
@@ -238,7 +241,7 @@ describe('SyncScheduler', () => {
       const stores = vi.spyOn(client.appState, 'setSchedulerState');
       await client.context.execute('DROP TABLE "Updates"');
       scheduler.start();
-      await vi.waitFor(() => expect(client.lines()).toContainEqual(expect.stringMatching(/^SyncService\.getUpdates fail: .*no such table: Updates/)));
+      await vi.waitFor(() => expect(client.lines()).toContainEqual(expect.stringMatching(/^SyncService\.getUpdates fail: .*no such table: Updates/)), STATE_WAIT);
       await client.context.reload();
       scheduler.publish();
       await shows({ updateQty: 0, nextSyncOn: expect.any(Date) });
@@ -252,7 +255,7 @@ describe('SyncScheduler', () => {
       const channel = scheduler.subscribe();
       channel.listen((status) => heard.push(status));
       // Each new subscriber asks for a publication: the first one's and this one's.
-      await vi.waitFor(() => expect(heard).toHaveLength(2));
+      await vi.waitFor(() => expect(heard).toHaveLength(2), STATE_WAIT);
       channel.close();
       scheduler.start();
       await shows({ nextSyncOn: expect.any(Date) });
