@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import type { Locator } from 'playwright-core';
+import { SHOTS, VIEWPORTS, expectAccessible, shoot } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -10,11 +10,6 @@ import { parseJson } from '../../src/common/json/json';
 // The member, status and ticket-list pickers in headless Chromium over the app's own services,
 // on project 1 as the browser's database holds it after a download from the stand-in.
 
-const SHOTS = 'test-results/screenshots';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 
 declare const prepareDevice: (projectId: number, role: string) => Promise<void>;
 declare const queuedUpdates: () => Promise<Array<{ Action: string; Payload: string }>>;
@@ -56,20 +51,7 @@ afterAll(async () => {
   built?.dispose();
 });
 
-async function expectAccessible(page: Page, include: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
-}
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await expectAccessible(page, 'ion-modal');
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
-  }
-  await page.setViewportSize(VIEWPORTS[0]);
-}
 
 const page = () => app.page;
 const dialog = (): Locator => page().locator('ion-modal').last();
@@ -91,7 +73,7 @@ describe('"Select user"', () => {
     await cards().first().waitFor();
     expect(await cards().count()).toBe(11);
     expect(await dialog().getByText('[No company]').count()).toBe(1);
-    await shoot(page(), 'member-dialog');
+    await shoot(page(), 'member-dialog', 'ion-modal');
 
     await dialog().locator('ion-segment-button').filter({ hasText: 'Search' }).click();
     // Text that would change a query if it reached the SQL text; bound, it only finds nobody.
@@ -133,7 +115,7 @@ describe('"Select user"', () => {
     await form.getByRole('button', { name: 'Invite' }).click();
     await page().locator('.notifications .message').getByText('"Company required; Role required; Email not valid"').waitFor();
     expect(await form.getByRole('textbox', { name: 'Email' }).inputValue()).toBe('new.person@tiles');
-    await shoot(page(), 'member-dialog-invite');
+    await shoot(page(), 'member-dialog-invite', 'ion-modal');
 
     await form.getByRole('textbox', { name: 'Email' }).fill('new.person@tiles.co');
     await form.getByRole('textbox', { name: 'Company' }).fill('Tile Masters');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { SHOTS, VIEWPORTS, frames, shoot as shootScreen } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { y4mVideo } from './support/fake-camera';
@@ -15,11 +15,6 @@ import { parseJson } from '../../src/common/json/json';
 // Chromium against the stand-in server. A page on the app's origin downloads project 1 through
 // the app's own services and mounts the field; the fake camera shows one room code.
 
-const SHOTS = 'test-results/screenshots';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 const SCANNED = 'VANTLE-ROOM-SCAN-7';
 
 declare const prepareDevice: () => Promise<number>;
@@ -63,25 +58,8 @@ afterAll(async () => {
   if (videoFolder) rmSync(videoFolder, { recursive: true, force: true });
 });
 
-async function expectAccessible(page: Page, include: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
-}
 
-async function frames(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
 
-async function shoot2(page: Page, name: string, check: string, settled: () => Promise<void>): Promise<void> {
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    await settled();
-    await frames(page);
-    await expectAccessible(page, check);
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
-  }
-  await page.setViewportSize(VIEWPORTS[0]);
-}
 
 interface Box { left: number; top: number; width: number; height: number }
 const boxOf = (locator: Locator): Promise<Box> => locator.evaluate((element) => {
@@ -142,7 +120,7 @@ describe('room picker', () => {
     const first = cards().first();
     expect(await first.locator('.room-area').textContent()).toMatch(/^Area \[.+\], floor \[Level \d\]$/);
     expect(await first.locator('.room-count').textContent()).toMatch(/^Tickets: (None|\d+)$/);
-    await shoot2(page, 'room-dialog-list', 'ion-modal', () => cards().first().waitFor());
+    await shootScreen(page, 'room-dialog-list', 'ion-modal', () => cards().first().waitFor());
 
     await tab('search').click();
     await dialog().locator('ion-input input').first().fill('R102');
@@ -223,7 +201,7 @@ describe('room picker', () => {
     near(await markerPoint(pin), await expectedPoint(plan, { top: first.AreaPosTop, left: first.AreaPosLeft, height: first.AreaPosHeight, width: first.AreaPosWidth }, natural));
     // Labels show only after the switch.
     expect(await plan.locator('.zoom-marker-label').first().isVisible()).toBe(false);
-    await shoot2(page, 'room-dialog-area', 'ion-modal', () => dialog().locator('.room-map-plan.zoom-started').waitFor());
+    await shootScreen(page, 'room-dialog-area', 'ion-modal', () => dialog().locator('.room-map-plan.zoom-started').waitFor());
     await dialog().getByText('Show labels').click();
     await expect.poll(() => plan.locator('.zoom-marker-label').first().isVisible()).toBe(true);
 

@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import type { Locator } from 'playwright-core';
+import { SHOTS, VIEWPORTS, expectAccessible, shoot } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -12,11 +12,6 @@ import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 // A preparation page on the app's origin signs the device on, downloads project 1 and queues
 // updates through the app's own services; the app then finds them in the browser's storage.
 
-const SHOTS = 'test-results/screenshots';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 const REFUSAL = 'The ticket is closed on the server';
 
 declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
@@ -49,20 +44,7 @@ afterAll(async () => {
   built?.dispose();
 });
 
-async function expectAccessible(page: Page, include: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
-}
 
-async function shoot(page: Page, name: string, check: string): Promise<void> {
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await expectAccessible(page, check);
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
-  }
-  await page.setViewportSize(VIEWPORTS[0]);
-}
 
 describe('sync status and the queued updates', () => {
   // Each test starts from a device of its own (its own browser context, so its own storage)

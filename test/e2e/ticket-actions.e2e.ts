@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import type { Locator } from 'playwright-core';
+import { SHOTS, VIEWPORTS, shoot } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -12,11 +12,6 @@ import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 // The ticket screen and its workflow actions in the built app against the stand-in server: the
 // owner sends a new ticket, completes its tasks, accepts and re-opens it, syncing between steps.
 
-const SHOTS = 'test-results/screenshots';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 const TICKET = 990001;
 
 declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
@@ -60,20 +55,7 @@ afterAll(async () => {
   built?.dispose();
 });
 
-async function expectAccessible(page: Page, include: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
-}
 
-async function shoot(page: Page, name: string, check: string): Promise<void> {
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await expectAccessible(page, check);
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
-  }
-  await page.setViewportSize(VIEWPORTS[0]);
-}
 
 describe('the ticket screen and its actions', () => {
   let app: AppPage;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import type { Locator } from 'playwright-core';
+import { SHOTS, VIEWPORTS, expectAccessible, shoot } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -10,11 +10,6 @@ import { TestClient } from '../../server/test-client';
 // stand-in's origin downloads project 1 and shows summary cards, a plan marker that opens the
 // summary popup, and a form with the assignee field and the description picker.
 
-const SHOTS = 'test-results/screenshots';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 
 declare const showView: (view: string) => void;
 
@@ -44,20 +39,7 @@ afterAll(async () => {
   built?.dispose();
 });
 
-async function expectAccessible(page: Page, include: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
-}
 
-async function shoot(page: Page, name: string, check: string): Promise<void> {
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await expectAccessible(page, check);
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
-  }
-  await page.setViewportSize(VIEWPORTS[0]);
-}
 
 const dialog = (): Locator => app.page.locator('ion-modal').last();
 const logText = (): Promise<string | null> => app.page.locator('#log').textContent();
