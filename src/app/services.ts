@@ -40,6 +40,7 @@ import {
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
+import { TicketsIndexController } from './tickets/index/tickets-index-controller';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
@@ -519,6 +520,11 @@ export class Services {
         dialogs: this.DialogService,
         notifications: this.NotificationsService,
       }, model, showConfirm),
+      TicketsIndexController: () => new TicketsIndexController({
+        state: this.TicketsIndexControllerState,
+        appState: this.AppState,
+        dialogs: this.DialogService,
+      }),
     };
   }
 
