@@ -199,11 +199,15 @@ describe('the ticket list screen', () => {
   it('stops at 50 tickets of several rooms with "Limit reached", and the map says why it has no plan', async () => {
     await openList();
     expect(await total()).toBeGreaterThan(50);
-    for (let scroll = 0; scroll < 6; scroll += 1) {
+    const limit = screen().locator('[data-notice="limit"]');
+    // Each scroll to the last card brings the next page, until the limit stops them.
+    while ((await limit.count()) === 0) {
+      const before = await cards().count();
+      expect(before).toBeLessThan(50);
       await cards().last().scrollIntoViewIfNeeded();
+      await expect.poll(async () => (await cards().count()) > before || (await limit.count()) > 0).toBe(true);
       await settled();
     }
-    await screen().locator('[data-notice="limit"]').waitFor();
     expect(await cards().count()).toBe(50);
     expect(await screen().locator('[data-notice="limit"]').textContent()).toContain('For performance reasons, no more tickets can be displayed.');
     await tab('maps').click();
