@@ -199,6 +199,13 @@ describe('the ticket screen\'s tabs', () => {
       await option(page, 'activity', '[data-filter="Update"]');
       expect(await texts(activity.locator('.tab-card-body li, .tab-card-body > p'))).toContain('[Status] updated from [Unsent] to [Pending]');
       await shoot(page, 'ticket-tabs-activity', SCREEN);
+      await content(page, 'activity').locator('.tab-options').click();
+      const menu = page.locator('ion-popover:not(.overlay-hidden)');
+      await menu.locator('.tab-options-menu').waitFor();
+      expect(await texts(menu.locator('[role="menuitemcheckbox"][aria-checked="true"]'))).toEqual(['Events', 'Messages', 'Notes', 'Files', 'Changes']);
+      await shoot(page, 'ticket-tabs-activity-options', 'ion-popover:not(.overlay-hidden)');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.count()).toBe(0);
 
       // Back on Summary the plan view fits itself to its box again.
       await showTab(page, 'summary');
