@@ -24,7 +24,9 @@ const roomOf = (ticket: Row) => project.rooms.find((room) => room.Id === ticket.
 const RICH = project.tickets.find((ticket) => (
   ticket.Status === 'Pending' && ticket.RoomPosTop !== null && roomOf(ticket).PlanFilePath !== '' && photosOf(ticket.Id).length === 2
 ))!;
-const BARE = project.tickets.find((ticket) => ticket.Status === 'Unsent' && photosOf(ticket.Id).length === 0 && notesOf(ticket.Id).length === 0)!;
+const BARE = project.tickets.find((ticket) => (
+  ticket.Status === 'Unsent' && roomOf(ticket).PlanFilePath !== '' && photosOf(ticket.Id).length === 0 && notesOf(ticket.Id).length === 0
+))!;
 const DEMO = seed.users.find((user) => user.Id === 100001)!;
 const OTHER = seed.users.find((user) => user.Id !== DEMO.Id && project.memberships.some((row) => row.User__Id === user.Id))!;
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -89,7 +91,7 @@ afterAll(async () => {
 });
 
 /** A device of its own with project 1 downloaded, on the ticket's screen. */
-async function openTicket(id: unknown): Promise<AppPage & { dialogs: string[] }> {
+async function openTicket(id: unknown, query = ''): Promise<AppPage & { dialogs: string[] }> {
   const app = await openAppPage(session, stored);
   const dialogs: string[] = [];
   app.page.on('dialog', (dialog) => {
@@ -99,7 +101,7 @@ async function openTicket(id: unknown): Promise<AppPage & { dialogs: string[] }>
   await app.page.goto(built.path);
   await app.page.locator('#log').getByText('ready').waitFor();
   await app.page.evaluate(() => prepareDevice(1, []));
-  await app.page.goto(`/#/tickets/open/${String(id)}`);
+  await app.page.goto(`/#/tickets/open/${String(id)}${query}`);
   await app.page.locator('#splash').waitFor({ state: 'hidden' });
   await app.page.locator('[data-template="tickets/open/open"]').waitFor();
   return { ...app, dialogs };
@@ -219,12 +221,18 @@ describe('the ticket screen\'s tabs', () => {
   });
 
   it('show their empty states for a ticket with only its creation', async () => {
-    const app = await openTicket(BARE.Id);
+    const app = await openTicket(BARE.Id, '?tab=notes');
     const { page } = app;
     try {
-      await content(page, 'summary').locator('.summary-info').waitFor();
-      await expect.poll(() => content(page, 'summary').locator('[data-panel="event"] .summary-event-text').textContent()).toBe('Ticket created');
-      expect(await content(page, 'summary').locator('[data-panel="photo"]').count()).toBe(0);
+      await content(page, 'notes').waitFor({ state: 'visible' });
+      // The plan view waits for its tab: opened on Notes, it starts when Summary is first shown.
+      const summary = content(page, 'summary');
+      await summary.locator('[data-panel="location"] img').waitFor({ state: 'attached', timeout: 20000 });
+      expect(await summary.locator('.zoom-started').count()).toBe(0);
+      await showTab(page, 'summary');
+      await summary.locator('[data-panel="location"] .zoom-started').waitFor();
+      await expect.poll(() => summary.locator('[data-panel="event"] .summary-event-text').textContent()).toBe('Ticket created');
+      expect(await summary.locator('[data-panel="photo"]').count()).toBe(0);
       for (const [tab, heading, text] of [
         ['notes', 'No notes or messages', 'This ticket has no attached notes or messages.'],
         ['images', 'No photos', 'This ticket has no attached photos.'],
