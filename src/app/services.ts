@@ -311,6 +311,8 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
+      dialogs: this.DialogService,
+      get tickets() { return services.TicketsService; },
     }));
     return service;
   }
