@@ -11,6 +11,7 @@ import { Logger } from '../../shared/logger';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
 import { TicketsService } from '../tickets-service';
 import { ActionFrame, RunAtOpeningController, type ActionControllerFactory, type ActionDialogController } from './action-frame';
+import type { EditHeaderModel } from './edit-ticket-header';
 import type { ReturnToAssigneeController } from './return-ticket-to-assignee';
 import { registerTicketActions } from './ticket-actions';
 import { TicketsActionService, type ActionTask } from './tickets-action-service';
@@ -86,7 +87,7 @@ describe('edit header and return to assignee through the stand-in server', () =>
     };
 
     const edited = await act('EditHeader', (controller) => {
-      const model = controller.model as Record<string, unknown> & { tasksManager: TicketTasksEditorViewModel; description: { location: string | null } };
+      const model = controller.model as unknown as EditHeaderModel;
       Object.assign(model, { ticketList: { Id: otherList.Id }, room: { Id: room.Id }, dueOn: Date.UTC(2026, 10, 5) });
       model.description.location = 'Stairwell';
       // Keep the first assignee, drop the second, add the third.

@@ -304,7 +304,8 @@ describe('edit header', () => {
     const [[, payload]] = await updates();
     expect(payload).toMatchObject({ Marker: { Top: 10, Left: 20, Height: 300, Width: 400 }, DueOn: '2026-04-01T00:00:00.000Z', OwnedById: USER_ID });
 
-    const again = dialog<ActionDialogController<EditHeaderModel>>('EditHeader', ...Object.values(await loaded()));
+    const reloaded = await loaded();
+    const again = dialog<ActionDialogController<EditHeaderModel>>('EditHeader', reloaded.ticket, reloaded.tasks);
     again.controller.model.tasksManager.tasks.splice(0);
     await again.controller.confirm();
     expect(await taskRows()).toEqual([]);
