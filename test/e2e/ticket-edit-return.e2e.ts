@@ -92,8 +92,10 @@ class Device {
     await this.screen().waitFor();
   }
 
-  offered(): Promise<(string | null)[]> {
-    return this.screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+  /** Waits until the Actions tab lists exactly these actions (it fills once the ticket's loads arrive). */
+  async offers(expected: string[]): Promise<void> {
+    const listed = () => this.screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+    await expect.poll(listed, { timeout: 20000 }).toEqual(expected);
   }
 
   async choose(button: string): Promise<void> {
@@ -142,24 +144,29 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
   it('each device shows the state the stand-in holds after its sync', async () => {
     const o = ownerDevice;
     await o.openTicket();
-    await expect.poll(() => o.offered()).toEqual(['SendToAssignee', 'EditHeader']);
+    await o.offers(['SendToAssignee', 'EditHeader']);
 
     // Edit: the owner takes themself off the ticket, leaving the assignee alone.
     await o.choose('Edit');
-    await o.dialog().getByText('Drywall', { exact: false }).first().waitFor();
+    const assignees = o.dialog().locator('.tasks-editor-text');
+    await expect.poll(() => assignees.textContent()).toContain('2 assignee(s)');
     await shoot(o.app.page, 'ticket-edit', 'ion-modal');
-    await o.dialog().getByRole('button', { name: 'Assignees' }).click();
+    // The lower fields: due date and description.
+    await shoot(o.app.page, 'ticket-edit-lower', 'ion-modal', () => o.dialog().locator('ion-content').evaluate(
+      (content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
+    ));
+    await assignees.click();
     const popup = o.app.page.locator('[data-template="tickets/tasks-manager/editor-popup"]');
     await popup.getByRole('button', { name: 'Remove 2' }).click();
     await expect.poll(() => popup.locator('.task-row').count()).toBe(1);
     await o.app.page.locator('ion-modal').last().getByRole('button', { name: 'Done' }).click();
     await popup.waitFor({ state: 'detached' });
     await o.confirm();
-    await expect.poll(() => o.offered()).toEqual(['SendToAssignee', 'EditHeader']);
+    await o.offers(['SendToAssignee', 'EditHeader']);
 
     await o.choose('Send');
     await o.confirm();
-    await expect.poll(() => o.offered()).toEqual(['Complete', 'EditHeader']);
+    await o.offers(['Complete', 'EditHeader']);
     await o.sync();
     expect(await onServer()).toEqual(['Pending', ['Pending']]);
     const edits = session.server.control!.requests('/sync/TicketEditHeader').map((request) => request.body as Record<string, unknown>);
@@ -168,31 +175,31 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
     // The assignee's device: the ticket arrives pending and their task is the current one.
     const a = assigneeDevice;
     await a.sync();
-    await expect.poll(() => a.offered()).toEqual(['Complete']);
+    await a.offers(['Complete']);
     await a.choose('Complete');
     await a.dialog().getByLabel('Comments').fill('Patched and sanded');
     await a.confirm();
-    await expect.poll(() => a.offered()).toEqual([]);
+    await a.offers([]);
     await a.sync();
     expect(await onServer()).toEqual(['Completed', ['Completed']]);
 
     // The owner returns it to the assignee with a reason.
     await o.sync();
-    await expect.poll(() => o.offered()).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader']);
+    await o.offers(['Accept', 'ReturnToAssignee', 'EditHeader']);
     await o.choose('Return');
     await o.dialog().locator('[data-template="tickets/actions/return-ticket-to-assignee"] tbody tr').first().waitFor();
     expect(await o.dialog().getByRole('radio').isChecked()).toBe(true);
     await o.dialog().getByLabel('Reason').fill('Still visible in daylight');
     await shoot(o.app.page, 'ticket-return', 'ion-modal');
     await o.confirm();
-    await expect.poll(() => o.offered()).toEqual(['Complete', 'EditHeader']);
+    await o.offers(['Complete', 'EditHeader']);
     await o.sync();
     expect(await onServer()).toEqual(['Pending', ['Pending']]);
     expect(session.server.control!.requests('/sync/TicketReturnToAssignee').map((request) => request.body))
       .toEqual([{ Id: TICKET, AssignedToTaskId: TICKET + 1, Reason: 'Still visible in daylight' }]);
 
     await a.sync();
-    await expect.poll(() => a.offered()).toEqual(['Complete']);
+    await a.offers(['Complete']);
     expect([...o.app.errors, ...a.app.errors]).toEqual([]);
   });
 });
