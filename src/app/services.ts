@@ -70,6 +70,7 @@ import {
 } from './tickets/tasks-manager/tasks-editor-view-model';
 import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
 import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
+import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -519,6 +520,12 @@ export class Services {
         dialogs: this.DialogService,
         notifications: this.NotificationsService,
       }, model, showConfirm),
+      TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
+        tickets: this.TicketsService,
+        plans: this.DomainService,
+        appState: this.AppState,
+        dialogs: this.DialogService,
+      }, room, ticketList, category, markers),
     };
   }
 

@@ -25,6 +25,9 @@ import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets
 import type { TicketRecord } from '../domain/models/ticket';
 import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
 import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
+import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
+import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
+import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -53,6 +56,13 @@ export interface ScreenControllers {
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
   TicketsOpenController(): TicketsOpenController;
+  /** The duplicate check over the create form's room, list, description category and marker list. */
+  TicketsCreateDupcheckController(
+    room: DupcheckRoom | null | undefined,
+    ticketList: TicketListChoice | null | undefined,
+    category: string | null | undefined,
+    markers: readonly PlanMarker[] | null | undefined,
+  ): TicketsCreateDupcheckController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */

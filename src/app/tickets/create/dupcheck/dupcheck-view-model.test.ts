@@ -24,9 +24,9 @@ class ScriptedDialogs implements DialogOpener {
   }
 }
 
-const lobby: DupcheckRoom = { Id: 30, Name: 'Lobby', Project__Id: PROJECT_ID, PlanFilePath: 'rooms/30.jpeg', PlanFileWidth: 800, PlanFileHeight: 600 };
-const hall: DupcheckRoom = { Id: 31, Name: 'Hall', Project__Id: PROJECT_ID, PlanFilePath: 'rooms/31.jpeg', PlanFileWidth: 400, PlanFileHeight: 300 };
-const attic: DupcheckRoom = { Id: 32, Name: 'Attic', Project__Id: PROJECT_ID, PlanFilePath: null };
+const lobby = { Id: 30, Name: 'Lobby', Project__Id: PROJECT_ID, PlanFilePath: 'rooms/30.jpeg', PlanFileWidth: 800, PlanFileHeight: 600 };
+const hall = { Id: 31, Name: 'Hall', Project__Id: PROJECT_ID, PlanFilePath: 'rooms/31.jpeg', PlanFileWidth: 400, PlanFileHeight: 300 };
+const attic = { Id: 32, Name: 'Attic', Project__Id: PROJECT_ID, PlanFilePath: null };
 const list = { Id: 70, Name: 'Snags' };
 const newMarker = { top: 5, left: 6, height: 600, width: 800 };
 const position = { RoomPosTop: 10, RoomPosLeft: 20, RoomPosHeight: 600, RoomPosWidth: 800 };

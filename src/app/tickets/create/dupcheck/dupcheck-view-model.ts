@@ -21,7 +21,7 @@ import { commonRoom } from './common-room';
 export const ROOM_TICKET_BOUND = 500;
 
 /** The room as the form holds it; the plan is shown from its plan fields. */
-export type DupcheckRoom = RoomChoice & Partial<PlanSource>;
+export type DupcheckRoom = PlanSource & Pick<RoomChoice, 'Area'>;
 
 export interface DupcheckDeps extends TicketsIndexDeps {
   dialogs: DialogOpener;
@@ -172,7 +172,7 @@ export class TicketsCreateDupcheckController {
   private async rowsChanged(): Promise<void> {
     if (this.closed) return;
     const list = this.model.listManager;
-    const room = commonRoom(list.rows, this.model.filterManager.filters.room as DupcheckRoom | null);
+    const room = commonRoom(list.rows as { Room?: DupcheckRoom | null }[], this.model.filterManager.filters.room as DupcheckRoom | null);
     if (!room) {
       this.model.mapManager.reset();
       return;
@@ -191,7 +191,7 @@ export class TicketsCreateDupcheckController {
 
   private showRoom(room: DupcheckRoom): Promise<void> {
     const map = this.model.mapManager.room;
-    const addressed = map.load(room as PlanSource, (ticket) => this.markerClick(ticket), true);
+    const addressed = map.load(room, (ticket) => this.markerClick(ticket), true);
     map.markers.push(...this.formMarkers.map((marker): TicketMarker => ({
       top: marker.top as number,
       left: marker.left as number,
