@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { VIEWPORTS, expectAccessible, frames, shoot } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
-import { TestClient } from '../../server/test-client';
+import { expectAccessible, frames, shoot } from './support/screens';
+import type { AppPage } from './support/browser';
+import { openStandInFixture, type StandInFixture } from './support/stand-in-fixture';
 
 // The create form's duplicate check over the app's real services in Chromium: a test page on
 // the stand-in's origin downloads project 1 and opens the check with a room, list and category
@@ -17,29 +16,18 @@ interface Fixture {
   room: string;
   category: string;
 }
-declare const fixture: Fixture;
+declare const dupcheckFacts: Fixture;
 declare const openCheck: (withMarker: boolean) => void;
 declare const stored: () => { room: string | null; list: string | null };
 
-let built: BuiltPage;
-let session: Session;
+let fixture: StandInFixture;
 let app: AppPage;
 let facts: Fixture;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/dupcheck/index.html');
-  session = await openSession({ testControl: true, appRoot: built.folder });
-  const client = new TestClient(session.server);
-  await client.signOn();
-  app = await openAppPage(session, {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-  });
-  await app.page.setViewportSize(VIEWPORTS[0]);
-  await app.page.goto(built.path);
-  await app.page.locator('#log').getByText('ready').waitFor({ timeout: 60000 });
-  facts = await app.page.evaluate(() => fixture);
+  fixture = await openStandInFixture('test/e2e/fixtures/dupcheck/index.html');
+  app = fixture.app;
+  facts = await app.page.evaluate(() => dupcheckFacts);
 }, 120000);
 
 // Each test opens its own check; one left open by a failure is ended, so the next starts clean.
@@ -48,11 +36,7 @@ afterEach(async () => {
   await app.page.locator('ion-modal').first().waitFor({ state: 'detached' });
 });
 
-afterAll(async () => {
-  await app?.context.close();
-  await session?.close();
-  built?.dispose();
-});
+afterAll(() => fixture?.close());
 
 const check = (): Locator => app.page.locator('ion-modal', { has: app.page.locator('.dupcheck') });
 const tab = (name: 'list' | 'map' | 'search'): Locator => check().locator(`.dupcheck-tab-${name}`);
