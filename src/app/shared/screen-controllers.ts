@@ -25,6 +25,11 @@ import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets
 import type { TicketRecord } from '../domain/models/ticket';
 import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
 import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
+import type { TicketsOpenSummaryController } from '../tickets/open/open-summary-view-model';
+import type {
+  TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
+} from '../tickets/open/open-notes-view-model';
+import type { TicketsOpenActivityController } from '../tickets/open/open-activity-view-model';
 import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
 import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
 import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
@@ -56,6 +61,11 @@ export interface ScreenControllers {
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
   TicketsOpenController(): TicketsOpenController;
+  TicketsOpenSummaryController(): TicketsOpenSummaryController;
+  TicketsOpenNotesController(): TicketsOpenNotesController;
+  TicketsOpenPhotosController(): TicketsOpenPhotosController;
+  TicketsOpenAttachmentsController(): TicketsOpenAttachmentsController;
+  TicketsOpenActivityController(): TicketsOpenActivityController;
   /** The duplicate check over the create form's room, list, description category and marker list. */
   TicketsCreateDupcheckController(
     room: DupcheckRoom | null | undefined,
