@@ -17,4 +17,11 @@ describe('the room all listed tickets share', () => {
   ])('%s', (_, rows, searched, expected) => {
     expect(commonRoom(rows as { Room?: { Id: unknown } | null }[], searched)).toBe(expected);
   });
+
+  it('compares room ids as exact integers, so 64-bit ids past 2^53 stay apart', () => {
+    const far: { Id: unknown } = { Id: 2n ** 60n + 1n };
+    const near: { Id: unknown } = { Id: 2n ** 60n };
+    expect(commonRoom([{ Room: far }, { Room: { Id: String(2n ** 60n + 1n) } }], null)).toBe(far);
+    expect(commonRoom([{ Room: far }, { Room: near }], null)).toBeNull();
+  });
 });

@@ -6,13 +6,17 @@ export interface RoomOfTicket {
   Id: unknown;
 }
 
+export interface RowWithRoom<R extends RoomOfTicket> {
+  Room?: R | null;
+}
+
 /**
  * The first listed ticket's room when every listed ticket is in that same room; with nothing
  * listed, the room searched for (which may be none). A ticket of another room, or one without a
  * room, means there is no common room.
  */
 export function commonRoom<R extends RoomOfTicket>(
-  rows: readonly { Room?: R | null }[],
+  rows: readonly RowWithRoom<R>[],
   searchedRoom: R | null | undefined,
 ): R | null {
   if (rows.length === 0) return searchedRoom ?? null;
