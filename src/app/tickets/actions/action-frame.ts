@@ -4,6 +4,7 @@
 // dialog controller that validates, runs once at a time and closes once the run is stored.
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { Command } from '../../domain/local';
+import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
 import type { DialogHandle } from '../../shared/dialog-service';
@@ -35,6 +36,7 @@ export interface ActionFrameDeps {
       remove(id: unknown): Command;
     };
     TicketFile: { insert(record: Record<string, unknown>): Command };
+    TicketLog: { insert(record: Record<string, unknown>): Command };
     Update: { insert(record: Record<string, unknown>): Command };
   };
   files: {
@@ -45,6 +47,10 @@ export interface ActionFrameDeps {
   notifications: { error(message?: unknown): void };
   logger: Pick<Logger, 'log' | 'error'>;
   clock?: { now(): number };
+  /** The device's scanner, for the actions that read a code. */
+  scanner?: { getScan(): Promise<string> };
+  /** The project's memberships, for the actions that name a sender. */
+  members?: { getProjectAuthorization(id: number | bigint, options?: { includes: string[] } | null): Promise<ProjectAuthorizationRecord> };
 }
 
 /** What a run takes once: the time, who acts, where, and the key of any new row. */
@@ -129,6 +135,21 @@ export class ActionFrame {
     return this.deps.files.copyFileToUploadQueue(path);
   }
 
+  /** One scan of the device's scanner: the scanned text, or its failure. */
+  scan(): Promise<string> {
+    const { scanner } = this.deps;
+    return scanner ? scanner.getScan() : Promise.reject(new Error('No scanner is available'));
+  }
+
+  /** The user's own membership in the selected project, read without related records. */
+  ownAuthorization(): Promise<ProjectAuthorizationRecord> {
+    const { members, appState } = this.deps;
+    const id = appState.getProjectAuthorizationId();
+    if (!members) return Promise.reject(new Error('No memberships are available'));
+    if (typeof id !== 'number' && typeof id !== 'bigint') return Promise.reject(new Error('No project is selected'));
+    return members.getProjectAuthorization(id, { includes: [] });
+  }
+
   /**
    * Writes the statements in one transaction, then restarts the reminder. Once the transaction
    * has committed the run is done: a reminder that fails is logged, not reported, since a retry
@@ -171,17 +192,20 @@ export interface DialogModel {
  * then runs; a completed run closes the dialog with its result, a failed one is shown and the
  * dialog stays open. While a run is under way a further Confirm is ignored.
  */
+/** What a dialog's controller works with: the action's validation and run, notices, its handle. */
+export interface DialogSteps<M extends DialogModel> {
+  validate(model: M): string[];
+  run(model: M): Promise<unknown>;
+  notifications: { error(message?: unknown): void };
+  dialog: DialogHandle;
+}
+
 export class ActionDialogController<M extends DialogModel = DialogModel> {
   running = false;
 
   constructor(
     readonly model: M,
-    private readonly steps: {
-      validate(model: M): string[];
-      run(model: M): Promise<unknown>;
-      notifications: { error(message?: unknown): void };
-      dialog: DialogHandle;
-    },
+    private readonly steps: DialogSteps<M>,
   ) {}
 
   async confirm(): Promise<void> {

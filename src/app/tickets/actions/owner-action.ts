@@ -3,7 +3,7 @@
 import type { DialogHandle } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
 import {
-  ActionDialogController, RunAtOpeningController, violations, type ActionFrame, type DialogModel, type Rule,
+  ActionDialogController, RunAtOpeningController, violations, type ActionFrame, type DialogModel, type DialogSteps, type Rule,
 } from './action-frame';
 import type { ActionRecord, ActionTask, ActionTicket, TicketsActionService } from './tickets-action-service';
 
@@ -21,6 +21,8 @@ export interface ActionDefinition<M extends DialogModel> {
   run(model: M): Promise<unknown>;
   /** A dialog with no content that runs as soon as it has opened. */
   runsAtOpening?: boolean;
+  /** A dialog controller of the action's own, in place of the standard one. */
+  controller?: (model: M, steps: DialogSteps<M>) => ActionDialogController<M>;
 }
 
 /** The record of an action with the standard dialog, added to the registry. */
@@ -29,8 +31,9 @@ export function addStandardAction<M extends DialogModel>(
   frame: ActionFrame,
   definition: ActionDefinition<M>,
 ): ActionRecord {
-  const { rules, model, validate, run, runsAtOpening, ...fields } = definition;
+  const { rules, model, validate, run, runsAtOpening, controller: own, ...fields } = definition;
   const Controller = runsAtOpening ? RunAtOpeningController : ActionDialogController;
+  const make = own ?? ((values: M, steps: DialogSteps<M>) => new Controller(values, steps));
   const action = service.Action({
     ...fields,
     violations: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined) =>
@@ -39,7 +42,7 @@ export function addStandardAction<M extends DialogModel>(
     validate,
     run: (value) => run(value as M),
     controller: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined, dialog: DialogHandle) =>
-      new Controller(model(ticket ?? {}, tasks ?? []), {
+      make(model(ticket ?? {}, tasks ?? []), {
         validate, run, notifications: frame.notifications, dialog,
       }),
   });
