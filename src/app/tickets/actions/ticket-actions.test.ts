@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWN_AUTHORIZATION, openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
-import { parseJson } from '../../../common/json/json';
+import { parseJson, toJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
 import { Logger } from '../../shared/logger';
 import type { DialogHandle } from '../../shared/dialog-service';
@@ -480,7 +480,7 @@ describe('add note', () => {
     expect(handle.closed).toHaveLength(1);
     const key = fx.appState.getKey(fx.clock.ms);
     expect(await logs()).toEqual([entry({ Message: HOSTILE })]);
-    expect(await updates()).toEqual([queued('TicketAddNote', `{"Id":${T},"LogId":${key},"Content":${JSON.stringify(HOSTILE)}}`)]);
+    expect(await updates()).toEqual([queued('TicketAddNote', `{"Id":${T},"LogId":${key},"Content":${toJson(HOSTILE)}}`)]);
     expect((await statuses()).ticket).toEqual({ Status: 'Accepted', ...touched, ModifiedOn: fx.clock.ms });
     expect(fx.reminder()).toMatchObject({ title: 'Pending updates' });
   });
@@ -512,7 +512,7 @@ describe('add code', () => {
     expect(await logs()).toEqual([entry({
       PropertyName: 'AddCode', PropertyDisplay: 'AddCode', CurrentValue: HOSTILE, CurrentDisplay: HOSTILE, Message: `Code [${HOSTILE}] added.`,
     })]);
-    expect(await updates()).toEqual([queued('TicketAddCode', `{"Id":${T},"LogId":${key},"Code":${JSON.stringify(HOSTILE)}}`)]);
+    expect(await updates()).toEqual([queued('TicketAddCode', `{"Id":${T},"LogId":${key},"Code":${toJson(HOSTILE)}}`)]);
   });
 
   // Each row: what the scanner does; the dialog is dismissed and nothing is shown or written.
@@ -577,14 +577,14 @@ describe('send message', () => {
     const { controller } = await messageDialog();
     // The database answers in order, so the sender's read has ended once this one has.
     await fx.rows('SELECT 1 AS n');
-    controller.model.recipient = { Id: OTHER_AUTH, User: { Name: 'Ann' } };
+    controller.model.recipient = { Id: BigInt(OTHER_AUTH), User: { Name: 'Ann' } };
     controller.model.message = 'Hello';
     await controller.confirm();
     expect(notes.errors).toEqual(['Sender required']);
   });
 
   it.each([
-    ['another member', { Id: OTHER_AUTH, User__Id: OTHER_USER, User: { Id: OTHER_USER, Name: 'Ann' } }, String(OTHER_AUTH), 'Ann', OTHER_AUTH],
+    ['another member', { Id: BigInt(OTHER_AUTH), User__Id: OTHER_USER, User: { Id: OTHER_USER, Name: 'Ann' } }, String(OTHER_AUTH), 'Ann', OTHER_AUTH],
     ['the sender\'s own membership', { Id: OWN_AUTHORIZATION, User__Id: USER_ID, User: { Id: USER_ID, Name: 'Demo' } }, String(OWN_AUTHORIZATION), 'Demo', OWN_AUTHORIZATION],
   ])('to %s: the entry names sender and recipient, the payload the recipient as a number', async (_, recipient, value, display, id) => {
     const { controller, handle } = await messageDialog();
@@ -599,7 +599,7 @@ describe('send message', () => {
       Category: 'Message', PreviousValue: String(OWN_AUTHORIZATION), PreviousDisplay: SENDER_EMAIL, CurrentValue: value, CurrentDisplay: display, Message: HOSTILE,
     })]);
     expect(await updates()).toEqual([queued(
-      'TicketSendMessage', `{"Id":${T},"LogId":${key},"Content":${JSON.stringify(HOSTILE)},"SendToAuthorizationId":${id}}`,
+      'TicketSendMessage', `{"Id":${T},"LogId":${key},"Content":${toJson(HOSTILE)},"SendToAuthorizationId":${id}}`,
     )]);
   });
 });
@@ -639,7 +639,7 @@ describe('attach photo', () => {
     }]);
     expect(await updates()).toEqual([{
       ...queued('TicketAttachPhoto', `{"Id":${T},"File":{"FileId":${key},"FilePath":"${copy}","FileName":"1772616615000.jpeg",`
-        + `"ContentType":"image/jpeg","Description":${JSON.stringify(stored)}}}`),
+        + `"ContentType":"image/jpeg","Description":${toJson(stored)}}}`),
       FilePath: copy, FileKey: 'File.FilePath',
     }]);
     expect(await exists(copy)).toBe(true);
