@@ -7,7 +7,7 @@ import type { Command } from '../../domain/local';
 import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
-import type { DialogHandle } from '../../shared/dialog-service';
+import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket } from './tickets-action-service';
@@ -27,6 +27,7 @@ export interface ActionFrameDeps {
     getKey(time?: number): bigint;
     hasPermission(name: string): boolean;
     getProjectAuthorizationId(): unknown;
+    usesCustomCategories(): boolean;
   };
   localContext: { executeBatch(commands: readonly Command[]): Promise<void> };
   models: {
@@ -34,6 +35,9 @@ export interface ActionFrameDeps {
     TicketTask: {
       change(id: unknown, changes: Readonly<Record<string, unknown>>): Command;
       remove(id: unknown): Command;
+      insert(record: Record<string, unknown>): Command;
+      removeRootsOf(ticketId: unknown): Command;
+      removeDelegatedOfDroppedRoots(ticketId: unknown, keptIds: readonly unknown[]): Command;
     };
     TicketFile: { insert(record: Record<string, unknown>): Command };
     TicketLog: { insert(record: Record<string, unknown>): Command };
@@ -51,6 +55,10 @@ export interface ActionFrameDeps {
   scanner?: { getScan(): Promise<string> };
   /** The project's memberships, for the actions that name a sender. */
   members?: { getProjectAuthorization(id: number | bigint, options?: { includes: string[] } | null): Promise<ProjectAuthorizationRecord> };
+  /** Dialogs an action's dialog opens over itself (Return's assignee editor). */
+  dialogs?: DialogOpener;
+  /** Reads a ticket's task tree again once an action has rewritten it. */
+  tickets?: { getTicketTasks(ticketId: number | bigint | string): Promise<readonly ActionTask[]> };
 }
 
 /** What a run takes once: the time, who acts, where, and the key of any new row. */
@@ -80,6 +88,20 @@ export class ActionFrame {
 
   get notifications(): ActionFrameDeps['notifications'] {
     return this.deps.notifications;
+  }
+
+  get logger(): ActionFrameDeps['logger'] {
+    return this.deps.logger;
+  }
+
+  get dialogs(): DialogOpener {
+    if (!this.deps.dialogs) throw new Error('The actions were set up without dialogs');
+    return this.deps.dialogs;
+  }
+
+  get tickets(): NonNullable<ActionFrameDeps['tickets']> {
+    if (!this.deps.tickets) throw new Error('The actions were set up without the ticket loader');
+    return this.deps.tickets;
   }
 
   context(): RunContext {
@@ -187,25 +209,25 @@ export interface DialogModel {
   [field: string]: unknown;
 }
 
-/**
- * The standard dialog's controller: Confirm validates (each message one error notification),
- * then runs; a completed run closes the dialog with its result, a failed one is shown and the
- * dialog stays open. While a run is under way a further Confirm is ignored.
- */
-/** What a dialog's controller works with: the action's validation and run, notices, its handle. */
-export interface DialogSteps<M extends DialogModel> {
+/** What the standard dialog's controller is built with besides its model. */
+export interface ControllerSteps<M> {
   validate(model: M): string[];
   run(model: M): Promise<unknown>;
   notifications: { error(message?: unknown): void };
   dialog: DialogHandle;
 }
 
+/**
+ * The standard dialog's controller: Confirm validates (each message one error notification),
+ * then runs; a completed run closes the dialog with its result, a failed one is shown and the
+ * dialog stays open. While a run is under way a further Confirm is ignored.
+ */
 export class ActionDialogController<M extends DialogModel = DialogModel> {
   running = false;
 
   constructor(
     readonly model: M,
-    private readonly steps: DialogSteps<M>,
+    protected readonly steps: ControllerSteps<M>,
   ) {}
 
   async confirm(): Promise<void> {

@@ -3,7 +3,7 @@
 // failed scan dismisses it silently, a failed write shows its error and dismisses it.
 import { CategoryType } from '../../domain/models/ticket-log';
 import { ActionType as UpdateAction } from '../../domain/models/update';
-import { ActionDialogController, isMissing, type ActionFrame, type DialogSteps } from './action-frame';
+import { ActionDialogController, isMissing, type ActionFrame, type ControllerSteps } from './action-frame';
 import { addStandardAction } from './owner-action';
 import { addTicketLog, contributorRules } from './ticket-log-action';
 import type { TicketsActionService } from './tickets-action-service';
@@ -19,7 +19,7 @@ export interface AddCodeModel {
 export class ScanAtOpeningController extends ActionDialogController<AddCodeModel> {
   private started = false;
 
-  constructor(model: AddCodeModel, steps: DialogSteps<AddCodeModel>, private readonly scan: () => Promise<string>) {
+  constructor(model: AddCodeModel, steps: ControllerSteps<AddCodeModel>, private readonly scan: () => Promise<string>) {
     super(model, steps);
   }
 
@@ -59,7 +59,7 @@ export function registerAddCodeToTicket(service: TicketsActionService, frame: Ac
     buttonIcon: 'qr-code',
     description: 'Attach a QR code to the ticket',
     templateUrl: 'tickets/actions/add-code-to-ticket',
-    controller: (model, steps) => new ScanAtOpeningController(model, steps, () => frame.scan()),
+    makeController: (model, steps) => new ScanAtOpeningController(model, steps, () => frame.scan()),
     rules: (ticket) => contributorRules(frame, ticket),
     model: (ticket) => ({ ticketId: ticket.Id, code: null }),
     validate: (model) => (isMissing(model.code) ? ['Code required'] : []),

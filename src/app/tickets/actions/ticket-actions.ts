@@ -2,7 +2,9 @@
 import type { ActionFrame } from './action-frame';
 import { registerAcceptTicket } from './accept-ticket';
 import { registerCompleteTicket } from './complete-ticket';
+import { registerEditTicketHeader } from './edit-ticket-header';
 import { registerReopenTicket } from './reopen-ticket';
+import { registerReturnTicketToAssignee } from './return-ticket-to-assignee';
 import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
 import type { TicketsActionService } from './tickets-action-service';
 import { registerAddImageToTicket } from './add-image-to-ticket';
@@ -12,11 +14,13 @@ import { registerSendMessageToTicketParticipant } from './send-message-to-ticket
 
 export function registerTicketActions(service: TicketsActionService, frame: ActionFrame): void {
   registerAcceptTicket(service, frame);
-  registerCompleteTicket(service, frame);
-  registerReopenTicket(service, frame);
-  registerSendTicketToAssignee(service, frame);
   registerAddImageToTicket(service, frame);
   registerAddNoteToTicket(service, frame);
   registerAddCodeToTicket(service, frame);
+  registerCompleteTicket(service, frame);
+  registerEditTicketHeader(service, frame);
+  registerReopenTicket(service, frame);
+  registerReturnTicketToAssignee(service, frame);
   registerSendMessageToTicketParticipant(service, frame);
+  registerSendTicketToAssignee(service, frame);
 }
