@@ -65,6 +65,7 @@ import {
 } from './tickets/custom-category/custom-category-selector-view-model';
 import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
 import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
+import { TicketsDashboardController, TicketsDashboardViewModel } from './tickets/dashboard/tickets-dashboard-view-model';
 import {
   TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
 } from './tickets/tasks-manager/tasks-editor-view-model';
@@ -322,6 +323,7 @@ export class Services {
       TicketSummaryCardViewModel,
       TicketTasksEditorViewModel,
       TicketTasksEditorRowViewModel,
+      TicketsDashboardViewModel,
     };
   }
 
@@ -519,6 +521,13 @@ export class Services {
         dialogs: this.DialogService,
         notifications: this.NotificationsService,
       }, model, showConfirm),
+      TicketsDashboardController: () => new TicketsDashboardController({
+        appState: this.AppState,
+        projects: this.ProjectsService,
+        tickets: this.TicketsService,
+        ticketList: () => this.TicketsIndexControllerState,
+        navigation: this.Navigation,
+      }),
     };
   }
 

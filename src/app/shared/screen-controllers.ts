@@ -25,6 +25,7 @@ import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets
 import type { TicketRecord } from '../domain/models/ticket';
 import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
 import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
+import type { TicketsDashboardController } from '../tickets/dashboard/tickets-dashboard-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -53,6 +54,7 @@ export interface ScreenControllers {
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
   TicketsOpenController(): TicketsOpenController;
+  TicketsDashboardController(): TicketsDashboardController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */
