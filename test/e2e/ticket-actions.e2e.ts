@@ -120,7 +120,14 @@ describe('a demo ticket between its owner and its assignee', () => {
     await ownerScreen.button('Send').click();
     await ownerScreen.dialog().locator('[data-confirm]').waitFor();
     expect(await ownerScreen.dialog().locator('.action-assignee').textContent()).toBe('Next assignee: Tom Okafor');
-    await ownerScreen.dialog().locator('[data-confirm]').click();
+    // The assignee's link opens the task's table over the dialog; closing it leaves the dialog.
+    const sendDialog = ownerScreen.dialog();
+    await sendDialog.getByRole('button', { name: 'Tom Okafor' }).click();
+    const table = owner.page.locator('ion-modal').filter({ hasText: 'Assignees' });
+    await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^1\s+Tom Okafor\s+Brightline Electrical\s+Waiting$/)]);
+    await table.getByRole('button', { name: 'Close', exact: true }).click();
+    await table.waitFor({ state: 'detached' });
+    await sendDialog.locator('[data-confirm]').click();
     await ownerScreen.warning().waitFor();
     await ownerScreen.sync();
     expect(await ownerScreen.warning().count()).toBe(0);
