@@ -78,6 +78,7 @@ import {
   TicketsOpenPhotosController, TicketsOpenPhotosViewModel,
 } from './tickets/open/open-notes-view-model';
 import { TicketsOpenActivityController, TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
+import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -319,6 +320,8 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
+      dialogs: this.DialogService,
+      get tickets() { return services.TicketsService; },
     }));
     return service;
   }
@@ -538,6 +541,12 @@ export class Services {
       TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices),
       TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices),
       TicketsOpenActivityController: () => new TicketsOpenActivityController(),
+      TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
+        tickets: this.TicketsService,
+        plans: this.DomainService,
+        appState: this.AppState,
+        dialogs: this.DialogService,
+      }, room, ticketList, category, markers),
       TicketsDashboardController: () => new TicketsDashboardController({
         appState: this.AppState,
         projects: this.ProjectsService,
