@@ -66,6 +66,7 @@ import {
 } from './tickets/custom-category/custom-category-selector-view-model';
 import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
 import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
+import { TicketsDashboardController, TicketsDashboardViewModel } from './tickets/dashboard/tickets-dashboard-view-model';
 import {
   TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
 } from './tickets/tasks-manager/tasks-editor-view-model';
@@ -340,6 +341,7 @@ export class Services {
       TicketsOpenPhotosViewModel,
       TicketsOpenAttachmentsViewModel,
       TicketsOpenActivityViewModel,
+      TicketsDashboardViewModel,
     };
   }
 
@@ -552,6 +554,13 @@ export class Services {
         state: this.TicketsIndexControllerState,
         appState: this.AppState,
         dialogs: this.DialogService,
+      }),
+      TicketsDashboardController: () => new TicketsDashboardController({
+        appState: this.AppState,
+        projects: this.ProjectsService,
+        tickets: this.TicketsService,
+        ticketList: () => this.TicketsIndexControllerState,
+        navigation: this.Navigation,
       }),
     };
   }
