@@ -70,6 +70,8 @@ import {
 } from './tickets/tasks-manager/tasks-editor-view-model';
 import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
 import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
+import { TicketsCreateController, TicketsCreateViewModel } from './tickets/create/tickets-create-view-model';
+import { TicketsCreateAfterController } from './tickets/create/tickets-create-after-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -311,7 +313,10 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
-    }));
+    }), {
+      navigation: { go: (path) => services.Navigation.go(path), reload: () => services.Navigation.reload() },
+      sync: { syncTicket: (projectId, ticketId) => services.SyncService.syncTicket(projectId, ticketId) },
+    });
     return service;
   }
 
@@ -322,6 +327,7 @@ export class Services {
       TicketSummaryCardViewModel,
       TicketTasksEditorViewModel,
       TicketTasksEditorRowViewModel,
+      TicketsCreateViewModel,
     };
   }
 
@@ -519,6 +525,21 @@ export class Services {
         dialogs: this.DialogService,
         notifications: this.NotificationsService,
       }, model, showConfirm),
+      TicketsCreateController: (ticket, tasks) => new TicketsCreateController({
+        appState: this.AppState,
+        tickets: this.TicketsService,
+        projects: this.ProjectsService,
+        notifications: this.NotificationsService,
+        dialogs: this.DialogService,
+        navigation: this.Navigation,
+        logger: this.Logger,
+      }, ticket, tasks),
+      TicketsCreateAfterController: (ticket, tasks, dialog) => new TicketsCreateAfterController({
+        appState: this.AppState,
+        listState: () => this.TicketsIndexControllerState,
+        actions: this.TicketsActionService,
+        navigation: this.Navigation,
+      }, ticket, tasks, dialog),
     };
   }
 

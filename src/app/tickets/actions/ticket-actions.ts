@@ -5,10 +5,17 @@ import { registerCompleteTicket } from './complete-ticket';
 import { registerReopenTicket } from './reopen-ticket';
 import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
 import type { TicketsActionService } from './tickets-action-service';
+import type { DuplicateRefreshServices } from './duplicate-refresh-services';
+import { registerDuplicateTicket } from './duplicate-ticket';
+import { registerRefreshTicket } from './refresh-ticket';
 
-export function registerTicketActions(service: TicketsActionService, frame: ActionFrame): void {
+export function registerTicketActions(service: TicketsActionService, frame: ActionFrame, more?: DuplicateRefreshServices): void {
   registerAcceptTicket(service, frame);
   registerCompleteTicket(service, frame);
   registerReopenTicket(service, frame);
   registerSendTicketToAssignee(service, frame);
+  if (more) {
+    registerDuplicateTicket(service, frame, more);
+    registerRefreshTicket(service, frame, more);
+  }
 }
