@@ -261,7 +261,7 @@ describe('what the app sends is kept and downloaded again', () => {
     ['an assignee who is no member', { TasksManager: { Tasks: [{ TaskId: DEVICE_KEY + 77n, Sequence: 1, AssignedToId: 999999 }] } }, 'AssignedToId must name a member of this project'],
     ['a task without its id', { TasksManager: { Tasks: [{ Sequence: 1, AssignedToId: 7007 }] } }, 'TaskId must be an integer id'],
     ['another ticket\'s task', 'taken', 'belongs to another ticket'],
-  ])('refuses a new ticket with %s and keeps nothing of it', async (_, extra, message) => {
+  ] as [string, Record<string, unknown> | 'taken', string][])('refuses a new ticket with %s and keeps nothing of it', async (_, extra, message) => {
     const taken = server.control!.snapshot(1).ticketTasks[0].Id;
     const body = extra === 'taken' ? { TasksManager: { Tasks: [{ TaskId: taken, Sequence: 1, AssignedToId: 7007 }] } } : extra;
     const answer = await client.update('TicketCreate', 1, { Id: DEVICE_KEY + 77n, ...body });

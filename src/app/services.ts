@@ -531,14 +531,19 @@ export class Services {
         projects: this.ProjectsService,
         notifications: this.NotificationsService,
         dialogs: this.DialogService,
-        navigation: this.Navigation,
+        navigation: { go: (path) => this.Navigation.go(path) },
         logger: this.Logger,
       }, ticket, tasks),
       TicketsCreateAfterController: (ticket, tasks, dialog) => new TicketsCreateAfterController({
         appState: this.AppState,
         listState: () => this.TicketsIndexControllerState,
         actions: this.TicketsActionService,
-        navigation: this.Navigation,
+        // Through closures: the dialog's reactive copy would unwrap the router's current route.
+        navigation: {
+          currentPath: () => this.Navigation.currentPath(),
+          go: (path) => this.Navigation.go(path),
+          reload: () => this.Navigation.reload(),
+        },
       }, ticket, tasks, dialog),
     };
   }
