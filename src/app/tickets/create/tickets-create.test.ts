@@ -6,6 +6,7 @@ import type { DialogOpener } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
+import { TicketTasksEditorRowViewModel } from '../tasks-manager/tasks-editor-view-model';
 import { TicketsCreateController, validateCreateForm, type CopySource } from './tickets-create-view-model';
 
 // The create form over a real database and the real ticket service: its defaults, validation,
@@ -197,7 +198,7 @@ describe('Save', () => {
     model.description.category = 'Paint';
     model.description.location = 'North wall';
     model.customCategory.category1 = 'Finishes';
-    model.tasksManager.tasks.push(...form({ Id: SOURCE } as CopySource, [{ Id: 1n, AssignedTo: { Id: 7001n } }]).model.tasksManager.tasks);
+    model.tasksManager.tasks.push(new TicketTasksEditorRowViewModel({ AssignedTo: { Id: 7001n } }));
     return controller;
   }
 
