@@ -25,6 +25,11 @@ import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets
 import type { TicketRecord } from '../domain/models/ticket';
 import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
 import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
+import type { TicketsOpenSummaryController } from '../tickets/open/open-summary-view-model';
+import type {
+  TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
+} from '../tickets/open/open-notes-view-model';
+import type { TicketsOpenActivityController } from '../tickets/open/open-activity-view-model';
 import type { CopySource, TicketsCreateController } from '../tickets/create/tickets-create-view-model';
 import type { CreatedTicket, TicketsCreateAfterController } from '../tickets/create/tickets-create-after-view-model';
 import type { EditorTask } from '../tickets/tasks-manager/tasks-editor-view-model';
@@ -57,6 +62,11 @@ export interface ScreenControllers {
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
   TicketsOpenController(): TicketsOpenController;
+  TicketsOpenSummaryController(): TicketsOpenSummaryController;
+  TicketsOpenNotesController(): TicketsOpenNotesController;
+  TicketsOpenPhotosController(): TicketsOpenPhotosController;
+  TicketsOpenAttachmentsController(): TicketsOpenAttachmentsController;
+  TicketsOpenActivityController(): TicketsOpenActivityController;
   /** The create form; with a ticket, a copy of it and its root tasks. */
   TicketsCreateController(ticket: CopySource | null, tasks: readonly EditorTask[]): TicketsCreateController;
   TicketsCreateAfterController(ticket: CreatedTicket, tasks: readonly ActionTask[], dialog: DialogHandle): TicketsCreateAfterController;
