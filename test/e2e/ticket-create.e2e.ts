@@ -179,6 +179,13 @@ describe('creating tickets', () => {
     expect(mine.map((ticket) => ticket.Id).sort()).toEqual([...ids].sort());
     for (const ticket of mine) expect([typeof ticket.RefId, ticket.DisplayRefId, ticket.HasUpdates]).toEqual(['number', String(ticket.RefId), 0]);
     expect(onDevice.filter((ticket) => ticket.DisplayRefId === '[NEW]')).toEqual([]);
+    // And the ticket screen shows that number as the ticket's ID.
+    for (const ticket of mine) {
+      await page().goto(`/#/tickets/open/${ticket.Id}?tab=summary`);
+      await page().locator('#splash').waitFor({ state: 'hidden' });
+      const idRow = page().locator('[data-tab-content="summary"] tr').filter({ has: page().locator('th', { hasText: /^ID$/ }) }).locator('td');
+      await expect.poll(() => idRow.textContent()).toBe(String(ticket.RefId));
+    }
 
     // Refresh on the ticket screen: offline it says why and changes nothing; online it re-reads the ticket.
     await page().goto(`/#/tickets/open/${ids[0]}?tab=actions`);
