@@ -77,6 +77,7 @@ import {
   TicketsOpenPhotosController, TicketsOpenPhotosViewModel,
 } from './tickets/open/open-notes-view-model';
 import { TicketsOpenActivityController, TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
+import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
 import { TicketsCreateController, TicketsCreateViewModel } from './tickets/create/tickets-create-view-model';
 import { TicketsCreateAfterController } from './tickets/create/tickets-create-after-view-model';
 
@@ -320,6 +321,8 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
+      dialogs: this.DialogService,
+      get tickets() { return services.TicketsService; },
     }), {
       navigation: { go: (path) => services.Navigation.go(path), reload: () => services.Navigation.reload() },
       sync: { syncTicket: (projectId, ticketId) => services.SyncService.syncTicket(projectId, ticketId) },
@@ -542,6 +545,12 @@ export class Services {
       TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices),
       TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices),
       TicketsOpenActivityController: () => new TicketsOpenActivityController(),
+      TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
+        tickets: this.TicketsService,
+        plans: this.DomainService,
+        appState: this.AppState,
+        dialogs: this.DialogService,
+      }, room, ticketList, category, markers),
       TicketsCreateController: (ticket, tasks) => new TicketsCreateController({
         appState: this.AppState,
         tickets: this.TicketsService,

@@ -30,6 +30,9 @@ import type {
   TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
 } from '../tickets/open/open-notes-view-model';
 import type { TicketsOpenActivityController } from '../tickets/open/open-activity-view-model';
+import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
+import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
+import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
 import type { CopySource, TicketsCreateController } from '../tickets/create/tickets-create-view-model';
 import type { CreatedTicket, TicketsCreateAfterController } from '../tickets/create/tickets-create-after-view-model';
 import type { EditorTask } from '../tickets/tasks-manager/tasks-editor-view-model';
@@ -67,6 +70,13 @@ export interface ScreenControllers {
   TicketsOpenPhotosController(): TicketsOpenPhotosController;
   TicketsOpenAttachmentsController(): TicketsOpenAttachmentsController;
   TicketsOpenActivityController(): TicketsOpenActivityController;
+  /** The duplicate check over the create form's room, list, description category and marker list. */
+  TicketsCreateDupcheckController(
+    room: DupcheckRoom | null | undefined,
+    ticketList: TicketListChoice | null | undefined,
+    category: string | null | undefined,
+    markers: readonly PlanMarker[] | null | undefined,
+  ): TicketsCreateDupcheckController;
   /** The create form; with a ticket, a copy of it and its root tasks. */
   TicketsCreateController(ticket: CopySource | null, tasks: readonly EditorTask[]): TicketsCreateController;
   TicketsCreateAfterController(ticket: CreatedTicket, tasks: readonly ActionTask[], dialog: DialogHandle): TicketsCreateAfterController;

@@ -58,7 +58,7 @@ function actionsOf(appState: ConstructorParameters<typeof ActionFrame>[0]['appSt
 function rights(permissions: string[]) {
   return {
     getUserId: () => 100001, getProjectId: () => 1, getKey: () => 1n, getProjectAuthorizationId: () => 7001n,
-    hasPermission: (name: string) => permissions.includes(name),
+    hasPermission: (name: string) => permissions.includes(name), usesCustomCategories: () => false,
   };
 }
 

@@ -163,9 +163,9 @@ describe('the tests of accept, reopen, send and complete', () => {
     const shown = (status: string) => actions.getAvailableActions({ Status: status, OwnedBy__Id: USER_ID }, [
       { Id: 1n, Sequence: 1, Status: status === 'Unsent' ? 'Waiting' : 'Pending', ChildTasks: [] },
     ]).map((found) => found.type);
-    expect(shown('Unsent')).toEqual(['SendToAssignee']);
-    expect(shown('Pending')).toEqual(['Complete']);
-    expect(shown('Completed')).toEqual(['Accept']);
+    expect(shown('Unsent')).toEqual(['SendToAssignee', 'EditHeader']);
+    expect(shown('Pending')).toEqual(['Complete', 'EditHeader']);
+    expect(shown('Completed')).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader']);
     expect(shown('Accepted')).toEqual(['Reopen']);
     expect(action('Complete')).toMatchObject({
       priority: 190, buttonText: 'Complete', buttonType: 'primary', description: 'Mark the current task as complete', templateUrl: 'tickets/actions/complete-ticket',
