@@ -60,8 +60,6 @@ async function options(assignees: unknown[] = [OWN_AUTHORIZATION]) {
     appState: fx.appState, localContext: fx.localContext, models: Models, files: fx.files, notifier: fx.notifier,
     notifications: { error: () => undefined }, logger,
   }));
-  // The QR-code action as far as the options see it: a record with its dialog.
-  actions.addAction(actions.Action({ type: 'AddCode', templateUrl: 'tickets/actions/add-code-to-ticket' }));
   const controller = new TicketsCreateAfterController({
     appState: fx.appState,
     listState: () => listState,
