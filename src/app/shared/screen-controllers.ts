@@ -33,6 +33,8 @@ import type { TicketsOpenActivityController } from '../tickets/open/open-activit
 import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
 import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
 import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
+import type { TicketsIndexController } from '../tickets/index/tickets-index-controller';
+import type { TicketsDashboardController } from '../tickets/dashboard/tickets-dashboard-view-model';
 import type { CopySource, TicketsCreateController } from '../tickets/create/tickets-create-view-model';
 import type { CreatedTicket, TicketsCreateAfterController } from '../tickets/create/tickets-create-after-view-model';
 import type { EditorTask } from '../tickets/tasks-manager/tasks-editor-view-model';
@@ -77,6 +79,9 @@ export interface ScreenControllers {
     category: string | null | undefined,
     markers: readonly PlanMarker[] | null | undefined,
   ): TicketsCreateDupcheckController;
+  /** The ticket list screen over the shared list state. */
+  TicketsIndexController(): TicketsIndexController;
+  TicketsDashboardController(): TicketsDashboardController;
   /** The create form; with a ticket, a copy of it and its root tasks. */
   TicketsCreateController(ticket: CopySource | null, tasks: readonly EditorTask[]): TicketsCreateController;
   TicketsCreateAfterController(ticket: CreatedTicket, tasks: readonly ActionTask[], dialog: DialogHandle): TicketsCreateAfterController;
