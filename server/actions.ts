@@ -118,6 +118,11 @@ function createTicket(body: Row, context: ActionContext): Row {
   // Checked before anything is kept, so a refused creation leaves nothing half made.
   const photo = isRecord(body.InitialPhoto) && body.InitialPhoto.FilePath ? body.InitialPhoto : undefined;
   if (photo) requireId(photo.FileId, 'InitialPhoto.FileId');
+  const tasks = createdTasks(body, context, id);
+  const roomId = readId(body.RoomId);
+  if (roomId !== null && !project.tables.rooms.get(roomId)) throw new HttpFailure(400, 'RoomId must name a room of this project');
+  const listId = readId(body.TicketListId);
+  if (listId !== null && !project.tables.ticketLists.get(listId)) throw new HttpFailure(400, 'TicketListId must name a vantlelist of this project');
   const refId = project.nextRefId++;
   const marker = isRecord(body.Marker) ? body.Marker : {};
   project.tables.tickets.put(
@@ -136,8 +141,8 @@ function createTicket(body: Row, context: ActionContext): Row {
       DescriptionAdditional: readText(body.DescriptionAdditional),
       DescriptionLocation: readText(body.DescriptionLocation),
       DescriptionAction: readText(body.DescriptionAction),
-      Room__Id: readId(body.RoomId),
-      TicketList__Id: readId(body.TicketListId),
+      Room__Id: roomId,
+      TicketList__Id: listId,
       RoomPosTop: readNumber(marker.Top),
       RoomPosLeft: readNumber(marker.Left),
       RoomPosHeight: readNumber(marker.Height),
@@ -150,28 +155,38 @@ function createTicket(body: Row, context: ActionContext): Row {
     },
     now,
   );
-  const tasks = isRecord(body.TasksManager) && Array.isArray(body.TasksManager.Tasks) ? body.TasksManager.Tasks : [];
-  for (const task of tasks) {
-    if (!isRecord(task)) continue;
-    const taskId = readId(task.TaskId);
-    if (taskId === null) continue;
-    project.tables.ticketTasks.put(
-      {
-        Id: taskId,
-        AssignedTo__Id: readId(task.AssignedToId),
-        DueOn: null,
-        Sequence: readNumber(task.Sequence),
-        Status: readText(task.Status) ?? 'Waiting',
-        Ticket__Id: id,
-        ParentTask__Id: null,
-        Notes: null,
-      },
-      now,
-    );
-  }
+  for (const task of tasks) project.tables.ticketTasks.put({ ...task, Ticket__Id: id }, now);
   const ticket = project.tables.tickets.get(id)!;
   if (photo) new TicketScope(context, ticket).addFile(photo);
   return { Id: id, RefId: refId };
+}
+
+/**
+ * The new ticket's tasks, checked before anything is kept: each names its own new id and a
+ * member of the project, so a creation never takes over another ticket's task.
+ */
+function createdTasks(body: Row, { project }: ActionContext, ticketId: Id): Row[] {
+  if (body.TasksManager === undefined || body.TasksManager === null) return [];
+  if (!isRecord(body.TasksManager) || !Array.isArray(body.TasksManager.Tasks)) throw new HttpFailure(400, 'TasksManager.Tasks must be a list');
+  return body.TasksManager.Tasks.map((task, index) => {
+    if (!isRecord(task)) throw new HttpFailure(400, 'Each task must be an object');
+    const taskId = requireId(task.TaskId, 'TaskId');
+    const existing = project.tables.ticketTasks.get(taskId);
+    if (existing && keyOf(existing.Ticket__Id) !== keyOf(ticketId)) throw new HttpFailure(400, `Task ${String(taskId)} belongs to another ticket`);
+    const assignedTo = readId(task.AssignedToId);
+    if (assignedTo === null || !project.tables.projectAuthorizations.get(assignedTo)) {
+      throw new HttpFailure(400, 'AssignedToId must name a member of this project');
+    }
+    return {
+      Id: taskId,
+      AssignedTo__Id: assignedTo,
+      DueOn: null,
+      Sequence: readNumber(task.Sequence) ?? index + 1,
+      Status: readText(task.Status) ?? 'Waiting',
+      ParentTask__Id: null,
+      Notes: null,
+    };
+  });
 }
 
 function createTicketList(body: Row, { project, now }: ActionContext): Row {

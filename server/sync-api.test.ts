@@ -255,6 +255,23 @@ describe('what the app sends is kept and downloaded again', () => {
     expect(again.json.added.tickets[0]).toMatchObject({ RefId: 1101, Room__Id: 1001 });
   });
 
+  it.each([
+    ['a room of no project here', { RoomId: 999999 }, 'RoomId must name a room of this project'],
+    ['a vantlelist of no project here', { TicketListId: 999999 }, 'TicketListId must name a vantlelist of this project'],
+    ['an assignee who is no member', { TasksManager: { Tasks: [{ TaskId: DEVICE_KEY + 77n, Sequence: 1, AssignedToId: 999999 }] } }, 'AssignedToId must name a member of this project'],
+    ['a task without its id', { TasksManager: { Tasks: [{ Sequence: 1, AssignedToId: 7007 }] } }, 'TaskId must be an integer id'],
+    ['another ticket\'s task', 'taken', 'belongs to another ticket'],
+  ] as [string, Record<string, unknown> | 'taken', string][])('refuses a new ticket with %s and keeps nothing of it', async (_, extra, message) => {
+    const taken = server.control!.snapshot(1).ticketTasks[0].Id;
+    const body = extra === 'taken' ? { TasksManager: { Tasks: [{ TaskId: taken, Sequence: 1, AssignedToId: 7007 }] } } : extra;
+    const answer = await client.update('TicketCreate', 1, { Id: DEVICE_KEY + 77n, ...body });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toContain(message);
+    const read = await client.project('/sync/getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: DEVICE_KEY + 77n });
+    expect(read.json.added.tickets).toEqual([]);
+    expect(server.control!.snapshot(1).ticketTasks.find((task) => task.Id === taken)?.Ticket__Id).not.toBe(DEVICE_KEY + 77n);
+  });
+
   it('keeps lists, invitations, notes, codes, messages and photos under the ids the app made', async () => {
     const since = isoOf(await syncTime());
     const key = (n: number) => DEVICE_KEY + BigInt(n);

@@ -32,8 +32,9 @@ describe('route preparations', () => {
       Models.Room.insert({ Id: 31, Name: 'Lobby', Project__Id: 7 }),
       Models.TicketList.insert({ Id: 41, Name: 'Punch list', Project__Id: 7 }),
       Models.Ticket.insert({ Id: TICKET, Project__Id: 7, Room__Id: 31, TicketList__Id: 41, Status: 'Pending' }),
-      Models.TicketTask.insert({ Id: TICKET + 1n, Ticket__Id: TICKET, Sequence: 1, Status: 'Pending' }),
-      Models.TicketTask.insert({ Id: TICKET + 2n, Ticket__Id: TICKET, Sequence: 2, Status: 'Waiting' }),
+      // Stored out of order: the copy's assignee rows follow the sequence.
+      Models.TicketTask.insert({ Id: TICKET + 2n, Ticket__Id: TICKET, Sequence: 2, Status: 'Waiting', AssignedTo__Id: 11 }),
+      Models.TicketTask.insert({ Id: TICKET + 1n, Ticket__Id: TICKET, Sequence: 1, Status: 'Pending', AssignedTo__Id: 13 }),
       Models.TicketTask.insert({ Id: 99, Ticket__Id: 5, Sequence: 1, Status: 'Pending' }),
     ]);
   });
@@ -65,15 +66,15 @@ describe('route preparations', () => {
     }
   });
 
-  it('reads the ticket to copy with its room, list and tasks, the 64-bit id exact', async () => {
+  it('reads the ticket to copy with its room, list and tasks in order with their assignees, the 64-bit id exact', async () => {
     const { ticket, tasks } = (await steps().resolveTicketCopy(String(TICKET))) as {
       ticket: { Id: bigint; Room: { Name: string }; TicketList: { Name: string } };
-      tasks: { Id: bigint }[];
+      tasks: { Id: bigint; AssignedTo: { Role: string } }[];
     };
     expect(ticket.Id).toBe(TICKET);
     expect(ticket.Room.Name).toBe('Lobby');
     expect(ticket.TicketList.Name).toBe('Punch list');
-    expect(tasks.map((task) => task.Id).sort()).toEqual([TICKET + 1n, TICKET + 2n]);
+    expect(tasks.map((task) => [task.Id, task.AssignedTo.Role])).toEqual([[TICKET + 1n, 'Project Owner'], [TICKET + 2n, 'Assignee']]);
   });
 
   it('starts from nothing without an id', async () => {

@@ -43,7 +43,8 @@ export class RoutePreparationSteps implements RoutePreparations {
     if (key === null) throw NONE_FOUND;
     const repo = this.sources.localContext.repo();
     const ticket = await repo.Tickets.where('Id', '=', key).include('Room', 'TicketList').single();
-    const tasks = await repo.TicketTasks.where('Ticket__Id', '=', key).toArray();
+    // The root tasks in order, each with its assignee, as the assignee editor shows them.
+    const tasks = await repo.TicketTasks.where('Ticket__Id', '=', key).include('AssignedTo', 'AssignedTo.User').orderBy('Sequence').toArray();
     return { ticket, tasks };
   }
 }

@@ -80,6 +80,8 @@ import {
 } from './tickets/open/open-notes-view-model';
 import { TicketsOpenActivityController, TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
 import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
+import { TicketsCreateController, TicketsCreateViewModel } from './tickets/create/tickets-create-view-model';
+import { TicketsCreateAfterController } from './tickets/create/tickets-create-after-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -325,7 +327,10 @@ export class Services {
       get members() { return services.ProjectsService; },
       dialogs: this.DialogService,
       get tickets() { return services.TicketsService; },
-    }));
+    }), {
+      navigation: { go: (path) => services.Navigation.go(path), reload: () => services.Navigation.reload() },
+      sync: { syncTicket: (projectId, ticketId) => services.SyncService.syncTicket(projectId, ticketId) },
+    });
     return service;
   }
 
@@ -342,6 +347,7 @@ export class Services {
       TicketsOpenAttachmentsViewModel,
       TicketsOpenActivityViewModel,
       TicketsDashboardViewModel,
+      TicketsCreateViewModel,
     };
   }
 
@@ -562,6 +568,26 @@ export class Services {
         ticketList: () => this.TicketsIndexControllerState,
         navigation: this.Navigation,
       }),
+      TicketsCreateController: (ticket, tasks) => new TicketsCreateController({
+        appState: this.AppState,
+        tickets: this.TicketsService,
+        projects: this.ProjectsService,
+        notifications: this.NotificationsService,
+        dialogs: this.DialogService,
+        navigation: { go: (path) => this.Navigation.go(path) },
+        logger: this.Logger,
+      }, ticket, tasks),
+      TicketsCreateAfterController: (ticket, tasks, dialog) => new TicketsCreateAfterController({
+        appState: this.AppState,
+        listState: () => this.TicketsIndexControllerState,
+        actions: this.TicketsActionService,
+        // Through closures: the dialog's reactive copy would unwrap the router's current route.
+        navigation: {
+          currentPath: () => this.Navigation.currentPath(),
+          go: (path) => this.Navigation.go(path),
+          reload: () => this.Navigation.reload(),
+        },
+      }, ticket, tasks, dialog),
     };
   }
 

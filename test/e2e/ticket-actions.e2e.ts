@@ -234,7 +234,10 @@ describe('the ticket screen and its actions', () => {
     await openTicket();
   }
 
-  const offered = () => screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+  // The workflow's own steps; Copy and Refresh, offered beside them, move no ticket along.
+  const offered = () => screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows
+    .map((row) => row.getAttribute('data-action'))
+    .filter((type) => type !== 'Duplicate' && type !== 'Refresh'));
 
   it('sends, completes, accepts and re-opens the ticket, the warning shown while changes wait', async () => {
     await openTicket();

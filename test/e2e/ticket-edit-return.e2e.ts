@@ -92,9 +92,14 @@ class Device {
     await this.screen().waitFor();
   }
 
-  /** Waits until the Actions tab lists exactly these actions (it fills once the ticket's loads arrive). */
+  /**
+   * Waits until the Actions tab lists exactly these workflow actions (it fills once the ticket's
+   * loads arrive); Copy and Refresh, offered beside them, move no ticket along.
+   */
   async offers(expected: string[]): Promise<void> {
-    const listed = () => this.screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+    const listed = () => this.screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows
+      .map((row) => row.getAttribute('data-action'))
+      .filter((type) => type !== 'Duplicate' && type !== 'Refresh'));
     await expect.poll(listed, { timeout: 20000 }).toEqual(expected);
   }
 

@@ -35,6 +35,10 @@ import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
 import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
 import type { TicketsIndexController } from '../tickets/index/tickets-index-controller';
 import type { TicketsDashboardController } from '../tickets/dashboard/tickets-dashboard-view-model';
+import type { CopySource, TicketsCreateController } from '../tickets/create/tickets-create-view-model';
+import type { CreatedTicket, TicketsCreateAfterController } from '../tickets/create/tickets-create-after-view-model';
+import type { EditorTask } from '../tickets/tasks-manager/tasks-editor-view-model';
+import type { ActionTask } from '../tickets/actions/tickets-action-service';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -78,6 +82,9 @@ export interface ScreenControllers {
   /** The ticket list screen over the shared list state. */
   TicketsIndexController(): TicketsIndexController;
   TicketsDashboardController(): TicketsDashboardController;
+  /** The create form; with a ticket, a copy of it and its root tasks. */
+  TicketsCreateController(ticket: CopySource | null, tasks: readonly EditorTask[]): TicketsCreateController;
+  TicketsCreateAfterController(ticket: CreatedTicket, tasks: readonly ActionTask[], dialog: DialogHandle): TicketsCreateAfterController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */

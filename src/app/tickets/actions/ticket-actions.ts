@@ -11,14 +11,20 @@ import { registerAddImageToTicket } from './add-image-to-ticket';
 import { registerAddNoteToTicket } from './add-note-to-ticket';
 import { registerAddCodeToTicket } from './add-code-to-ticket';
 import { registerSendMessageToTicketParticipant } from './send-message-to-ticket-participant';
+import type { DuplicateRefreshServices } from './duplicate-refresh-services';
+import { registerDuplicateTicket } from './duplicate-ticket';
+import { registerRefreshTicket } from './refresh-ticket';
 
-export function registerTicketActions(service: TicketsActionService, frame: ActionFrame): void {
+export function registerTicketActions(service: TicketsActionService, frame: ActionFrame, more?: DuplicateRefreshServices): void {
   registerAcceptTicket(service, frame);
   registerAddImageToTicket(service, frame);
   registerAddNoteToTicket(service, frame);
   registerAddCodeToTicket(service, frame);
   registerCompleteTicket(service, frame);
+  // Copy and Refresh need navigation and the sync service besides the frame.
+  if (more) registerDuplicateTicket(service, frame, more);
   registerEditTicketHeader(service, frame);
+  if (more) registerRefreshTicket(service, frame, more);
   registerReopenTicket(service, frame);
   registerReturnTicketToAssignee(service, frame);
   registerSendMessageToTicketParticipant(service, frame);
