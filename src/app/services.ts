@@ -311,7 +311,12 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
-    }));
+    }), {
+      get tickets() { return services.TicketsService; },
+      get files() { return services.DomainService; },
+      navigation: { go: (path) => this.Navigation.go(path) },
+      logger: this.Logger,
+    });
     return service;
   }
 

@@ -33,6 +33,7 @@ export interface ActionFrameDeps {
     TicketTask: {
       change(id: unknown, changes: Readonly<Record<string, unknown>>): Command;
       remove(id: unknown): Command;
+      insert(record: Record<string, unknown>): Command;
     };
     TicketFile: { insert(record: Record<string, unknown>): Command };
     Update: { insert(record: Record<string, unknown>): Command };

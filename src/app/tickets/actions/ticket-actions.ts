@@ -1,14 +1,27 @@
 // The workflow actions built so far, registered in the registry's order.
 import type { ActionFrame } from './action-frame';
 import { registerAcceptTicket } from './accept-ticket';
+import { registerCancelTicket } from './cancel-ticket';
 import { registerCompleteTicket } from './complete-ticket';
+import { registerDelegateTicket } from './delegate-ticket';
+import { registerDeleteTicket, type TicketRemovalDeps } from './delete-ticket';
+import { registerRejectTicket } from './reject-ticket';
 import { registerReopenTicket } from './reopen-ticket';
+import { registerRetractTicketFromAssignee } from './retract-ticket-from-assignee';
+import { registerRetractTicketFromDelegate } from './retract-ticket-from-delegate';
 import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
 import type { TicketsActionService } from './tickets-action-service';
 
-export function registerTicketActions(service: TicketsActionService, frame: ActionFrame): void {
+/** `removal`: what Delete needs beyond the frame; without it Delete is offered but cannot run. */
+export function registerTicketActions(service: TicketsActionService, frame: ActionFrame, removal?: TicketRemovalDeps): void {
   registerAcceptTicket(service, frame);
+  registerCancelTicket(service, frame);
   registerCompleteTicket(service, frame);
+  registerDelegateTicket(service, frame);
+  registerDeleteTicket(service, frame, removal);
+  registerRejectTicket(service, frame);
   registerReopenTicket(service, frame);
+  registerRetractTicketFromAssignee(service, frame);
+  registerRetractTicketFromDelegate(service, frame);
   registerSendTicketToAssignee(service, frame);
 }
