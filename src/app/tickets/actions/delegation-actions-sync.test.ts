@@ -1,0 +1,108 @@
+// Reject, retract, delegate, cancel and delete through the stand-in server: each action is
+// stored on the device, sent with the next sync, and the download that follows shows the
+// ticket and its task tree as the device left them (a deleted ticket stays gone).
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  downloadProject, openSyncClient, startSyncServer, type StartedServer, type SyncClient,
+} from '../../../../test/support/sync-client';
+import { toDate } from '../../domain/local';
+import { Models } from '../../domain/model-registry';
+import { Logger } from '../../shared/logger';
+import { TicketsService } from '../tickets-service';
+import { ActionFrame, type ActionControllerFactory } from './action-frame';
+import { registerTicketActions } from './ticket-actions';
+import { TicketsActionService, type ActionTask } from './tickets-action-service';
+
+let server: StartedServer;
+let client: SyncClient;
+
+beforeAll(async () => {
+  server = await startSyncServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.control!.reset();
+  await client?.close();
+});
+
+const OWN = 7001;
+const ALL = ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanDelegateTickets'];
+
+describe('reject, retract, delegate, cancel and delete through the stand-in server', () => {
+  it('each download shows the ticket as the device left it', async () => {
+    client = await openSyncClient(server);
+    client.appState.selectProject(OWN, 'Project Owner', 1, ALL, false);
+    await downloadProject(client, 1, 'None');
+    const errors: unknown[] = [];
+    const paths: string[] = [];
+    const logger = new Logger(client.appConsole, 3);
+    const tickets = new TicketsService({
+      appState: client.appState, localContext: client.context, models: Models, files: client.files, notifier: client.notifier, toDate, logger,
+    });
+    const actions = new TicketsActionService({ appState: client.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+    registerTicketActions(actions, new ActionFrame({
+      appState: client.appState, localContext: client.context, models: Models, files: client.files, notifier: client.notifier,
+      notifications: { error: (message) => errors.push(message) }, logger,
+    }), { tickets, files: client.files, logger, navigation: { go: async (path) => { paths.push(path); } } });
+    const [colleague] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> ? ORDER BY "Id" LIMIT 1', [OWN]);
+    // The demo user is the first assignee and, through the own-membership button, also the delegate.
+    const id = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: OWN }, { assignedToId: colleague.Id }] } });
+    const doomed = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: colleague.Id }] } });
+    await client.sync.sync();
+
+    const state = async (ticketId: unknown) => {
+      const [ticket] = await client.rows('SELECT "Status", "RefId" FROM "Tickets" WHERE "Id" = ?', [ticketId as bigint]);
+      if (!ticket) return null;
+      const tree = await tickets.getTicketTasks(ticketId as bigint);
+      return {
+        ticket,
+        tasks: tree.map((task) => [task.Sequence, task.Status, String(task.AssignedTo__Id), task.ChildTasks.map((child) => [child.Status, String(child.AssignedTo__Id)])]),
+      };
+    };
+    const statusHistory = async () => (await tickets.getTicketLogs(id)).filter((log) => log.PropertyName === 'Status').map((log) => [log.PreviousValue, log.CurrentValue, log.Message]);
+    /** Runs one action's dialog as a person does, syncs, and answers the state before and after the download. */
+    const act = async (type: string, fill: Record<string, unknown> = {}, ticketId: unknown = id) => {
+      const action = actions.getAction(type)!;
+      const ticket = await tickets.getTicket(ticketId as bigint);
+      const tasks = await tickets.getTicketTasks(ticketId as bigint);
+      expect(action.test(ticket, tasks), type).toBe(true);
+      let closed = 0;
+      const controller = (action.controller as ActionControllerFactory)(ticket, tasks as ActionTask[], { close: () => { closed += 1; }, dismiss: () => undefined });
+      Object.assign(controller.model, fill);
+      await controller.confirm();
+      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
+      const before = await state(ticketId);
+      await client.sync.sync();
+      expect(await client.updates()).toEqual([]);
+      const after = await state(ticketId);
+      expect(after, type).toEqual(before);
+      return after;
+    };
+    const own = String(OWN);
+    const other = String(colleague.Id);
+
+    await act('SendToAssignee');
+    expect((await act('Delegate', { assignedTo: { Id: BigInt(OWN) }, comments: 'Check the riser' }))?.tasks[0]).toEqual([1, 'Pending', own, [['ApprovalRequired', own]]]);
+    // The demo user, now the delegate, refuses; the task is back with the assignee.
+    expect((await act('Reject', { reason: 'Wrong riser' }))?.tasks[0]).toEqual([1, 'Pending', own, []]);
+    expect((await act('Delegate', { assignedTo: colleague, requiresApproval: false }))?.tasks[0]).toEqual([1, 'Pending', own, [['ApprovalNotRequired', other]]]);
+    expect((await act('RetractFromDelegate', { reason: 'Doing it myself' }))?.tasks[0]).toEqual([1, 'Pending', own, []]);
+    expect(await act('RetractFromAssignee', { reason: 'Wrong trade' })).toMatchObject({ ticket: { Status: 'Unsent' }, tasks: [[1, 'Waiting', own, []], [2, 'Waiting', other, []]] });
+    await act('SendToAssignee');
+    expect(await act('Reject', { reason: 'Not mine' })).toMatchObject({ ticket: { Status: 'Rejected' }, tasks: [[1, 'Rejected', own, []], [2, 'Waiting', other, []]] });
+    expect(await act('Cancel', { reason: 'Duplicate' })).toMatchObject({ ticket: { Status: 'Cancelled' }, tasks: [[1, 'Rejected', own, []], [2, 'Waiting', other, []]] });
+    expect(await statusHistory()).toEqual(expect.arrayContaining([
+      ['Pending', 'Unsent', 'Wrong trade'], ['Pending', 'Rejected', 'Not mine'], ['Rejected', 'Cancelled', 'Duplicate'],
+    ]));
+
+    expect(await act('Delete', {}, doomed)).toBeNull();
+    expect(paths).toEqual(['/tickets/index']);
+    const snapshot = server.control!.snapshot(1);
+    expect(snapshot.tickets.some((row) => String(row.Id) === String(doomed))).toBe(false);
+    expect(snapshot.ticketTasks.some((row) => String(row.Ticket__Id) === String(doomed))).toBe(false);
+    // A later full download does not bring it back either.
+    await downloadProject(client, 1, 'None');
+    expect(await state(doomed)).toBeNull();
+    expect((await state(id))?.ticket).toMatchObject({ Status: 'Cancelled' });
+  });
+});
