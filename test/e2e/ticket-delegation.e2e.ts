@@ -95,12 +95,19 @@ async function openTicket(page: Page, id: number): Promise<void> {
   await screen(page).locator('[data-template="tickets/open/open-actions"]').waitFor();
 }
 
-/** Sends the device's queue and downloads what changed, from the status screen. */
+/**
+ * Sends the device's queue and downloads what changed, from the status screen: the run has
+ * ended once the server has been asked for the changes and the header's sync sign is gone.
+ */
 async function sync(page: Page): Promise<void> {
   await page.goto('/#/sync/status');
   await page.locator('.home-header-title').getByText('Status').waitFor();
+  const downloads = () => session.server.control!.requests('/sync/getProjectData').length;
+  const before = downloads();
   await page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-  await expect.poll(() => page.locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+  await expect.poll(downloads, { timeout: 30000 }).toBeGreaterThan(before);
+  await page.locator('.home-header-working').waitFor({ state: 'detached', timeout: 30000 });
+  await expect.poll(() => page.locator('[data-field="pending"]').textContent()).toBe('None');
 }
 
 /** Opens the action by its button; `fill` then fills the dialog, which is confirmed, and the screen reloads. */
