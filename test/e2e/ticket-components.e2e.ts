@@ -109,7 +109,8 @@ describe('summary popup from a plan marker', () => {
   });
 });
 
-describe('assignee editor and description picker on a form', () => {
+// One journey on one form: its steps run in order, also in a shuffled run.
+describe('assignee editor and description picker on a form', { shuffle: false }, () => {
   beforeAll(async () => {
     await app.page.evaluate(() => showView('form'));
   });
@@ -133,6 +134,8 @@ describe('assignee editor and description picker on a form', () => {
     await app.page.getByRole('button', { name: 'Add myself as assignee' }).click();
     await app.page.getByText('Dana Demo added as assignee.').waitFor();
     await expect.poll(async () => (await field().textContent())!.trim()).toBe('2 assignee(s)');
+    // A filled field's name holds what it shows.
+    await expectAccessible(app.page, '.tasks-editor');
     // Already listed: nothing changes.
     await app.page.getByRole('button', { name: 'Add myself as assignee' }).click();
     expect((await field().textContent())!.trim()).toBe('2 assignee(s)');

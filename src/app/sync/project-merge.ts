@@ -1,12 +1,12 @@
 // The application-wide lookup tables, the merge of the projects the server offers, and the
 // removal of one project's folder and rows.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
-import { toJson } from '../../common/json/json';
+import { sameId, toJson } from '../../common/json/json';
 import type { Id } from '../configuration/file-locations';
 import type { ProjectRecord, RowInput } from '../domain/models';
 import { checkApplicationData, checkAvailableProjects } from './sync-answers';
 import type { ProjectDownload } from './project-download';
-import { sameId, type SyncScope, type SyncServiceDeps } from './sync-scope';
+import { type SyncScope, type SyncServiceDeps } from './sync-scope';
 
 /** One project's rows, children before the rows they hang from; each takes the project id once. */
 const PROJECT_DELETES = [

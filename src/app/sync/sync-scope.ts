@@ -66,12 +66,3 @@ export class SyncScope {
 /** Statements per transaction, and tickets per page. */
 export const BATCH_SIZE = 500;
 
-/** Two ids name the same record (numbers and bigints alike). */
-export function sameId(a: unknown, b: unknown): boolean {
-  if ((typeof a !== 'number' && typeof a !== 'bigint') || (typeof b !== 'number' && typeof b !== 'bigint')) return false;
-  try {
-    return BigInt(a) === BigInt(b);
-  } catch {
-    return false;
-  }
-}

@@ -3,7 +3,7 @@
 // answers the queue for the status screens and discards one update on request. The download
 // and the project merge live beside it (project-download.ts, project-merge.ts).
 import { failureSummary, failureSummaryJson } from '../../common/failure/failure-summary';
-import { parseJson, toJson } from '../../common/json/json';
+import { parseJson, sameId, toJson } from '../../common/json/json';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import type { Id } from '../configuration/file-locations';
 import type { EntitySet } from '../domain/query/entity-set';
@@ -12,7 +12,7 @@ import type { SqlStatement } from '../../platform/ports';
 import { ProjectDownload } from './project-download';
 import { ProjectMerge } from './project-merge';
 import { isInt64, isRecord, uploadedPath } from './sync-answers';
-import { sameId, SyncScope, type OnProgress, type SyncServiceDeps } from './sync-scope';
+import { SyncScope, type OnProgress, type SyncServiceDeps } from './sync-scope';
 
 export type { OnProgress, SyncProgress, SyncNotifierRefresh, SyncServiceDeps } from './sync-scope';
 
