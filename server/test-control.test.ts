@@ -244,11 +244,24 @@ describe('over HTTP', () => {
     expect(json.deleted.map((d: { EntitySetName: string; EntityId: number }) => [d.EntitySetName, d.EntityId])).toEqual([['Rooms', 1002]]);
   });
 
+  it('adds server records, which the next download lists as added', async () => {
+    const since = new Date(Date.now() - 1).toISOString();
+    const file = { Id: 880001, Ticket__Id: 1000001, Category: 'File', FileName: 'survey.pdf', Project__Id: 1 };
+    expect(await command('add-record', { table: 'TicketFiles', project: 1, record: file })).toBe(200);
+    server.control!.addRecord('TicketLogs', 1, { Id: 880002, Ticket__Id: 1000001, Category: 'Reminder', Message: 'Due soon' });
+    const { json } = await client.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
+    expect(json.added.ticketFiles).toEqual([expect.objectContaining(file)]);
+    expect(json.added.ticketLogs).toEqual([expect.objectContaining({ Id: 880002, Category: 'Reminder' })]);
+  });
+
   it.each([
     ['an unknown command', 'teleport', {}, 404],
     ['a fault without a path', 'fault', { status: 500 }, 400],
     ['an agreement for an unknown user', 'agreement', { email: 'nobody@x.example' }, 400],
     ['a change of a record that does not exist', 'change-record', { table: 'Rooms', id: 1, changes: {} }, 400],
+    ['an added record in an unknown project', 'add-record', { table: 'TicketLogs', project: 9, record: { Id: 5 } }, 400],
+    ['an added record of an unknown table', 'add-record', { table: 'Secrets', project: 1, record: { Id: 5 } }, 400],
+    ['an added record whose id is taken', 'add-record', { table: 'Areas', project: 1, record: { Id: 101 } }, 400],
   ])('refuses %s', async (_, name, body, status) => {
     expect(await command(name, body)).toBe(status);
   });

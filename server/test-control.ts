@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_EMAIL } from './seed';
 import type { ReceivedAction } from './actions';
-import { PROJECT_LISTS, type ProjectList, type Store } from './store';
+import { PROJECT_LISTS, TABLE_OF_LIST, type ProjectList, type Store } from './store';
 import { HttpFailure, isRecord, keyOf, readBody, RequestBody, sendJson, type Row } from './wire';
 
 export interface Fault {
@@ -247,6 +247,19 @@ export class TestControl {
     this.store.delete(found.project, found.list, id);
   }
 
+  /**
+   * Adds a record to a project, as if it had been made on the server (a file attached on the
+   * website, an entry of a kind the app does not know); the next download lists it as added.
+   */
+  addRecord(tableName: string, projectId: number, row: Row): void {
+    const project = this.store.project(projectId);
+    if (!project) throw new Error(`No project ${projectId}`);
+    const list = PROJECT_LISTS.find((name) => TABLE_OF_LIST[name] === tableName);
+    if (!list) throw new Error(`No project table ${tableName}`);
+    if (row.Id === undefined || this.store.find(tableName, row.Id)) throw new Error(`${tableName} needs a new Id`);
+    project.tables[list].put({ ...row }, this.store.clock());
+  }
+
   /** Forgets every fault, agreement demand and recorded request, and lets held requests go. */
   reset(): void {
     for (const held of [...this.holds]) held.release();
@@ -322,6 +335,10 @@ export class TestControl {
       case 'change-record':
         if (typeof body.table !== 'string' || !isRecord(body.changes)) throw new HttpFailure(400, 'table and changes are required');
         this.changeRecord(body.table, body.id, body.changes);
+        break;
+      case 'add-record':
+        if (typeof body.table !== 'string' || !isRecord(body.record)) throw new HttpFailure(400, 'table and record are required');
+        this.addRecord(body.table, Number(body.project), body.record);
         break;
       case 'delete-record':
         if (typeof body.table !== 'string') throw new HttpFailure(400, 'table is required');

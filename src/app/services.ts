@@ -70,6 +70,13 @@ import {
 } from './tickets/tasks-manager/tasks-editor-view-model';
 import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
 import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
+import type { TicketTabServices } from './tickets/open/tab-services';
+import { TicketsOpenSummaryController, TicketsOpenSummaryViewModel } from './tickets/open/open-summary-view-model';
+import {
+  TicketsOpenAttachmentsController, TicketsOpenAttachmentsViewModel, TicketsOpenNotesController, TicketsOpenNotesViewModel,
+  TicketsOpenPhotosController, TicketsOpenPhotosViewModel,
+} from './tickets/open/open-notes-view-model';
+import { TicketsOpenActivityController, TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -327,6 +334,11 @@ export class Services {
       TicketSummaryCardViewModel,
       TicketTasksEditorViewModel,
       TicketTasksEditorRowViewModel,
+      TicketsOpenSummaryViewModel,
+      TicketsOpenNotesViewModel,
+      TicketsOpenPhotosViewModel,
+      TicketsOpenAttachmentsViewModel,
+      TicketsOpenActivityViewModel,
     };
   }
 
@@ -524,10 +536,25 @@ export class Services {
         dialogs: this.DialogService,
         notifications: this.NotificationsService,
       }, model, showConfirm),
+      TicketsOpenSummaryController: () => new TicketsOpenSummaryController(this.TicketTabServices),
+      TicketsOpenNotesController: () => new TicketsOpenNotesController(this.TicketTabServices),
+      TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices),
+      TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices),
+      TicketsOpenActivityController: () => new TicketsOpenActivityController(),
     };
   }
 
   get AppController(): AppController {
     return new AppController(this.DeviceUtilities, this.RouteChangeHandling);
+  }
+
+  /** What the ticket screen's tabs take: the cards' look-ups and the action registry. */
+  get TicketTabServices(): TicketTabServices {
+    return {
+      appState: this.AppState,
+      files: this.DomainService,
+      locations: { urlLocations: this.UrlLocations, fileLocations: this.FileLocations },
+      actions: this.TicketsActionService,
+    };
   }
 }

@@ -25,6 +25,11 @@ import type { SummaryCardOptions, TicketSummaryCardController } from '../tickets
 import type { TicketRecord } from '../domain/models/ticket';
 import type { TasksSummaryController } from '../tickets/tasks-manager/tasks-summary-view-model';
 import type { TicketTasksEditorViewModel, TicketTasksManagerEditorController } from '../tickets/tasks-manager/tasks-editor-view-model';
+import type { TicketsOpenSummaryController } from '../tickets/open/open-summary-view-model';
+import type {
+  TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
+} from '../tickets/open/open-notes-view-model';
+import type { TicketsOpenActivityController } from '../tickets/open/open-activity-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -53,6 +58,11 @@ export interface ScreenControllers {
   ): ProjectsManageDownloadController;
   ProjectsManageRemoveController(card: ProjectSummaryViewModel, dialog: DialogHandle): ProjectsManageRemoveController;
   TicketsOpenController(): TicketsOpenController;
+  TicketsOpenSummaryController(): TicketsOpenSummaryController;
+  TicketsOpenNotesController(): TicketsOpenNotesController;
+  TicketsOpenPhotosController(): TicketsOpenPhotosController;
+  TicketsOpenAttachmentsController(): TicketsOpenAttachmentsController;
+  TicketsOpenActivityController(): TicketsOpenActivityController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */
