@@ -137,9 +137,13 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     const tasks = (json.added.ticketTasks as Row[]).map((task) => [task.Id, task.Sequence, task.Status]);
     expect(tasks).toEqual([[made.tasks[0], 1, 'Pending'], [added, 2, 'New'], [expect.any(BigInt), null, 'ApprovalRequired']]);
 
+    // Dropping the root that was delegated drops its delegated task as well.
+    const since = new Date(Date.now() - 1).toISOString();
     const onlyTasks = await tom.update('TicketEditHeader', 1, { Id: made.id, TasksManager: { Tasks: [] }, tasksOnly: true });
     expect(onlyTasks.status).toBe(200);
-    expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [] });
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [], delegated: [] });
+    const { json: changes } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
+    expect((changes.deleted as Row[]).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
   });
 
   it('deletes the ticket with its history, files and tasks, listed as deleted items', async () => {

@@ -446,14 +446,19 @@ function readTasks(body: Row): TaskEntry[] | undefined {
   });
 }
 
-/** The ticket's root tasks become exactly the listed ones; kept ids keep their delegated tasks. */
+/** The ticket's root tasks become exactly the listed ones; kept ids keep their delegated tasks, dropped ones lose them. */
 function replaceTasks(scope: TicketScope, tasks: TaskEntry[]): void {
   const kept = new Set(tasks.map((task) => keyOf(task.id)));
   for (const task of tasks) {
     const existing = scope.context.project.tables.ticketTasks.get(task.id);
     if (existing && keyOf(existing.Ticket__Id) !== keyOf(scope.ticket.Id)) throw new HttpFailure(400, `Task ${String(task.id)} belongs to another ticket`);
   }
-  for (const task of scope.tree()) if (!kept.has(keyOf(task.row.Id))) scope.removeTask(task.row);
+  // A dropped root takes its delegated tasks with it: nothing else reaches them.
+  for (const task of scope.tree()) {
+    if (kept.has(keyOf(task.row.Id))) continue;
+    for (const child of task.children) scope.removeTask(child);
+    scope.removeTask(task.row);
+  }
   for (const task of tasks) {
     scope.putTask({
       Id: task.id,

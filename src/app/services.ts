@@ -77,6 +77,7 @@ import {
   TicketsOpenPhotosController, TicketsOpenPhotosViewModel,
 } from './tickets/open/open-notes-view-model';
 import { TicketsOpenActivityController, TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
+import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -318,6 +319,8 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
+      dialogs: this.DialogService,
+      get tickets() { return services.TicketsService; },
     }), {
       get tickets() { return services.TicketsService; },
       get files() { return services.DomainService; },
@@ -541,6 +544,12 @@ export class Services {
       TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices),
       TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices),
       TicketsOpenActivityController: () => new TicketsOpenActivityController(),
+      TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
+        tickets: this.TicketsService,
+        plans: this.DomainService,
+        appState: this.AppState,
+        dialogs: this.DialogService,
+      }, room, ticketList, category, markers),
     };
   }
 

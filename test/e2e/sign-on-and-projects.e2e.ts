@@ -77,15 +77,24 @@ describe('sign-on and projects', () => {
     await shoot(page, 'sign-on', viewport);
     await noSeriousFindings(page);
 
-    // A wrong password: the server's message, and the form keeps what was typed.
-    await signOn(page, session.server.demo.email, 'not-the-password');
+    // A wrong password: the server's message, and the form keeps what was typed. One press of the
+    // go key is one attempt, even when the answer comes before the key is up.
+    const signOnRequests = () => session.server.control!.requests('/sync/signOn').length;
+    const before = signOnRequests();
+    await screen(page, 'home/sign-on/sign-on').waitFor();
+    await page.getByLabel('Email address').fill(session.server.demo.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByLabel('Password', { exact: true }).focus();
+    await page.keyboard.down('Enter');
     await page.getByText('The e-mail address or password is incorrect').waitFor();
+    await page.keyboard.up('Enter');
     expect(await page.getByLabel('Email address').inputValue()).toBe(session.server.demo.email);
     expect(new URL(page.url()).hash).toBe('#/home/signon');
 
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign on' }).click();
     await screen(page, 'projects/manage/manage').waitFor();
+    expect(signOnRequests() - before).toBe(2);
     await card(page, HARBOUR).waitFor();
     await card(page, CLINIC).waitFor();
     await page.getByText('Select projects for download from the list of available projects.').waitFor();

@@ -104,13 +104,13 @@ describe('the ticket screen and its actions', () => {
 
   it('sends, completes, accepts and re-opens the ticket, the warning shown while changes wait', async () => {
     await openTicket();
-    await expect.poll(offered).toContain('SendToAssignee');
+    await expect.poll(offered).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await shoot(app.page, 'ticket-actions', '[data-template="tickets/open/open"]');
 
     await act('Send', async () => {
       await dialog().getByLabel('Additional instructions').fill('<i>side door</i>');
     });
-    await expect.poll(offered).toContain('Complete');
+    await expect.poll(offered).toEqual(['Complete', 'Reject', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
     expect(await warning().count()).toBe(0);
     const [sent] = session.server.control!.requests('/sync/TicketSendToAssignee');
@@ -126,11 +126,11 @@ describe('the ticket screen and its actions', () => {
     await sync();
     // The owner completes the colleague's task in their place.
     await act('Complete', async () => undefined);
-    await expect.poll(offered).toContain('Accept');
+    await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
 
     await act('Accept');
-    await expect.poll(offered).toContain('Reopen');
+    await expect.poll(offered).toEqual(['Reopen', 'Delete']);
     await warning().click();
     expect(await warning().count()).toBe(0);
     await sync();
@@ -138,7 +138,7 @@ describe('the ticket screen and its actions', () => {
     await act('Re-open', async () => {
       await dialog().getByLabel('Reason').fill('Flaking');
     });
-    await expect.poll(offered).toContain('Accept');
+    await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
     expect(session.server.control!.requests('/sync/TicketReopen').map((request) => request.body)).toEqual([{ Id: TICKET, Reason: 'Flaking' }]);
     expect(app.errors).toEqual([]);

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { SHOTS, VIEWPORTS, expectAccessible, shoot } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
-import { TestClient } from '../../server/test-client';
+import { SHOTS, expectAccessible, shoot } from './support/screens';
+import type { AppPage } from './support/browser';
+import { openStandInFixture, type StandInFixture } from './support/stand-in-fixture';
 
 // The shared ticket components over the app's real services in Chromium: a test page on the
 // stand-in's origin downloads project 1 and shows summary cards, a plan marker that opens the
@@ -13,33 +12,16 @@ import { TestClient } from '../../server/test-client';
 
 declare const showView: (view: string) => void;
 
-let built: BuiltPage;
-let session: Session;
+let fixture: StandInFixture;
 let app: AppPage;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/ticket-components/index.html');
-  session = await openSession({ testControl: true, appRoot: built.folder });
-  const client = new TestClient(session.server);
-  await client.signOn();
-  app = await openAppPage(session, {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-  });
-  await app.page.setViewportSize(VIEWPORTS[0]);
-  await app.page.goto(built.path);
-  await app.page.locator('#log').getByText('ready').waitFor({ timeout: 60000 });
+  fixture = await openStandInFixture('test/e2e/fixtures/ticket-components/index.html');
+  app = fixture.app;
   mkdirSync(SHOTS, { recursive: true });
 }, 120000);
 
-afterAll(async () => {
-  await app?.context.close();
-  await session?.close();
-  built?.dispose();
-});
-
-
+afterAll(() => fixture?.close());
 
 const dialog = (): Locator => app.page.locator('ion-modal').last();
 const logText = (): Promise<string | null> => app.page.locator('#log').textContent();

@@ -30,6 +30,9 @@ import type {
   TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
 } from '../tickets/open/open-notes-view-model';
 import type { TicketsOpenActivityController } from '../tickets/open/open-activity-view-model';
+import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
+import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
+import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -63,6 +66,13 @@ export interface ScreenControllers {
   TicketsOpenPhotosController(): TicketsOpenPhotosController;
   TicketsOpenAttachmentsController(): TicketsOpenAttachmentsController;
   TicketsOpenActivityController(): TicketsOpenActivityController;
+  /** The duplicate check over the create form's room, list, description category and marker list. */
+  TicketsCreateDupcheckController(
+    room: DupcheckRoom | null | undefined,
+    ticketList: TicketListChoice | null | undefined,
+    category: string | null | undefined,
+    markers: readonly PlanMarker[] | null | undefined,
+  ): TicketsCreateDupcheckController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */

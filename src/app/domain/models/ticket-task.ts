@@ -1,6 +1,7 @@
 // One assignee step of a ticket's workflow.
 import type { EntityDeclaration, ModelContainer } from '../entity';
-import { changeWriter, insertWriter, removeWriter, type RecordOf, type ToDate } from './row-writers';
+import { changeWriter, insertWriter, int64, quote, removeWriter, type RecordOf, type ToDate } from './row-writers';
+import { toJson } from '../../../common/json/json';
 import { getMembershipDisplayName, type ProjectAuthorizationRecord } from './project-authorization';
 
 export const ticketTaskFields = {
@@ -85,6 +86,26 @@ export function getStatusClass(task: { Status?: string | null }): StatusClassNam
 
 const insertColumns = Object.keys(ticketTaskFields) as (keyof typeof ticketTaskFields)[];
 
+const TABLE = quote('TicketTasks');
+const ROOTS_OF_TICKET = `SELECT ${quote('Id')} FROM ${TABLE} WHERE ${quote('Ticket__Id')} = ?`;
+
+/** Deletes the ticket's root tasks: the rows that carry its id. */
+function removeRootsOf(ticketId: unknown) {
+  return { sql: `DELETE FROM ${TABLE} WHERE ${quote('Ticket__Id')} = ?`, params: [int64(ticketId)] };
+}
+
+/**
+ * Deletes the delegated tasks under those of the ticket's root tasks whose ids are not in
+ * `keptIds`; run before the roots are rewritten, so no delegated task is left without a parent.
+ */
+function removeDelegatedOfDroppedRoots(ticketId: unknown, keptIds: readonly unknown[]) {
+  return {
+    sql: `DELETE FROM ${TABLE} WHERE ${quote('ParentTask__Id')} IN (${ROOTS_OF_TICKET}) `
+      + `AND ${quote('ParentTask__Id')} NOT IN (SELECT ${quote('value')} FROM json_each(?))`,
+    params: [int64(ticketId), toJson(keptIds.map(int64))],
+  };
+}
+
 export function createTicketTask(toDate: ToDate) {
   return {
     StatusType,
@@ -94,6 +115,8 @@ export function createTicketTask(toDate: ToDate) {
     change: changeWriter(ticketTaskDeclaration, toDate),
     /** Deletes one task row (a delegated task once completed). */
     remove: removeWriter(ticketTaskDeclaration, toDate),
+    removeRootsOf,
+    removeDelegatedOfDroppedRoots,
     getAssigneeSummary,
     getAssignedToDisplayName,
     getAssignedToCompany,

@@ -6,7 +6,7 @@ import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { Command } from '../../domain/local';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
-import type { DialogHandle } from '../../shared/dialog-service';
+import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket } from './tickets-action-service';
@@ -26,6 +26,7 @@ export interface ActionFrameDeps {
     getKey(time?: number): bigint;
     hasPermission(name: string): boolean;
     getProjectAuthorizationId(): unknown;
+    usesCustomCategories(): boolean;
   };
   localContext: { executeBatch(commands: readonly Command[]): Promise<void> };
   models: {
@@ -34,6 +35,8 @@ export interface ActionFrameDeps {
       change(id: unknown, changes: Readonly<Record<string, unknown>>): Command;
       remove(id: unknown): Command;
       insert(record: Record<string, unknown>): Command;
+      removeRootsOf(ticketId: unknown): Command;
+      removeDelegatedOfDroppedRoots(ticketId: unknown, keptIds: readonly unknown[]): Command;
     };
     TicketFile: { insert(record: Record<string, unknown>): Command };
     Update: { insert(record: Record<string, unknown>): Command };
@@ -46,6 +49,10 @@ export interface ActionFrameDeps {
   notifications: { error(message?: unknown): void };
   logger: Pick<Logger, 'log' | 'error'>;
   clock?: { now(): number };
+  /** Dialogs an action's dialog opens over itself (Return's assignee editor). */
+  dialogs?: DialogOpener;
+  /** Reads a ticket's task tree again once an action has rewritten it. */
+  tickets?: { getTicketTasks(ticketId: number | bigint | string): Promise<readonly ActionTask[]> };
 }
 
 /** What a run takes once: the time, who acts, where, and the key of any new row. */
@@ -75,6 +82,20 @@ export class ActionFrame {
 
   get notifications(): ActionFrameDeps['notifications'] {
     return this.deps.notifications;
+  }
+
+  get logger(): ActionFrameDeps['logger'] {
+    return this.deps.logger;
+  }
+
+  get dialogs(): DialogOpener {
+    if (!this.deps.dialogs) throw new Error('The actions were set up without dialogs');
+    return this.deps.dialogs;
+  }
+
+  get tickets(): NonNullable<ActionFrameDeps['tickets']> {
+    if (!this.deps.tickets) throw new Error('The actions were set up without the ticket loader');
+    return this.deps.tickets;
   }
 
   context(): RunContext {
@@ -167,6 +188,14 @@ export interface DialogModel {
   [field: string]: unknown;
 }
 
+/** What the standard dialog's controller is built with besides its model. */
+export interface ControllerSteps<M> {
+  validate(model: M): string[];
+  run(model: M): Promise<unknown>;
+  notifications: { error(message?: unknown): void };
+  dialog: DialogHandle;
+}
+
 /**
  * The standard dialog's controller: Confirm validates (each message one error notification),
  * then runs; a completed run closes the dialog with its result, a failed one is shown and the
@@ -177,12 +206,7 @@ export class ActionDialogController<M extends DialogModel = DialogModel> {
 
   constructor(
     readonly model: M,
-    private readonly steps: {
-      validate(model: M): string[];
-      run(model: M): Promise<unknown>;
-      notifications: { error(message?: unknown): void };
-      dialog: DialogHandle;
-    },
+    protected readonly steps: ControllerSteps<M>,
   ) {}
 
   async confirm(): Promise<void> {

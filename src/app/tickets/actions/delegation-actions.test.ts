@@ -73,7 +73,7 @@ describe('who is offered reject, retract and delegate', () => {
     // The colleague holds the pending task; the user's own later task is delegated.
     const { ticket, tasks } = await bed.ticket('Pending', [pending(false), { status: 'Waiting', own: true, children: [{ status: 'ApprovalRequired' }] }]);
     expect(bed.actions.getAvailableActions(ticket, tasks).map((found) => [found.type, found.priority])).toEqual([
-      ['Complete', 190], ['RetractFromAssignee', 98], ['RetractFromDelegate', 98], ['Cancel', 35], ['Delete', 15],
+      ['Complete', 190], ['RetractFromAssignee', 98], ['RetractFromDelegate', 98], ['EditHeader', 95], ['Cancel', 35], ['Delete', 15],
     ]);
     const fields = (type: string) => {
       const { buttonText, buttonType, buttonIcon, description, templateUrl } = bed.action(type);
@@ -175,7 +175,7 @@ describe('retract from assignee', () => {
     ]);
     // The reloaded ticket offers sending it again, to the same task.
     const again = await bed.reload();
-    expect(bed.actions.getAvailableActions(again.ticket, again.tasks).map((found) => found.type)).toEqual(['SendToAssignee', 'Cancel', 'Delete']);
+    expect(bed.actions.getAvailableActions(again.ticket, again.tasks).map((found) => found.type)).toEqual(['SendToAssignee', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     expect(bed.dialog('SendToAssignee', again.ticket, again.tasks).controller.model.nextTask).toMatchObject({ Id: rootId(2) });
   });
 });

@@ -3,7 +3,8 @@
 import type { DialogHandle } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
 import {
-  ActionDialogController, RunAtOpeningController, violations, type ActionFrame, type DialogModel, type Rule,
+  ActionDialogController, RunAtOpeningController, violations,
+  type ActionFrame, type ControllerSteps, type DialogModel, type Rule,
 } from './action-frame';
 import type { ActionRecord, ActionTask, ActionTicket, TicketsActionService } from './tickets-action-service';
 
@@ -21,6 +22,8 @@ export interface ActionDefinition<M extends DialogModel> {
   run(model: M): Promise<unknown>;
   /** A dialog with no content that runs as soon as it has opened. */
   runsAtOpening?: boolean;
+  /** The dialog's own controller, for a dialog that does more than confirm and close. */
+  makeController?(model: M, steps: ControllerSteps<M>, tasks: readonly ActionTask[]): ActionDialogController<M>;
 }
 
 /** The record of an action with the standard dialog, added to the registry. */
@@ -29,8 +32,9 @@ export function addStandardAction<M extends DialogModel>(
   frame: ActionFrame,
   definition: ActionDefinition<M>,
 ): ActionRecord {
-  const { rules, model, validate, run, runsAtOpening, ...fields } = definition;
+  const { rules, model, validate, run, runsAtOpening, makeController, ...fields } = definition;
   const Controller = runsAtOpening ? RunAtOpeningController : ActionDialogController;
+  const build = makeController ?? ((built: M, steps: ControllerSteps<M>) => new Controller(built, steps));
   const action = service.Action({
     ...fields,
     violations: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined) =>
@@ -39,9 +43,9 @@ export function addStandardAction<M extends DialogModel>(
     validate,
     run: (value) => run(value as M),
     controller: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined, dialog: DialogHandle) =>
-      new Controller(model(ticket ?? {}, tasks ?? []), {
+      build(model(ticket ?? {}, tasks ?? []), {
         validate, run, notifications: frame.notifications, dialog,
-      }),
+      }, tasks ?? []),
   });
   service.addAction(action);
   return action;

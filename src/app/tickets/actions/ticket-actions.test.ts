@@ -145,9 +145,9 @@ describe('the tests of accept, reopen, send and complete', () => {
     const shown = (status: string) => actions.getAvailableActions({ Status: status, OwnedBy__Id: USER_ID }, [
       { Id: 1n, Sequence: 1, Status: status === 'Unsent' ? 'Waiting' : 'Pending', ChildTasks: [] },
     ]).map((found) => found.type);
-    expect(shown('Unsent')).toEqual(['SendToAssignee', 'Cancel', 'Delete']);
-    expect(shown('Pending')).toEqual(['Complete', 'RetractFromAssignee', 'Cancel', 'Delete']);
-    expect(shown('Completed')).toEqual(['Accept', 'Cancel', 'Delete']);
+    expect(shown('Unsent')).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
+    expect(shown('Pending')).toEqual(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
+    expect(shown('Completed')).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     expect(shown('Accepted')).toEqual(['Reopen', 'Delete']);
     expect(action('Complete')).toMatchObject({
       priority: 190, buttonText: 'Complete', buttonType: 'primary', description: 'Mark the current task as complete', templateUrl: 'tickets/actions/complete-ticket',

@@ -5,10 +5,12 @@ import { registerCancelTicket } from './cancel-ticket';
 import { registerCompleteTicket } from './complete-ticket';
 import { registerDelegateTicket } from './delegate-ticket';
 import { registerDeleteTicket, type TicketRemovalDeps } from './delete-ticket';
+import { registerEditTicketHeader } from './edit-ticket-header';
 import { registerRejectTicket } from './reject-ticket';
 import { registerReopenTicket } from './reopen-ticket';
 import { registerRetractTicketFromAssignee } from './retract-ticket-from-assignee';
 import { registerRetractTicketFromDelegate } from './retract-ticket-from-delegate';
+import { registerReturnTicketToAssignee } from './return-ticket-to-assignee';
 import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
 import type { TicketsActionService } from './tickets-action-service';
 
@@ -19,9 +21,11 @@ export function registerTicketActions(service: TicketsActionService, frame: Acti
   registerCompleteTicket(service, frame);
   registerDelegateTicket(service, frame);
   registerDeleteTicket(service, frame, removal);
+  registerEditTicketHeader(service, frame);
   registerRejectTicket(service, frame);
   registerReopenTicket(service, frame);
   registerRetractTicketFromAssignee(service, frame);
   registerRetractTicketFromDelegate(service, frame);
+  registerReturnTicketToAssignee(service, frame);
   registerSendTicketToAssignee(service, frame);
 }

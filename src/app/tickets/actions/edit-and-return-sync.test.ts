@@ -1,0 +1,123 @@
+// Edit header and Return to assignee through the stand-in server: each is stored on the device,
+// sent with the next sync, and the download that follows shows the ticket, its header and its
+// tasks as the device left them.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  downloadProject, openSyncClient, startSyncServer, type StartedServer, type SyncClient,
+} from '../../../../test/support/sync-client';
+import { toDate } from '../../domain/local';
+import { Models } from '../../domain/model-registry';
+import { Logger } from '../../shared/logger';
+import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
+import { TicketsService } from '../tickets-service';
+import { ActionFrame, RunAtOpeningController, type ActionControllerFactory, type ActionDialogController } from './action-frame';
+import type { EditHeaderModel } from './edit-ticket-header';
+import type { ReturnToAssigneeController } from './return-ticket-to-assignee';
+import { registerTicketActions } from './ticket-actions';
+import { TicketsActionService, type ActionTask } from './tickets-action-service';
+
+let server: StartedServer;
+let client: SyncClient;
+
+beforeAll(async () => {
+  server = await startSyncServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.control!.reset();
+  await client?.close();
+});
+
+describe('edit header and return to assignee through the stand-in server', () => {
+  it('the next download shows the edited header, the rewritten tasks and the returned ticket as the device left them', async () => {
+    client = await openSyncClient(server);
+    client.appState.selectProject(7001, 'Project Owner', 1, ['CanActOnTickets', 'CanManageTickets'], false);
+    await downloadProject(client);
+    const errors: unknown[] = [];
+    const logger = new Logger(client.appConsole, 3);
+    const tickets = new TicketsService({
+      appState: client.appState, localContext: client.context, models: Models, files: client.files, notifier: client.notifier, toDate, logger,
+    });
+    // The assignee editor's popup: each opening adds the next member and confirms.
+    let editorEdit: (editor: TicketTasksEditorViewModel) => void = () => undefined;
+    const actions = new TicketsActionService({ appState: client.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+    registerTicketActions(actions, new ActionFrame({
+      appState: client.appState, localContext: client.context, models: Models, files: client.files, notifier: client.notifier,
+      notifications: { error: (message) => errors.push(message) }, logger, tickets,
+      dialogs: { open: (_path, values) => { editorEdit(values!.model as TicketTasksEditorViewModel); return Promise.resolve(values!.model as never); } },
+    }));
+
+    const members = await client.rows('SELECT "Id", "User__Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL ORDER BY "Id" LIMIT 3');
+    const [list, otherList] = await client.rows('SELECT "Id" FROM "TicketLists" ORDER BY "Id" LIMIT 2');
+    const [room] = await client.rows('SELECT "Id" FROM "Rooms" ORDER BY "Id" DESC LIMIT 1');
+    const id = await tickets.createTicket({
+      ticketList: { Id: list.Id }, description: { category: 'Paint' } as never,
+      tasksManager: { tasks: [{ assignedToId: members[0].Id }, { assignedToId: members[1].Id }] },
+    } as never);
+    await client.sync.sync();
+
+    const state = async () => {
+      const ticket = await tickets.getTicket(id);
+      const tasks = await tickets.getTicketTasks(id);
+      const logs = await tickets.getTicketLogs(id);
+      return {
+        ticket: [ticket.Status, String(ticket.TicketList__Id), ticket.Room__Id, ticket.OwnedBy__Id, ticket.DueOn?.getTime() ?? null, ticket.DescriptionCategory, ticket.DescriptionLocation],
+        tasks: tasks.map((task) => [String(task.Id), task.Sequence, task.Status, String(task.AssignedTo__Id), task.ChildTasks.length]),
+        history: logs.filter((log) => log.PropertyName === 'Status').map((log) => [log.PreviousValue, log.CurrentValue, log.Message]).sort(),
+      };
+    };
+    // What the device wrote; the history entries are the server's own.
+    const deviceState = ({ ticket, tasks }: Awaited<ReturnType<typeof state>>) => ({ ticket, tasks });
+    const act = async (type: string, fill: (controller: ActionDialogController) => Promise<void> | void = () => undefined) => {
+      const action = actions.getAction(type)!;
+      const ticket = await tickets.getTicket(id, { includes: ['Room', 'TicketList', 'OwnedBy'] });
+      const tasks = await tickets.getTicketTasks(id);
+      expect(action.test(ticket, tasks)).toBe(true);
+      let closed = 0;
+      const controller = (action.controller as ActionControllerFactory)(ticket, tasks as ActionTask[], {
+        close: () => { closed += 1; }, dismiss: () => undefined,
+      });
+      await fill(controller);
+      await (controller instanceof RunAtOpeningController ? controller.start() : controller.confirm());
+      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
+      const before = await state();
+      await client.sync.sync();
+      expect(await client.updates()).toEqual([]);
+      return { before, after: await state() };
+    };
+
+    const edited = await act('EditHeader', (controller) => {
+      const model = controller.model as unknown as EditHeaderModel;
+      Object.assign(model, { ticketList: { Id: otherList.Id }, room: { Id: room.Id }, dueOn: Date.UTC(2026, 10, 5) });
+      model.description.location = 'Stairwell';
+      // Keep the first assignee, drop the second, add the third.
+      model.tasksManager.tasks.splice(1, 1, new TicketTasksEditorRowViewModel({ AssignedTo: { Id: members[2].Id as bigint }, Status: 'New' }));
+    });
+    expect(edited.before.ticket).toEqual(['Unsent', String(otherList.Id), room.Id, client.appState.getUserId(), Date.UTC(2026, 10, 5), 'Paint', 'Stairwell']);
+    expect(edited.before.tasks.map((task) => [task[1], task[2], task[3]])).toEqual([[1, 'Waiting', String(members[0].Id)], [2, 'New', String(members[2].Id)]]);
+    expect(edited.after).toEqual(edited.before);
+    expect(edited.after.history).toEqual([]);
+
+    await act('SendToAssignee');
+    // Each Complete with its own comment: the stand-in takes an identical body as a resend.
+    await act('Complete', (controller) => { controller.model.comments = 'First'; });
+    const completed = await act('Complete', (controller) => { controller.model.comments = 'Second'; });
+    expect(deviceState(completed.after)).toEqual(deviceState(completed.before));
+    expect(completed.after.ticket[0]).toBe('Completed');
+
+    const returned = await act('ReturnToAssignee', async (controller) => {
+      // Edit assignees first: one more member at the end, saved and queued at once.
+      editorEdit = (editor) => { editor.tasks.push(new TicketTasksEditorRowViewModel({ AssignedTo: { Id: members[1].Id as bigint }, Status: 'New' })); };
+      await (controller as ReturnToAssigneeController).openTasksEditor();
+      const model = (controller as ReturnToAssigneeController).model;
+      expect(model.rows.map((row) => [row.sequence, row.status, row.isReturnable])).toEqual([[1, 'Completed', true], [2, 'Completed', true], [3, 'New', true]]);
+      (controller as ReturnToAssigneeController).select(model.rows[0]);
+      model.reason = 'Second coat';
+    });
+    expect(returned.before.ticket[0]).toBe('Pending');
+    expect(returned.before.tasks.map((task) => [task[1], task[2]])).toEqual([[1, 'Pending'], [2, 'Waiting'], [3, 'Waiting']]);
+    expect(deviceState(returned.after)).toEqual(deviceState(returned.before));
+    expect(returned.after.history).toContainEqual(['Completed', 'Pending', 'Second coat']);
+    expect(server.control!.requests('/sync/TicketEditHeader').map((request) => (request.body as { tasksOnly?: boolean }).tasksOnly ?? false)).toEqual([false, true]);
+  });
+});
