@@ -319,6 +319,8 @@ export class Services {
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
+      get scanner() { return services.DeviceUtilities; },
+      get members() { return services.ProjectsService; },
       dialogs: this.DialogService,
       get tickets() { return services.TicketsService; },
     }), {

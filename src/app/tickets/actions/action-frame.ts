@@ -4,6 +4,7 @@
 // dialog controller that validates, runs once at a time and closes once the run is stored.
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { Command } from '../../domain/local';
+import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
@@ -39,6 +40,7 @@ export interface ActionFrameDeps {
       removeDelegatedOfDroppedRoots(ticketId: unknown, keptIds: readonly unknown[]): Command;
     };
     TicketFile: { insert(record: Record<string, unknown>): Command };
+    TicketLog: { insert(record: Record<string, unknown>): Command };
     Update: { insert(record: Record<string, unknown>): Command };
   };
   files: {
@@ -49,6 +51,10 @@ export interface ActionFrameDeps {
   notifications: { error(message?: unknown): void };
   logger: Pick<Logger, 'log' | 'error'>;
   clock?: { now(): number };
+  /** The device's scanner, for the actions that read a code. */
+  scanner?: { getScan(): Promise<string> };
+  /** The project's memberships, for the actions that name a sender. */
+  members?: { getProjectAuthorization(id: number | bigint, options?: { includes: string[] } | null): Promise<ProjectAuthorizationRecord> };
   /** Dialogs an action's dialog opens over itself (Return's assignee editor). */
   dialogs?: DialogOpener;
   /** Reads a ticket's task tree again once an action has rewritten it. */
@@ -149,6 +155,21 @@ export class ActionFrame {
 
   copyPhoto(path: string): Promise<string> {
     return this.deps.files.copyFileToUploadQueue(path);
+  }
+
+  /** One scan of the device's scanner: the scanned text, or its failure. */
+  scan(): Promise<string> {
+    const { scanner } = this.deps;
+    return scanner ? scanner.getScan() : Promise.reject(new Error('No scanner is available'));
+  }
+
+  /** The user's own membership in the selected project, read without related records. */
+  ownAuthorization(): Promise<ProjectAuthorizationRecord> {
+    const { members, appState } = this.deps;
+    const id = appState.getProjectAuthorizationId();
+    if (!members) return Promise.reject(new Error('No memberships are available'));
+    if (typeof id !== 'number' && typeof id !== 'bigint') return Promise.reject(new Error('No project is selected'));
+    return members.getProjectAuthorization(id, { includes: [] });
   }
 
   /**

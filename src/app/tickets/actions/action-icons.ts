@@ -2,7 +2,7 @@
 // the buttons need the icon itself. Names outside this list show the check mark, the default.
 import {
   arrowRedo, arrowUndo, ban, camera, chatbubble, checkmark, checkmarkDone, close, copy, create,
-  documentText, magnet, mail, people, person, qrCode, refresh, send, thumbsDown, thumbsUp, trash,
+  documentText, magnet, mail, pencil, people, person, qrCode, refresh, send, thumbsDown, thumbsUp, trash,
 } from 'ionicons/icons';
 
 const ICONS: Record<string, string> = {
@@ -19,6 +19,7 @@ const ICONS: Record<string, string> = {
   'document-text': documentText,
   magnet,
   mail,
+  pencil,
   people,
   person,
   'qr-code': qrCode,

@@ -7,6 +7,7 @@ import {
 } from '../../../../test/support/ticket-action-bed';
 import { OWN_AUTHORIZATION, USER_ID } from '../../../../test/support/tickets';
 import { Models } from '../../domain/model-registry';
+import { ACTIONS_TAB_ONLY } from '../open/tickets-open-view-model';
 import type { DelegateModel } from './delegate-ticket';
 import type { TaskReasonModel } from './reason-model';
 
@@ -72,7 +73,7 @@ describe('who is offered reject, retract and delegate', () => {
     bed.permit(ALL);
     // The colleague holds the pending task; the user's own later task is delegated.
     const { ticket, tasks } = await bed.ticket('Pending', [pending(false), { status: 'Waiting', own: true, children: [{ status: 'ApprovalRequired' }] }]);
-    expect(bed.actions.getAvailableActions(ticket, tasks).map((found) => [found.type, found.priority])).toEqual([
+    expect(bed.actions.getAvailableActions(ticket, tasks, ACTIONS_TAB_ONLY).map((found) => [found.type, found.priority])).toEqual([
       ['Complete', 190], ['RetractFromAssignee', 98], ['RetractFromDelegate', 98], ['EditHeader', 95], ['Cancel', 35], ['Delete', 15],
     ]);
     const fields = (type: string) => {
@@ -175,7 +176,7 @@ describe('retract from assignee', () => {
     ]);
     // The reloaded ticket offers sending it again, to the same task.
     const again = await bed.reload();
-    expect(bed.actions.getAvailableActions(again.ticket, again.tasks).map((found) => found.type)).toEqual(['SendToAssignee', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
+    expect(bed.actions.getAvailableActions(again.ticket, again.tasks, ACTIONS_TAB_ONLY).map((found) => found.type)).toEqual(['SendToAssignee', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     expect(bed.dialog('SendToAssignee', again.ticket, again.tasks).controller.model.nextTask).toMatchObject({ Id: rootId(2) });
   });
 });
@@ -227,7 +228,7 @@ describe('delegate, and what the delegate and the assignee do next', () => {
     // The demo user, the delegate, rejects the delegated task.
     bed.permit([ACT]);
     const delegated = await bed.reload();
-    expect(bed.actions.getAvailableActions(delegated.ticket, delegated.tasks).map((found) => found.type)).toEqual(['Complete', 'Reject']);
+    expect(bed.actions.getAvailableActions(delegated.ticket, delegated.tasks, ACTIONS_TAB_ONLY).map((found) => found.type)).toEqual(['Complete', 'Reject']);
     const reject = bed.dialog<TaskReasonModel>('Reject', delegated.ticket, delegated.tasks);
     reject.controller.model.reason = 'Not my trade';
     bed.batches.length = 0;
@@ -242,7 +243,7 @@ describe('delegate, and what the delegate and the assignee do next', () => {
     bed.fx.clock.ms += 1000;
     await delegate({ assignedTo: { Id: OWN_AUTHORIZATION }, requiresApproval: false });
     const again = await bed.reload();
-    expect(bed.actions.getAvailableActions(again.ticket, again.tasks).map((found) => found.type)).toEqual(['RetractFromDelegate']);
+    expect(bed.actions.getAvailableActions(again.ticket, again.tasks, ACTIONS_TAB_ONLY).map((found) => found.type)).toEqual(['RetractFromDelegate']);
     const retract = bed.dialog<TaskReasonModel>('RetractFromDelegate', again.ticket, again.tasks);
     expect(retract.controller.model.task).toMatchObject({ Id: rootId(2) });
     retract.controller.model.reason = ' Doing it myself ';

@@ -188,8 +188,8 @@ describe('the tests of edit header and return to assignee', () => {
     const order: string[] = [];
     actions.getAvailableActions({}, [], (action) => { order.push(action.type); return false; });
     expect(order).toEqual([
-      'Accept', 'Cancel', 'Complete', 'Delegate', 'Delete', 'EditHeader', 'Reject', 'Reopen',
-      'RetractFromAssignee', 'RetractFromDelegate', 'ReturnToAssignee', 'SendToAssignee',
+      'Accept', 'AttachPhoto', 'AddNote', 'AddCode', 'Cancel', 'Complete', 'Delegate', 'Delete', 'EditHeader', 'Reject', 'Reopen',
+      'RetractFromAssignee', 'RetractFromDelegate', 'ReturnToAssignee', 'SendMessage', 'SendToAssignee',
     ]);
     expect(actions.getAction('EditHeader')).toMatchObject({
       priority: 95, buttonText: 'Edit', buttonIcon: 'create', description: 'Edit ticket information', templateUrl: 'tickets/actions/edit-ticket-header',

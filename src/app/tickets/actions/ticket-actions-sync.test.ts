@@ -12,6 +12,9 @@ import { TicketsService } from '../tickets-service';
 import { ActionFrame, RunAtOpeningController, type ActionControllerFactory } from './action-frame';
 import { registerTicketActions } from './ticket-actions';
 import { TicketsActionService, type ActionTask } from './tickets-action-service';
+import { ProjectsService, type ProjectsServiceDeps } from '../../projects/projects-service';
+import { UsersService } from '../../users/users-service';
+import type { ScanAtOpeningController } from './add-code-to-ticket';
 
 let server: StartedServer;
 let client: SyncClient;
@@ -27,18 +30,27 @@ afterEach(async () => {
 
 const errors: unknown[] = [];
 
+let last = 0;
+
 function servicesOf(device: SyncClient) {
   const logger = new Logger(device.appConsole, 3);
   const tickets = new TicketsService({
     appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier, toDate, logger,
   });
   const actions = new TicketsActionService({ appState: device.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+  const members = new ProjectsService({
+    appState: device.appState, localContext: device.context, sync: {} as ProjectsServiceDeps['sync'], notifier: device.notifier,
+    users: new UsersService({ repo: () => device.context.repo() }), models: Models, logger,
+  });
   const paths: string[] = [];
   registerTicketActions(actions, new ActionFrame({
     appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier,
     notifications: { error: (message) => errors.push(message) }, logger,
+    scanner: device.device, members,
+    // Real time, but never the same millisecond twice: a run's key is made from its time.
+    clock: { now: () => (last = Math.max(Date.now(), last + 1)) },
   }), { tickets, files: device.files, logger, navigation: { go: async (path) => { paths.push(path); } } });
-  return { tickets, actions, paths };
+  return { tickets, actions, members, paths };
 }
 
 describe('workflow actions through the stand-in server', () => {
@@ -107,6 +119,76 @@ describe('workflow actions through the stand-in server', () => {
     expect(reopened.after.ticket.Status).toBe('Completed');
     expect(reopened.after).toEqual({ ...reopened.before, history: [...reopened.before.history, ['Accepted', 'Completed', 'Flaking']].sort() });
     expect(reopened.after.tasks).toEqual([[1, 'Completed', 0], [2, 'Completed', 0]]);
+  });
+});
+
+describe('notes, codes, messages and photos through the stand-in server', () => {
+  it('each comes back from the server once, as the device wrote it, the photo under its uploaded file', async () => {
+    client = await openSyncClient(server);
+    client.appState.selectProject(7001, 'Project Owner', 1, ['CanActOnTickets', 'CanManageTickets'], false);
+    await downloadProject(client);
+    const { tickets, actions, members } = servicesOf(client);
+    const [recipient] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> 7001 ORDER BY "Id" LIMIT 1');
+    const id = await tickets.createTicket({ tasksManager: { tasks: [] } });
+    await client.sync.sync();
+
+    // The entries the four actions add: history other than status changes, and photos.
+    const entries = async () => ({
+      logs: (await tickets.getTicketLogs(id)).filter((log) => log.Category !== 'Update').map((log) => ({
+        Id: log.Id, Category: log.Category, PropertyName: log.PropertyName, PreviousValue: log.PreviousValue, CurrentValue: log.CurrentValue,
+        CurrentDisplay: log.CurrentDisplay, Message: log.Message, CreatedBy__Id: log.CreatedBy__Id,
+      })).sort((a, b) => String(a.Id).localeCompare(String(b.Id))),
+      files: (await tickets.getTicketFiles(id)).map((file) => ({ Id: file.Id, FileName: file.FileName, Description: file.Description, Category: file.Category })),
+    });
+    const act = async (type: string, fill: (model: Record<string, unknown>) => void | Promise<void>) => {
+      const action = actions.getAction(type)!;
+      const ticket = await tickets.getTicket(id);
+      expect(action.test(ticket, [])).toBe(true);
+      let closed = 0;
+      const controller = (action.controller as ActionControllerFactory)(ticket, [] as ActionTask[], {
+        close: () => { closed += 1; }, dismiss: () => undefined,
+      });
+      await fill(controller.model);
+      await (type === 'AddCode' ? (controller as ScanAtOpeningController).start() : controller.confirm());
+      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
+    };
+
+    await act('AddNote', (model) => { model.note = '<img src=x onerror=alert(1)>'; });
+    client.platform.scanner.answer({ text: 'QR-ROOM-7', cancelled: false });
+    await act('AddCode', () => undefined);
+    await act('SendMessage', async (model) => {
+      await expect.poll(() => model.sender).not.toBeNull();
+      model.recipient = await members.getProjectAuthorization(recipient.Id as number, { includes: ['User'] });
+      model.message = 'Call me';
+    });
+    const picture = await client.platform.camera.getPicture({} as never);
+    await act('AttachPhoto', (model) => {
+      Object.assign(model.file as object, { filePath: picture, fileName: 'crack.jpeg', contentType: 'image/jpeg', description: 'Crack by the door' });
+    });
+
+    const before = await entries();
+    expect(before.logs.map((log) => [log.Category, log.PropertyName, log.Message])).toEqual([
+      ['Note', null, '<img src=x onerror=alert(1)>'],
+      ['Note', 'AddCode', 'Code [QR-ROOM-7] added.'],
+      ['Message', null, 'Call me'],
+    ]);
+    expect(before.files).toEqual([expect.objectContaining({ FileName: 'crack.jpeg', Description: 'Crack by the door' })]);
+    await client.sync.sync();
+    expect(await client.updates()).toEqual([]);
+    // The ticket's row and entries are now the server's: the download replaced them.
+    expect((await tickets.getTicket(id)).HasUpdates).toBeFalsy();
+    expect(await entries()).toEqual(before);
+    const kept = server.control!.snapshot(1).ticketLogs.filter((log) => String(log.Ticket__Id) === String(id) && log.Category !== 'Update');
+    expect(kept.map((log) => String(log.Id)).sort()).toEqual(before.logs.map((log) => String(log.Id)));
+
+    // The server kept the photo under the upload's path, which the payload carried at its file key.
+    const [attached] = server.control!.requests('/sync/TicketAttachPhoto');
+    const uploadedPath = (attached.body as { File: { FilePath: string } }).File.FilePath;
+    const [serverFile] = server.control!.snapshot(1).ticketFiles.filter((file) => String(file.Id) === String(before.files[0].Id));
+    expect(serverFile.FilePath).toBe(uploadedPath);
+    expect(server.control!.uploaded(uploadedPath)).toEqual(Buffer.from(await client.platform.files.readFile(picture)));
+    const [stored] = await tickets.getTicketFiles(id);
+    expect(stored.FilePath).toBe(uploadedPath);
   });
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWN_AUTHORIZATION, openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
-import { parseJson } from '../../../common/json/json';
+import { parseJson, toJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
 import { Logger } from '../../shared/logger';
 import { Handle, Notes } from '../../../../test/support/ticket-action-bed';
@@ -10,6 +10,11 @@ import {
 import { registerTicketActions } from './ticket-actions';
 import { TicketsActionService, type ActionRecord, type ActionTask } from './tickets-action-service';
 import type { CompleteModel } from './complete-ticket';
+import { ProjectsService, type ProjectsServiceDeps } from '../../projects/projects-service';
+import { UsersService } from '../../users/users-service';
+import type { ScanAtOpeningController } from './add-code-to-ticket';
+import type { SendMessageModel } from './send-message-to-ticket-participant';
+import type { AttachPhotoModel } from './add-image-to-ticket';
 
 const K = 10_000_000_000_000_000n;
 const T = K + 1n;
@@ -28,6 +33,11 @@ async function open(options: { brokenReminder?: boolean } = {}) {
   const frame = new ActionFrame({
     appState: fx.appState, localContext: fx.localContext, models: Models, files: fx.files, notifier: fx.notifier,
     notifications: notes, logger: new Logger(fx.console, 3), clock: fx.clock,
+    scanner: fx.device,
+    members: new ProjectsService({
+      appState: fx.appState, localContext: fx.localContext, sync: {} as ProjectsServiceDeps['sync'], notifier: fx.notifier,
+      users: new UsersService({ repo: () => fx.localContext.repo() }), models: Models, logger: new Logger(fx.console, 3),
+    }),
   });
   registerTicketActions(actions, frame);
 }
@@ -144,7 +154,7 @@ describe('the tests of accept, reopen, send and complete', () => {
     permit([...ALL, 'CanManageTicketsOwnedByOthers']);
     const shown = (status: string) => actions.getAvailableActions({ Status: status, OwnedBy__Id: USER_ID }, [
       { Id: 1n, Sequence: 1, Status: status === 'Unsent' ? 'Waiting' : 'Pending', ChildTasks: [] },
-    ]).map((found) => found.type);
+    ], (found) => found.priority >= 0).map((found) => found.type);
     expect(shown('Unsent')).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     expect(shown('Pending')).toEqual(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     expect(shown('Completed')).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
@@ -367,5 +377,272 @@ describe('the dialog frame', () => {
     expect(notes.errors).toEqual([]);
     expect(await updates()).toHaveLength(1);
     expect(fx.console.texts('error').some((line) => line.includes('reopenTicket.refresh fail, the change is stored'))).toBe(true);
+  });
+});
+
+describe('the tests of note, code, message and photo', () => {
+  const TYPES = ['AddNote', 'AddCode', 'SendMessage', 'AttachPhoto'];
+  // Each row: the user's permissions, the ticket's status, its owner, and the violations.
+  const cases: [string[], string, number, string[]][] = [
+    [['CanActOnTickets'], 'Unsent', USER_ID, []],
+    [['CanActOnTickets'], 'Pending', OTHER_USER, []],
+    [['CanActOnTickets'], 'Accepted', OTHER_USER, []],
+    [['CanActOnTickets'], 'Deleted', USER_ID, []],
+    [['CanActOnTickets'], 'Cancelled', USER_ID, ['Ticket not of correct status']],
+    [ALL, 'Completed', USER_ID, []],
+    [['CanManageTickets'], 'Pending', USER_ID, ['User cannot act on tickets']],
+    [[], 'Cancelled', OTHER_USER, ['User cannot act on tickets', 'Ticket not of correct status']],
+  ];
+  it.each(cases)('with %j on a %s ticket of user %i: %j, for each of the four', async (permissions, status, owner, expected) => {
+    permit(permissions);
+    const { ticket } = await ticketWith(status, [], { OwnedBy__Id: owner });
+    for (const type of TYPES) {
+      expect((action(type).violations as (a: unknown, b: unknown) => string[])(ticket, undefined)).toEqual(expected);
+      expect(action(type).test(ticket, [])).toBe(expected.length === 0);
+    }
+  });
+
+  it('carry their buttons and are never listed on the Actions tab; note before code at equal priority', () => {
+    expect(TYPES.map((type) => {
+      const { priority, buttonText, buttonType, buttonIcon, description, templateUrl } = action(type);
+      return { type, priority, buttonText, buttonType, buttonIcon, description, templateUrl };
+    })).toEqual([
+      { type: 'AddNote', priority: -1, buttonText: 'Note', buttonType: 'primary', buttonIcon: 'pencil', description: 'Attach a note to the ticket', templateUrl: 'tickets/actions/add-note-to-ticket' },
+      { type: 'AddCode', priority: -1, buttonText: 'Code', buttonType: 'primary', buttonIcon: 'qr-code', description: 'Attach a QR code to the ticket', templateUrl: 'tickets/actions/add-code-to-ticket' },
+      { type: 'SendMessage', priority: -3, buttonText: 'Msg', buttonType: 'primary', buttonIcon: 'mail', description: 'Send a message to another user', templateUrl: 'tickets/actions/send-message-to-ticket-participant' },
+      { type: 'AttachPhoto', priority: -2, buttonText: 'Photo', buttonType: 'primary', buttonIcon: 'camera', description: 'Attach a photo to the ticket', templateUrl: 'tickets/actions/add-image-to-ticket' },
+    ]);
+    const all = actions.getAvailableActions({ Status: 'Accepted', OwnedBy__Id: USER_ID }, []).map((found) => found.type);
+    expect(all.slice(-4)).toEqual(['AddNote', 'AddCode', 'AttachPhoto', 'SendMessage']);
+    expect(actions.getAvailableActions({ Status: 'Accepted', OwnedBy__Id: USER_ID }, [], (found) => found.priority >= 0).map((found) => found.type)).toEqual(['Reopen', 'Delete']);
+  });
+});
+
+/** The ticket's history entries and the queued updates after a run. */
+async function logs() {
+  return fx.rows('SELECT * FROM TicketLogs ORDER BY Id');
+}
+
+/** The ticket marked as changed by the user at the run's time. */
+const touched = { HasUpdates: 1, ModifiedOn: expect.any(Number), ModifiedBy__Id: USER_ID };
+
+/** Every column of a history entry the run writes: the ones given, the rest empty. */
+const entry = (fields: Record<string, unknown>) => ({
+  Id: fx.appState.getKey(fx.clock.ms), CreatedOn: fx.clock.ms, CreatedBy__Id: USER_ID, Ticket__Id: T,
+  PropertyName: null, PropertyDisplay: null, PreviousValue: null, PreviousDisplay: null, CurrentValue: null, CurrentDisplay: null,
+  Message: null, Category: 'Note', TicketFile__Id: null, ...fields,
+});
+
+/** One queued update of the run's time, with no file. */
+const queued = (actionName: string, payload: string) => ({
+  Action: actionName, Payload: payload, FilePath: null, FileKey: null, Status: 'Pending', StatusMessage: null,
+  CreatedOn: fx.clock.ms, ModifiedOn: fx.clock.ms, Project__Id: PROJECT_ID,
+});
+
+// Text that must reach SQL and the payload only as a value.
+const HOSTILE = `<img src=x onerror=alert(1)> '); DROP TABLE "TicketLogs"; -- "quoted"`;
+
+describe('add note', () => {
+  it.each([[null], [''], ['   ']])('with the note %j only shows "Content required"', async (note) => {
+    const { ticket } = await ticketWith('Pending', []);
+    const { controller, handle } = dialog('AddNote', ticket, undefined);
+    controller.model.note = note;
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Content required']);
+    expect(handle.closed).toEqual([]);
+    expect({ logs: await logs(), updates: await updates() }).toEqual({ logs: [], updates: [] });
+  });
+
+  it('writes the note, trimmed, as one entry with the ticket marked and its update, all at one time and key', async () => {
+    const { ticket } = await ticketWith('Accepted', [], { OwnedBy__Id: OTHER_USER });
+    const { controller, handle } = dialog('AddNote', ticket, undefined);
+    expect(controller.model).toEqual({ ticketId: T, note: null });
+    controller.model.note = `  ${HOSTILE}  `;
+    await controller.confirm();
+    expect(handle.closed).toHaveLength(1);
+    const key = fx.appState.getKey(fx.clock.ms);
+    expect(await logs()).toEqual([entry({ Message: HOSTILE })]);
+    expect(await updates()).toEqual([queued('TicketAddNote', `{"Id":${T},"LogId":${key},"Content":${toJson(HOSTILE)}}`)]);
+    expect((await statuses()).ticket).toEqual({ Status: 'Accepted', ...touched, ModifiedOn: fx.clock.ms });
+    expect(fx.reminder()).toMatchObject({ title: 'Pending updates' });
+  });
+
+  it('a transaction that fails writes nothing and keeps the dialog open with its note', async () => {
+    const { ticket } = await ticketWith('Pending', []);
+    await refuseUpdates();
+    const { controller, handle } = dialog('AddNote', ticket, undefined);
+    controller.model.note = 'Kept';
+    await controller.confirm();
+    expect(notes.errors).toEqual([{ code: 1811, message: 'disk full' }]);
+    expect({ closed: handle.closed, dismissed: handle.dismissed, note: controller.model.note }).toEqual({ closed: [], dismissed: 0, note: 'Kept' });
+    expect({ logs: await logs(), ticket: (await statuses()).ticket }).toEqual({ logs: [], ticket: { Status: 'Pending', HasUpdates: 0, ModifiedOn: 5, ModifiedBy__Id: null } });
+  });
+});
+
+describe('add code', () => {
+  const scanner = () => fx.platform.scanner;
+
+  it('scans once as the dialog opens and adds the code exactly as read', async () => {
+    const { ticket } = await ticketWith('Unsent', []);
+    scanner().answer({ text: HOSTILE, cancelled: false });
+    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    await Promise.all([controller.start(), controller.start()]);
+    expect(scanner().scans).toBe(1);
+    expect(handle.closed).toHaveLength(1);
+    expect(notes.errors).toEqual([]);
+    const key = fx.appState.getKey(fx.clock.ms);
+    expect(await logs()).toEqual([entry({
+      PropertyName: 'AddCode', PropertyDisplay: 'AddCode', CurrentValue: HOSTILE, CurrentDisplay: HOSTILE, Message: `Code [${HOSTILE}] added.`,
+    })]);
+    expect(await updates()).toEqual([queued('TicketAddCode', `{"Id":${T},"LogId":${key},"Code":${toJson(HOSTILE)}}`)]);
+  });
+
+  // Each row: what the scanner does; the dialog is dismissed and nothing is shown or written.
+  const failures: [string, () => void][] = [
+    ['a cancelled scan', () => scanner().answer({ text: '', cancelled: true })],
+    ['an empty scan', () => scanner().answer({ text: '', cancelled: false })],
+    ['a scanner failure', () => scanner().fail({ message: 'camera busy' })],
+  ];
+  it.each(failures)('%s dismisses the dialog silently', async (_, script) => {
+    const { ticket } = await ticketWith('Pending', []);
+    script();
+    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    await controller.start();
+    expect({ closed: handle.closed, dismissed: handle.dismissed, errors: notes.errors }).toEqual({ closed: [], dismissed: 1, errors: [] });
+    expect({ logs: await logs(), updates: await updates() }).toEqual({ logs: [], updates: [] });
+  });
+
+  it('a transaction that fails shows its error and dismisses the dialog, which has no controls to leave by', async () => {
+    const { ticket } = await ticketWith('Pending', []);
+    await refuseUpdates();
+    scanner().answer({ text: 'QR-7', cancelled: false });
+    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    await controller.start();
+    expect({ closed: handle.closed, dismissed: handle.dismissed, errors: notes.errors }).toEqual({
+      closed: [], dismissed: 1, errors: [{ code: 1811, message: 'disk full' }],
+    });
+    expect({ logs: await logs(), ticket: (await statuses()).ticket }).toEqual({ logs: [], ticket: { Status: 'Pending', HasUpdates: 0, ModifiedOn: 5, ModifiedBy__Id: null } });
+  });
+
+  it('confirmed without a code (opened by another way) shows "Code required" and leaves the dialog', async () => {
+    const { ticket } = await ticketWith('Pending', []);
+    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    await controller.confirm();
+    expect({ errors: notes.errors, dismissed: handle.dismissed, updates: await updates() }).toEqual({ errors: ['Code required'], dismissed: 1, updates: [] });
+  });
+});
+
+describe('send message', () => {
+  const SENDER_EMAIL = 'dana@vantle.example';
+
+  async function messageDialog() {
+    const { ticket } = await ticketWith('Pending', []);
+    await fx.write([Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID, Email: SENDER_EMAIL, Project__Id: PROJECT_ID })]);
+    return dialog<ActionDialogController<SendMessageModel>>('SendMessage', ticket, undefined);
+  }
+  const senderRead = (controller: ActionDialogController<SendMessageModel>) => vi.waitFor(() => expect(controller.model.sender).not.toBeNull());
+
+  it('an empty form shows each missing field, the sender too while it is still being read', async () => {
+    const { controller, handle } = await messageDialog();
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Sender required', 'Recipient required', 'Message content required']);
+    await senderRead(controller);
+    notes.errors.length = 0;
+    controller.model.message = '   ';
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Recipient required', 'Message content required']);
+    expect({ closed: handle.closed, updates: await updates() }).toEqual({ closed: [], updates: [] });
+  });
+
+  it('a sender that cannot be read stays missing', async () => {
+    fx.appState.selectProject(OWN_AUTHORIZATION + 1n, 'Project Owner', PROJECT_ID, ['CanActOnTickets'], false);
+    const { controller } = await messageDialog();
+    // The database answers in order, so the sender's read has ended once this one has.
+    await fx.rows('SELECT 1 AS n');
+    controller.model.recipient = { Id: BigInt(OTHER_AUTH), User: { Name: 'Ann' } };
+    controller.model.message = 'Hello';
+    await controller.confirm();
+    expect(notes.errors).toEqual(['Sender required']);
+  });
+
+  it.each([
+    ['another member', { Id: BigInt(OTHER_AUTH), User__Id: OTHER_USER, User: { Id: OTHER_USER, Name: 'Ann' } }, String(OTHER_AUTH), 'Ann', OTHER_AUTH],
+    ['the sender\'s own membership', { Id: OWN_AUTHORIZATION, User__Id: USER_ID, User: { Id: USER_ID, Name: 'Demo' } }, String(OWN_AUTHORIZATION), 'Demo', OWN_AUTHORIZATION],
+  ])('to %s: the entry names sender and recipient, the payload the recipient as a number', async (_, recipient, value, display, id) => {
+    const { controller, handle } = await messageDialog();
+    await senderRead(controller);
+    controller.model.recipient = recipient;
+    controller.model.message = ` ${HOSTILE} `;
+    await controller.confirm();
+    expect(handle.closed).toHaveLength(1);
+    const key = fx.appState.getKey(fx.clock.ms);
+    // The sender is read without its user, so it shows by its e-mail.
+    expect(await logs()).toEqual([entry({
+      Category: 'Message', PreviousValue: String(OWN_AUTHORIZATION), PreviousDisplay: SENDER_EMAIL, CurrentValue: value, CurrentDisplay: display, Message: HOSTILE,
+    })]);
+    expect(await updates()).toEqual([queued(
+      'TicketSendMessage', `{"Id":${T},"LogId":${key},"Content":${toJson(HOSTILE)},"SendToAuthorizationId":${id}}`,
+    )]);
+  });
+});
+
+describe('attach photo', () => {
+  const queueCopy = () => `${fx.fileLocations.uploadQueueDirectory(PROJECT_ID)}/${fx.clock.ms}.jpeg`;
+
+  async function photoDialog(description?: string) {
+    const { ticket } = await ticketWith('Completed', []);
+    const picture = await fx.platform.camera.getPicture({} as never);
+    const opened = dialog<ActionDialogController<AttachPhotoModel>>('AttachPhoto', ticket, undefined);
+    Object.assign(opened.controller.model.file, { filePath: picture, fileName: '1772616615000.jpeg', contentType: 'image/jpeg', description: description ?? '' });
+    return opened;
+  }
+
+  it('without a photo only shows "File required" and copies nothing', async () => {
+    const { ticket } = await ticketWith('Pending', []);
+    const { controller, handle } = dialog('AttachPhoto', ticket, undefined);
+    await controller.confirm();
+    expect(notes.errors).toEqual(['File required']);
+    expect(handle.closed).toEqual([]);
+    expect(await exists(queueCopy())).toBe(false);
+  });
+
+  it.each([
+    ['with a description', `  ${HOSTILE} `, HOSTILE],
+    ['without one', undefined, null],
+  ])('%s: one queued copy in the file row, the payload and the update, FileId the row\'s id', async (_, typed, stored) => {
+    const { controller, handle } = await photoDialog(typed);
+    await controller.confirm();
+    expect(handle.closed).toHaveLength(1);
+    const copy = queueCopy();
+    const key = fx.appState.getKey(fx.clock.ms);
+    expect(await fx.rows('SELECT * FROM TicketFiles')).toEqual([{
+      Id: key, FileName: '1772616615000.jpeg', ContentType: 'image/jpeg', FilePath: copy, CreatedOn: fx.clock.ms, Ticket__Id: T,
+      Category: 'Image', Description: stored, CreatedBy__Id: USER_ID,
+    }]);
+    expect(await updates()).toEqual([{
+      ...queued('TicketAttachPhoto', `{"Id":${T},"File":{"FileId":${key},"FilePath":"${copy}","FileName":"1772616615000.jpeg",`
+        + `"ContentType":"image/jpeg","Description":${toJson(stored)}}}`),
+      FilePath: copy, FileKey: 'File.FilePath',
+    }]);
+    expect(await exists(copy)).toBe(true);
+    expect((await statuses()).ticket).toEqual({ Status: 'Completed', ...touched, ModifiedOn: fx.clock.ms });
+  });
+
+  it('a transaction that fails writes nothing, removes the copy and keeps the dialog open with the photo', async () => {
+    const { controller, handle } = await photoDialog('Crack');
+    await refuseUpdates();
+    await controller.confirm();
+    expect(notes.errors).toEqual([{ code: 1811, message: 'disk full' }]);
+    expect({ closed: handle.closed, description: controller.model.file.description }).toEqual({ closed: [], description: 'Crack' });
+    expect(await fx.rows('SELECT COUNT(*) AS n FROM TicketFiles')).toEqual([{ n: 0 }]);
+    expect(await exists(queueCopy())).toBe(false);
+  });
+
+  it('a photo that cannot be copied fails before anything is written', async () => {
+    const { controller, handle } = await photoDialog();
+    controller.model.file.filePath = 'file:///temporary/gone.jpg';
+    await controller.confirm();
+    expect(notes.errors).toEqual([expect.objectContaining({ name: 'NotFoundError' })]);
+    expect({ closed: handle.closed, updates: await updates(), ticket: (await statuses()).ticket.HasUpdates }).toEqual({ closed: [], updates: [], ticket: 0 });
   });
 });

@@ -13,10 +13,17 @@ import { registerRetractTicketFromDelegate } from './retract-ticket-from-delegat
 import { registerReturnTicketToAssignee } from './return-ticket-to-assignee';
 import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
 import type { TicketsActionService } from './tickets-action-service';
+import { registerAddImageToTicket } from './add-image-to-ticket';
+import { registerAddNoteToTicket } from './add-note-to-ticket';
+import { registerAddCodeToTicket } from './add-code-to-ticket';
+import { registerSendMessageToTicketParticipant } from './send-message-to-ticket-participant';
 
 /** `removal`: what Delete needs beyond the frame; without it Delete is offered but cannot run. */
 export function registerTicketActions(service: TicketsActionService, frame: ActionFrame, removal?: TicketRemovalDeps): void {
   registerAcceptTicket(service, frame);
+  registerAddImageToTicket(service, frame);
+  registerAddNoteToTicket(service, frame);
+  registerAddCodeToTicket(service, frame);
   registerCancelTicket(service, frame);
   registerCompleteTicket(service, frame);
   registerDelegateTicket(service, frame);
@@ -27,5 +34,6 @@ export function registerTicketActions(service: TicketsActionService, frame: Acti
   registerRetractTicketFromAssignee(service, frame);
   registerRetractTicketFromDelegate(service, frame);
   registerReturnTicketToAssignee(service, frame);
+  registerSendMessageToTicketParticipant(service, frame);
   registerSendTicketToAssignee(service, frame);
 }
