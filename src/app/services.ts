@@ -40,6 +40,7 @@ import {
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
+import { TicketsIndexController } from './tickets/index/tickets-index-controller';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { SyncService } from './sync/sync-service';
@@ -65,6 +66,7 @@ import {
 } from './tickets/custom-category/custom-category-selector-view-model';
 import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
 import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
+import { TicketsDashboardController, TicketsDashboardViewModel } from './tickets/dashboard/tickets-dashboard-view-model';
 import {
   TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
 } from './tickets/tasks-manager/tasks-editor-view-model';
@@ -344,6 +346,7 @@ export class Services {
       TicketsOpenPhotosViewModel,
       TicketsOpenAttachmentsViewModel,
       TicketsOpenActivityViewModel,
+      TicketsDashboardViewModel,
     };
   }
 
@@ -552,6 +555,18 @@ export class Services {
         appState: this.AppState,
         dialogs: this.DialogService,
       }, room, ticketList, category, markers),
+      TicketsIndexController: () => new TicketsIndexController({
+        state: this.TicketsIndexControllerState,
+        appState: this.AppState,
+        dialogs: this.DialogService,
+      }),
+      TicketsDashboardController: () => new TicketsDashboardController({
+        appState: this.AppState,
+        projects: this.ProjectsService,
+        tickets: this.TicketsService,
+        ticketList: () => this.TicketsIndexControllerState,
+        navigation: this.Navigation,
+      }),
     };
   }
 

@@ -8,9 +8,11 @@ import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
 import { toJson } from '../../src/common/json/json';
 import type { QueuedUpdate } from './fixtures/sync-status/prepare';
+import jpeg from 'jpeg-js';
 
 // The ticket screen and its workflow actions in the built app against the stand-in server: the
-// owner sends a new ticket, completes its tasks, accepts and re-opens it, syncing between steps.
+// owner sends a new ticket, completes its tasks, accepts and re-opens it, syncing between steps;
+// and a demo ticket's road between two people, each on a device of their own.
 
 const TICKET = 990001;
 
@@ -55,7 +57,139 @@ afterAll(async () => {
   built?.dispose();
 });
 
+/** The ticket screen of one device, its dialogs, the unsynced-changes warning and its sync. */
+function ticketScreen(app: AppPage, ticketId: number) {
+  const screen = (): Locator => app.page.locator('[data-template="tickets/open/open"]');
+  const dialog = (): Locator => app.page.locator('ion-modal').last();
+  const warning = (): Locator => screen().locator('.ticket-warning');
+  const offered = () => screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+  const button = (text: string): Locator => screen().locator('[data-tab-content="actions"] ion-button').getByText(text, { exact: true });
+  async function open(): Promise<void> {
+    await app.page.goto(`/#/tickets/open/${ticketId}?tab=actions`);
+    await app.page.locator('#splash').waitFor({ state: 'hidden' });
+    await screen().waitFor();
+  }
+  /** A sync run from the status screen's refresh control, until nothing waits; then the ticket again. */
+  async function sync(): Promise<void> {
+    await app.page.goto('/#/sync/status');
+    await app.page.locator('.home-header-title').getByText('Status').waitFor();
+    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => app.page.locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+    await open();
+  }
+  return { screen, dialog, warning, offered, button, open, sync };
+}
 
+/** A small photo as a library would hand it over. */
+function libraryPhoto(): Buffer {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4);
+  for (let at = 0; at < data.length; at += 4) data.set([200, (at / 4) % 256, 40, 255], at);
+  return Buffer.from(jpeg.encode({ width, height, data }, 80).data);
+}
+
+describe('a demo ticket between its owner and its assignee', () => {
+  // Dana Demo owns it; its one task is Tom Okafor's, an assignee of the demo project.
+  const DEMO_TICKET = 1000130;
+  const seed = makeSeed().projects[0];
+  const assignee = seed.memberships.find((row) => row.Email === 'tom.okafor@brightline.example')!;
+  const apps: AppPage[] = [];
+
+  afterAll(async () => {
+    for (const app of apps) await app.context.close();
+  });
+
+  /** A device of its own, signed on as `own`, with project 1 downloaded from the stand-in as it is now. */
+  async function device(own: Record<string, string>): Promise<AppPage> {
+    const app = await openAppPage(session, own);
+    apps.push(app);
+    await app.page.setViewportSize(VIEWPORTS[0]);
+    await app.page.goto(built.path);
+    await app.page.locator('#log').getByText('ready').waitFor();
+    await app.page.evaluate(() => prepareDevice(1, []));
+    return app;
+  }
+
+  it('the owner sends it, the assignee completes it with a library photo, the owner accepts and re-opens it', async () => {
+    expect(seed.tickets.find((row) => row.Id === DEMO_TICKET)).toMatchObject({ Status: 'Unsent', OwnedBy__Id: session.server.demo.userId });
+    const owner = await device(stored);
+    const ownerScreen = ticketScreen(owner, DEMO_TICKET);
+    await ownerScreen.open();
+    await expect.poll(ownerScreen.offered).toContain('SendToAssignee');
+    await ownerScreen.button('Send').click();
+    await ownerScreen.dialog().locator('[data-confirm]').waitFor();
+    expect(await ownerScreen.dialog().locator('.action-assignee').textContent()).toBe('Next assignee: Tom Okafor');
+    // The assignee's link opens the task's table over the dialog; closing it leaves the dialog.
+    const sendDialog = ownerScreen.dialog();
+    await sendDialog.getByRole('button', { name: 'Tom Okafor' }).click();
+    const table = owner.page.locator('ion-modal').filter({ hasText: 'Assignees' });
+    await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^1\s+Tom Okafor\s+Brightline Electrical\s+Waiting$/)]);
+    await table.getByRole('button', { name: 'Close', exact: true }).click();
+    await table.waitFor({ state: 'detached' });
+    await sendDialog.locator('[data-confirm]').click();
+    await ownerScreen.warning().waitFor();
+    await ownerScreen.sync();
+    expect(await ownerScreen.warning().count()).toBe(0);
+
+    // The assignee signs on on a device of their own, which downloads the sent ticket.
+    const tom = new TestClient(session.server);
+    expect((await tom.signOn('tom.okafor@brightline.example')).status).toBe(200);
+    const assigneeApp = await device({
+      ...stored,
+      authenticationToken: tom.token!,
+      userId: String(assignee.User__Id),
+      projectAuthorizationId: String(assignee.Id),
+      role: 'Assignee',
+      permissions: toJson(['CanActOnTickets', 'CanBeAssignedTickets', 'CanViewTicketsAssignedToOthers', 'CanViewTicketsOwnedByOthers']),
+    });
+    const assigneeScreen = ticketScreen(assigneeApp, DEMO_TICKET);
+    await assigneeScreen.open();
+    await expect.poll(assigneeScreen.offered).toContain('Complete');
+    expect(await assigneeScreen.offered()).not.toContain('Accept');
+    await assigneeScreen.button('Complete').click();
+    const dialog = assigneeScreen.dialog();
+    await dialog.locator('[data-confirm]').waitFor();
+    expect(await dialog.locator('.action-assignee').textContent()).toBe('Current assignee: Tom Okafor');
+    await dialog.getByLabel('Comments').fill('Fixed, see photo');
+    const photo = libraryPhoto();
+    const [chooser] = await Promise.all([
+      assigneeApp.page.waitForEvent('filechooser'),
+      dialog.getByRole('button', { name: 'Use existing' }).click(),
+    ]);
+    expect(await chooser.element().getAttribute('capture')).toBeNull();
+    await chooser.setFiles({ name: 'library.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await dialog.getByAltText('Chosen photo').waitFor();
+    await dialog.locator('[data-confirm]').click();
+    await assigneeScreen.warning().waitFor();
+    await expect.poll(assigneeScreen.offered).not.toContain('Complete');
+    await assigneeScreen.sync();
+    expect(await assigneeScreen.warning().count()).toBe(0);
+    const [completed] = session.server.control!.requests('/sync/TicketComplete').filter((request) => (request.body as { Id: unknown }).Id === DEMO_TICKET);
+    const file = (completed.body as { Comments: string; File: { FilePath: string; FileName: string } });
+    expect(file.Comments).toBe('Fixed, see photo');
+    expect(session.server.control!.uploaded(file.File.FilePath)).toBeDefined();
+
+    // The owner's device downloads the completed ticket, accepts it, then re-opens it.
+    await ownerScreen.sync();
+    await expect.poll(ownerScreen.offered).toContain('Accept');
+    await ownerScreen.button('Accept').click();
+    await ownerScreen.warning().waitFor();
+    await expect.poll(ownerScreen.offered).toContain('Reopen');
+    await ownerScreen.sync();
+    expect(await ownerScreen.warning().count()).toBe(0);
+    await ownerScreen.button('Re-open').click();
+    await ownerScreen.dialog().locator('[data-confirm]').waitFor();
+    await ownerScreen.dialog().getByLabel('Reason').fill('Still marked');
+    await ownerScreen.dialog().locator('[data-confirm]').click();
+    await ownerScreen.warning().waitFor();
+    await ownerScreen.sync();
+    expect(await ownerScreen.warning().count()).toBe(0);
+    expect(session.server.control!.snapshot(1).tickets.find((row) => row.Id === DEMO_TICKET)).toMatchObject({ Status: 'Completed' });
+    expect(owner.errors).toEqual([]);
+    expect(assigneeApp.errors).toEqual([]);
+  });
+});
 
 describe('the ticket screen and its actions', () => {
   let app: AppPage;
@@ -113,7 +247,7 @@ describe('the ticket screen and its actions', () => {
     await expect.poll(offered).toEqual(['Complete', 'Reject', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
     expect(await warning().count()).toBe(0);
-    const [sent] = session.server.control!.requests('/sync/TicketSendToAssignee');
+    const sent = session.server.control!.requests('/sync/TicketSendToAssignee').find((request) => (request.body as { Ids: unknown }).Ids === TICKET)!;
     expect(sent.body).toEqual({ Ids: TICKET, AdditionalInstruction: '<i>side door</i>' });
 
     await screen().locator('[data-tab-content="actions"] ion-button').getByText('Complete', { exact: true }).click();
@@ -140,7 +274,7 @@ describe('the ticket screen and its actions', () => {
     });
     await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
-    expect(session.server.control!.requests('/sync/TicketReopen').map((request) => request.body)).toEqual([{ Id: TICKET, Reason: 'Flaking' }]);
+    expect(session.server.control!.requests('/sync/TicketReopen').map((request) => request.body).filter((body) => (body as { Id: unknown }).Id === TICKET)).toEqual([{ Id: TICKET, Reason: 'Flaking' }]);
     expect(app.errors).toEqual([]);
   });
 });

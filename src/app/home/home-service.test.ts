@@ -8,6 +8,7 @@ import { createHomeHeaderState } from './header/home-header-state';
 import { SyncScheduler } from '../sync/sync-scheduler';
 import { HomeSignOnController } from './sign-on/home-sign-on-controller';
 import { HomeService, type SignOnModel } from './home-service';
+import { USER_CHANGED } from '../sync/sync-scope';
 
 let server: StartedServer;
 const clients: SyncClient[] = [];
@@ -84,6 +85,35 @@ describe('HomeService.signOn', () => {
     await expect(home.signOn(form())).rejects.toBe('Projects unavailable');
     expect(client.appState.isAuthenticated()).toBe(true);
     expect(client.appState.getUserId()).toBe(100001);
+  });
+
+  it('after a sign-off during a run, waits for that run to stop, which writes nothing for the new user, then runs its own', async () => {
+    const { client, home } = await device();
+    await home.signOn(form());
+    const first = client.appState.getUserId();
+    await client.sync.syncDown(1, null, 'None');
+    // What the project list's download marks: the project is on the device.
+    await client.context.execute('UPDATE "Projects" SET "Offline" = ? WHERE "Id" = ?', [1, 1]);
+    const [ticket] = await client.rows('SELECT "Id" FROM "Tickets" ORDER BY "Id" LIMIT 1');
+    server.control!.changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed while held' });
+    const held = server.control!.hold('/sync/getProjectData');
+    const run = client.sync.sync().then(() => 'finished', (failure: unknown) => failure);
+    await held.reached;
+    client.appState.removeAuthentication();
+    server.control!.clearRequests();
+    let signedOn = false;
+    const next = home.signOn(form(TEST_PASSWORD, 'lena.weiss@aquaplumb.example')).then(() => (signedOn = true));
+    // Signed on (its database open), but its first run waits for the held one.
+    await expect.poll(() => [null, first].includes(client.appState.getUserId())).toBe(false);
+    expect(server.control!.requests().map((request) => request.path)).toEqual(['/sync/signOn']);
+    expect(signedOn).toBe(false);
+    held.release();
+    expect(await run).toBe(USER_CHANGED);
+    await next;
+    expect(server.control!.requests().map((request) => request.path).slice(0, 3)).toEqual(['/sync/signOn', '/sync/getApplicationData', '/sync/getAvailableProjects']);
+    // The new user's database holds their own project list and nothing of the held download.
+    expect(await client.context.repo().Tickets.count()).toBe(0);
+    expect(await client.context.repo().Projects.count()).toBeGreaterThan(0);
   });
 
   it.each([

@@ -14,7 +14,7 @@ export interface HomeServiceDeps {
   domain: { signOn(model?: SignOnModel): Promise<SignOnAnswer | null | undefined> };
   appState: { grantAuthentication(userId: SignOnAnswer['userId'], token: string): void };
   localContext: { reload(): Promise<void> };
-  sync: { syncApplicationData(): Promise<unknown>; sync(): Promise<unknown> };
+  sync: { syncApplicationData(): Promise<unknown>; sync(): Promise<unknown>; settled(): Promise<void> };
   logger: Pick<Logger, 'log' | 'error'>;
 }
 
@@ -31,6 +31,9 @@ export class HomeService {
     logger.log('HomeService.signOn start');
     try {
       await this.authenticate(model);
+      // A run of the user signed off before may still be waiting for an answer; it writes
+      // nothing once it sees the new user, and the new user's first run follows it.
+      await sync.settled();
       await sync.syncApplicationData();
       const result = await sync.sync();
       logger.log(`HomeService.signOn success: ${result === undefined ? '' : toJson(result)}`);

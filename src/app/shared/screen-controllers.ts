@@ -33,6 +33,8 @@ import type { TicketsOpenActivityController } from '../tickets/open/open-activit
 import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
 import type { TicketListChoice } from '../tickets/index/tickets-index-filters';
 import type { DupcheckRoom, TicketsCreateDupcheckController } from '../tickets/create/dupcheck/dupcheck-view-model';
+import type { TicketsIndexController } from '../tickets/index/tickets-index-controller';
+import type { TicketsDashboardController } from '../tickets/dashboard/tickets-dashboard-view-model';
 import { useProvided } from './view-model';
 
 // How a routed screen, dialog or picker gets its controller: the app provides one maker per screen,
@@ -73,6 +75,9 @@ export interface ScreenControllers {
     category: string | null | undefined,
     markers: readonly PlanMarker[] | null | undefined,
   ): TicketsCreateDupcheckController;
+  /** The ticket list screen over the shared list state. */
+  TicketsIndexController(): TicketsIndexController;
+  TicketsDashboardController(): TicketsDashboardController;
 }
 
 /** `app.provide(SCREEN_CONTROLLERS, services.ScreenControllers)`. */

@@ -44,6 +44,8 @@ export function runFailureValue(failure: unknown): unknown {
 export class SyncService {
   /** True from the moment a run is admitted until it has ended, either way. */
   isSyncing = false;
+  /** Settles when the run going on has ended; settled while none is going on. */
+  private runEnded: Promise<void> = Promise.resolve();
   private readonly download: ProjectDownload;
   private readonly merge: ProjectMerge;
 
@@ -64,6 +66,8 @@ export class SyncService {
       throw refusal;
     }
     this.isSyncing = true;
+    let ended!: () => void;
+    this.runEnded = new Promise((done) => (ended = done));
     try {
       const scope = this.scope();
       const projects = await this.merge.syncAvailableProjects(scope);
@@ -88,7 +92,16 @@ export class SyncService {
       throw runFailureValue(failure);
     } finally {
       this.isSyncing = false;
+      ended();
     }
+  }
+
+  /**
+   * Resolves once no run is going on. A run of a user who signed off stops at its next check,
+   * but its request may still be on its way; the next sign-on waits for it instead of being refused.
+   */
+  settled(): Promise<void> {
+    return this.runEnded;
   }
 
   // ---- the queue -------------------------------------------------------------------------

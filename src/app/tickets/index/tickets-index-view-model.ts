@@ -63,6 +63,7 @@ function queryOptions(): TicketQueryOptions {
 /** The list's rows: the ticket records themselves, in query order. */
 export class TicketsListManager {
   private readonly pages: ListManager<TicketRecord>;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly tickets: TicketsIndexDeps['tickets'],
@@ -110,7 +111,26 @@ export class TicketsListManager {
    */
   load(ignoreRowLimit = false): Promise<boolean> {
     if (this.reachedRowLimit) return Promise.resolve(false);
-    return this.pages.load({ ignoreCap: ignoreRowLimit });
+    return this.pages.load({ ignoreCap: ignoreRowLimit }).then((added) => {
+      if (added) this.rowsChanged();
+      return added;
+    });
+  }
+
+  /**
+   * Runs `listener` after each change of the rows (a page appended, a row re-read), before the
+   * promise of that change settles, so no one awaiting a load can act between the two.
+   * Answers the unsubscribe.
+   */
+  onRowsChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  private rowsChanged(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   /** No rows; the next load is page 1. An answer still on its way is dropped when it comes. */
@@ -136,7 +156,9 @@ export class TicketsListManager {
       });
     } catch {
       // The listed row stays as it was.
+      return;
     }
+    this.rowsChanged();
   }
 }
 

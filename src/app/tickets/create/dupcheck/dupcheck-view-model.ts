@@ -11,7 +11,7 @@ import {
   TicketsIndexViewModel, type PlanSource, type TicketListTab, type TicketMarker, type TicketsIndexDeps,
 } from '../../index/tickets-index-view-model';
 import type { RoomChoice, TicketListChoice } from '../../index/tickets-index-filters';
-import { commonRoom } from './common-room';
+import { commonRoom } from '../../index/common-room';
 
 /**
  * The most tickets of one room the check loads to complete its plan. Past it the plan shows the
