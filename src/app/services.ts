@@ -328,8 +328,16 @@ export class Services {
       dialogs: this.DialogService,
       get tickets() { return services.TicketsService; },
     }), {
-      navigation: { go: (path) => services.Navigation.go(path), reload: () => services.Navigation.reload() },
-      sync: { syncTicket: (projectId, ticketId) => services.SyncService.syncTicket(projectId, ticketId) },
+      copyRefresh: {
+        navigation: { go: (path) => services.Navigation.go(path), reload: () => services.Navigation.reload() },
+        sync: { syncTicket: (projectId, ticketId) => services.SyncService.syncTicket(projectId, ticketId) },
+      },
+      removal: {
+        get tickets() { return services.TicketsService; },
+        get files() { return services.DomainService; },
+        navigation: { go: (path) => services.Navigation.go(path) },
+        logger: this.Logger,
+      },
     });
     return service;
   }

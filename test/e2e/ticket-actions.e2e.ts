@@ -241,13 +241,13 @@ describe('the ticket screen and its actions', () => {
 
   it('sends, completes, accepts and re-opens the ticket, the warning shown while changes wait', async () => {
     await openTicket();
-    await expect.poll(offered).toEqual(['SendToAssignee', 'EditHeader']);
+    await expect.poll(offered).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await shoot(app.page, 'ticket-actions', '[data-template="tickets/open/open"]');
 
     await act('Send', async () => {
       await dialog().getByLabel('Additional instructions').fill('<i>side door</i>');
     });
-    await expect.poll(offered).toEqual(['Complete', 'EditHeader']);
+    await expect.poll(offered).toEqual(['Complete', 'Reject', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
     expect(await warning().count()).toBe(0);
     const sent = session.server.control!.requests('/sync/TicketSendToAssignee').find((request) => (request.body as { Ids: unknown }).Ids === TICKET)!;
@@ -263,11 +263,11 @@ describe('the ticket screen and its actions', () => {
     await sync();
     // The owner completes the colleague's task in their place.
     await act('Complete', async () => undefined);
-    await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader']);
+    await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
 
     await act('Accept');
-    await expect.poll(offered).toEqual(['Reopen']);
+    await expect.poll(offered).toEqual(['Reopen', 'Delete']);
     await warning().click();
     expect(await warning().count()).toBe(0);
     await sync();
@@ -275,7 +275,7 @@ describe('the ticket screen and its actions', () => {
     await act('Re-open', async () => {
       await dialog().getByLabel('Reason').fill('Flaking');
     });
-    await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader']);
+    await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
     expect(session.server.control!.requests('/sync/TicketReopen').map((request) => request.body).filter((body) => (body as { Id: unknown }).Id === TICKET)).toEqual([{ Id: TICKET, Reason: 'Flaking' }]);
     expect(app.errors).toEqual([]);

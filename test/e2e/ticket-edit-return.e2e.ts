@@ -149,7 +149,7 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
   it('each device shows the state the stand-in holds after its sync', async () => {
     const o = ownerDevice;
     await o.openTicket();
-    await o.offers(['SendToAssignee', 'EditHeader']);
+    await o.offers(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
 
     // Edit: the owner takes themself off the ticket, leaving the assignee alone.
     await o.choose('Edit');
@@ -167,11 +167,11 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
     await o.app.page.locator('ion-modal').last().getByRole('button', { name: 'Done' }).click();
     await popup.waitFor({ state: 'detached' });
     await o.confirm();
-    await o.offers(['SendToAssignee', 'EditHeader']);
+    await o.offers(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
 
     await o.choose('Send');
     await o.confirm();
-    await o.offers(['Complete', 'EditHeader']);
+    await o.offers(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await o.sync();
     expect(await onServer()).toEqual(['Pending', ['Pending']]);
     const edits = session.server.control!.requests('/sync/TicketEditHeader').map((request) => request.body as Record<string, unknown>);
@@ -180,7 +180,7 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
     // The assignee's device: the ticket arrives pending and their task is the current one.
     const a = assigneeDevice;
     await a.sync();
-    await a.offers(['Complete']);
+    await a.offers(['Complete', 'Reject']);
     await a.choose('Complete');
     await a.dialog().getByLabel('Comments').fill('Patched and sanded');
     await a.confirm();
@@ -190,21 +190,21 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
 
     // The owner returns it to the assignee with a reason.
     await o.sync();
-    await o.offers(['Accept', 'ReturnToAssignee', 'EditHeader']);
+    await o.offers(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await o.choose('Return');
     await o.dialog().locator('[data-template="tickets/actions/return-ticket-to-assignee"] tbody tr').first().waitFor();
     expect(await o.dialog().getByRole('radio').isChecked()).toBe(true);
     await o.dialog().getByLabel('Reason').fill('Still visible in daylight');
     await shoot(o.app.page, 'ticket-return', 'ion-modal');
     await o.confirm();
-    await o.offers(['Complete', 'EditHeader']);
+    await o.offers(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await o.sync();
     expect(await onServer()).toEqual(['Pending', ['Pending']]);
     expect(session.server.control!.requests('/sync/TicketReturnToAssignee').map((request) => request.body))
       .toEqual([{ Id: TICKET, AssignedToTaskId: TICKET + 1, Reason: 'Still visible in daylight' }]);
 
     await a.sync();
-    await a.offers(['Complete']);
+    await a.offers(['Complete', 'Reject']);
     expect([...o.app.errors, ...a.app.errors]).toEqual([]);
   });
 });

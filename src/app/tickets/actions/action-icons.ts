@@ -2,7 +2,7 @@
 // the buttons need the icon itself. Names outside this list show the check mark, the default.
 import {
   arrowRedo, arrowUndo, ban, camera, chatbubble, checkmark, checkmarkDone, close, copy, create,
-  documentText, mail, pencil, people, person, qrCode, refresh, send, thumbsDown, thumbsUp, trash,
+  documentText, magnet, mail, pencil, people, person, qrCode, refresh, send, thumbsDown, thumbsUp, trash,
 } from 'ionicons/icons';
 
 const ICONS: Record<string, string> = {
@@ -17,6 +17,7 @@ const ICONS: Record<string, string> = {
   copy,
   create,
   'document-text': documentText,
+  magnet,
   mail,
   pencil,
   people,

@@ -24,7 +24,7 @@ export interface CompleteModel {
   [field: string]: unknown;
 }
 
-function assigneeUserId(task: ActionTask | null): unknown {
+export function assigneeUserId(task: ActionTask | null): unknown {
   const assignedTo = task?.AssignedTo as { User__Id?: unknown } | null | undefined;
   return assignedTo?.User__Id ?? null;
 }

@@ -45,11 +45,13 @@ function actionsOf(appState: ConstructorParameters<typeof ActionFrame>[0]['appSt
     notifications: { error: (message) => shown.push(message) },
     logger: new Logger({ log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined }, 0),
   }), {
-    navigation: {
-      go: (path) => { moves.push(`go ${path}`); return Promise.resolve(); },
-      reload: () => { moves.push('reload'); return Promise.resolve(); },
+    copyRefresh: {
+      navigation: {
+        go: (path) => { moves.push(`go ${path}`); return Promise.resolve(); },
+        reload: () => { moves.push('reload'); return Promise.resolve(); },
+      },
+      sync: { syncTicket: (projectId, ticketId) => device ? device.sync.syncTicket(projectId, ticketId) : Promise.reject(new Error('no server')) },
     },
-    sync: { syncTicket: (projectId, ticketId) => device ? device.sync.syncTicket(projectId, ticketId) : Promise.reject(new Error('no server')) },
   });
   return { actions, shown, moves };
 }

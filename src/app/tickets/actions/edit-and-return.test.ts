@@ -187,7 +187,10 @@ describe('the tests of edit header and return to assignee', () => {
   it('are registered in the registry order with their records', () => {
     const order: string[] = [];
     actions.getAvailableActions({}, [], (action) => { order.push(action.type); return false; });
-    expect(order).toEqual(['Accept', 'AttachPhoto', 'AddNote', 'AddCode', 'Complete', 'EditHeader', 'Reopen', 'ReturnToAssignee', 'SendMessage', 'SendToAssignee']);
+    expect(order).toEqual([
+      'Accept', 'AttachPhoto', 'AddNote', 'AddCode', 'Cancel', 'Complete', 'Delegate', 'Delete', 'EditHeader', 'Reject', 'Reopen',
+      'RetractFromAssignee', 'RetractFromDelegate', 'ReturnToAssignee', 'SendMessage', 'SendToAssignee',
+    ]);
     expect(actions.getAction('EditHeader')).toMatchObject({
       priority: 95, buttonText: 'Edit', buttonIcon: 'create', description: 'Edit ticket information', templateUrl: 'tickets/actions/edit-ticket-header',
     });

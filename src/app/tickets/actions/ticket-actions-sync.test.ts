@@ -42,14 +42,15 @@ function servicesOf(device: SyncClient) {
     appState: device.appState, localContext: device.context, sync: {} as ProjectsServiceDeps['sync'], notifier: device.notifier,
     users: new UsersService({ repo: () => device.context.repo() }), models: Models, logger,
   });
+  const paths: string[] = [];
   registerTicketActions(actions, new ActionFrame({
     appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier,
     notifications: { error: (message) => errors.push(message) }, logger,
     scanner: device.device, members,
     // Real time, but never the same millisecond twice: a run's key is made from its time.
     clock: { now: () => (last = Math.max(Date.now(), last + 1)) },
-  }));
-  return { tickets, actions, members };
+  }), { removal: { tickets, files: device.files, logger, navigation: { go: async (path) => { paths.push(path); } } } });
+  return { tickets, actions, members, paths };
 }
 
 describe('workflow actions through the stand-in server', () => {
@@ -188,5 +189,79 @@ describe('notes, codes, messages and photos through the stand-in server', () => 
     expect(server.control!.uploaded(uploadedPath)).toEqual(Buffer.from(await client.platform.files.readFile(picture)));
     const [stored] = await tickets.getTicketFiles(id);
     expect(stored.FilePath).toBe(uploadedPath);
+  });
+});
+
+const OWN = 7001;
+const ALL = ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanDelegateTickets'];
+
+describe('reject, retract, delegate, cancel and delete through the stand-in server', () => {
+  it('each download shows the ticket and its task tree as the device left them; a deleted ticket stays gone', async () => {
+    client = await openSyncClient(server);
+    client.appState.selectProject(OWN, 'Project Owner', 1, ALL, false);
+    await downloadProject(client, 1, 'None');
+    const { tickets, actions, paths } = servicesOf(client);
+    const [colleague] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> ? ORDER BY "Id" LIMIT 1', [OWN]);
+    // The demo user is the first assignee and, through the own-membership button, also the delegate.
+    const id = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: OWN }, { assignedToId: colleague.Id }] } });
+    await client.sync.sync();
+    // Made after a sync, so its key (from the clock's milliseconds) differs from the first one's.
+    const doomed = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: colleague.Id }] } });
+    await client.sync.sync();
+
+    const state = async (ticketId: unknown) => {
+      const [ticket] = await client.rows('SELECT "Status", "RefId" FROM "Tickets" WHERE "Id" = ?', [ticketId as bigint]);
+      if (!ticket) return null;
+      const tree = await tickets.getTicketTasks(ticketId as bigint);
+      return {
+        ticket,
+        tasks: tree.map((task) => [task.Sequence, task.Status, String(task.AssignedTo__Id), task.ChildTasks.map((child) => [child.Status, String(child.AssignedTo__Id)])]),
+      };
+    };
+    const statusHistory = async () => (await tickets.getTicketLogs(id)).filter((log) => log.PropertyName === 'Status').map((log) => [log.PreviousValue, log.CurrentValue, log.Message]);
+    /** Runs one action's dialog as a person does, syncs, and answers the state before and after the download. */
+    const act = async (type: string, fill: Record<string, unknown> = {}, ticketId: unknown = id) => {
+      const action = actions.getAction(type)!;
+      const ticket = await tickets.getTicket(ticketId as bigint);
+      const tasks = await tickets.getTicketTasks(ticketId as bigint);
+      expect(action.test(ticket, tasks), type).toBe(true);
+      let closed = 0;
+      const controller = (action.controller as ActionControllerFactory)(ticket, tasks as ActionTask[], { close: () => { closed += 1; }, dismiss: () => undefined });
+      Object.assign(controller.model, fill);
+      await controller.confirm();
+      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
+      const before = await state(ticketId);
+      await client.sync.sync();
+      expect(await client.updates()).toEqual([]);
+      const after = await state(ticketId);
+      expect(after, type).toEqual(before);
+      return after;
+    };
+    const own = String(OWN);
+    const other = String(colleague.Id);
+
+    await act('SendToAssignee');
+    expect((await act('Delegate', { assignedTo: { Id: BigInt(OWN) }, comments: 'Check the riser' }))?.tasks[0]).toEqual([1, 'Pending', own, [['ApprovalRequired', own]]]);
+    // The demo user, now the delegate, refuses; the task is back with the assignee.
+    expect((await act('Reject', { reason: 'Wrong riser' }))?.tasks[0]).toEqual([1, 'Pending', own, []]);
+    expect((await act('Delegate', { assignedTo: colleague, requiresApproval: false }))?.tasks[0]).toEqual([1, 'Pending', own, [['ApprovalNotRequired', other]]]);
+    expect((await act('RetractFromDelegate', { reason: 'Doing it myself' }))?.tasks[0]).toEqual([1, 'Pending', own, []]);
+    expect(await act('RetractFromAssignee', { reason: 'Wrong trade' })).toMatchObject({ ticket: { Status: 'Unsent' }, tasks: [[1, 'Waiting', own, []], [2, 'Waiting', other, []]] });
+    await act('SendToAssignee');
+    expect(await act('Reject', { reason: 'Not mine' })).toMatchObject({ ticket: { Status: 'Rejected' }, tasks: [[1, 'Rejected', own, []], [2, 'Waiting', other, []]] });
+    expect(await act('Cancel', { reason: 'Duplicate' })).toMatchObject({ ticket: { Status: 'Cancelled' }, tasks: [[1, 'Rejected', own, []], [2, 'Waiting', other, []]] });
+    expect(await statusHistory()).toEqual(expect.arrayContaining([
+      ['Pending', 'Unsent', 'Wrong trade'], ['Pending', 'Rejected', 'Not mine'], ['Rejected', 'Cancelled', 'Duplicate'],
+    ]));
+
+    expect(await act('Delete', {}, doomed)).toBeNull();
+    expect(paths).toEqual(['/tickets/index']);
+    const snapshot = server.control!.snapshot(1);
+    expect(snapshot.tickets.some((row) => String(row.Id) === String(doomed))).toBe(false);
+    expect(snapshot.ticketTasks.some((row) => String(row.Ticket__Id) === String(doomed))).toBe(false);
+    // A later full download does not bring it back either.
+    await downloadProject(client, 1, 'None');
+    expect(await state(doomed)).toBeNull();
+    expect((await state(id))?.ticket).toMatchObject({ Status: 'Cancelled' });
   });
 });

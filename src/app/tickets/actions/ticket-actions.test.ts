@@ -3,7 +3,7 @@ import { OWN_AUTHORIZATION, openTicketsFixture, PROJECT_ID, USER_ID, type Ticket
 import { parseJson, toJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
 import { Logger } from '../../shared/logger';
-import type { DialogHandle } from '../../shared/dialog-service';
+import { Handle, Notes } from '../../../../test/support/ticket-action-bed';
 import {
   ActionDialogController, ActionFrame, RunAtOpeningController, type ActionControllerFactory,
 } from './action-frame';
@@ -21,24 +21,6 @@ const T = K + 1n;
 const OTHER_USER = 100002;
 const OTHER_AUTH = 7001;
 const ALL = ['CanActOnTickets', 'CanManageTickets'];
-
-class Notes {
-  readonly errors: unknown[] = [];
-  error(message?: unknown): void {
-    this.errors.push(message);
-  }
-}
-
-class Handle implements DialogHandle {
-  closed: { value: unknown }[] = [];
-  dismissed = 0;
-  close(value?: unknown): void {
-    this.closed.push({ value });
-  }
-  dismiss(): void {
-    this.dismissed += 1;
-  }
-}
 
 let fx: TicketsFixture;
 let notes: Notes;
@@ -173,10 +155,10 @@ describe('the tests of accept, reopen, send and complete', () => {
     const shown = (status: string) => actions.getAvailableActions({ Status: status, OwnedBy__Id: USER_ID }, [
       { Id: 1n, Sequence: 1, Status: status === 'Unsent' ? 'Waiting' : 'Pending', ChildTasks: [] },
     ], (found) => found.priority >= 0).map((found) => found.type);
-    expect(shown('Unsent')).toEqual(['SendToAssignee', 'EditHeader']);
-    expect(shown('Pending')).toEqual(['Complete', 'EditHeader']);
-    expect(shown('Completed')).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader']);
-    expect(shown('Accepted')).toEqual(['Reopen']);
+    expect(shown('Unsent')).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
+    expect(shown('Pending')).toEqual(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
+    expect(shown('Completed')).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
+    expect(shown('Accepted')).toEqual(['Reopen', 'Delete']);
     expect(action('Complete')).toMatchObject({
       priority: 190, buttonText: 'Complete', buttonType: 'primary', description: 'Mark the current task as complete', templateUrl: 'tickets/actions/complete-ticket',
     });
@@ -432,7 +414,7 @@ describe('the tests of note, code, message and photo', () => {
     ]);
     const all = actions.getAvailableActions({ Status: 'Accepted', OwnedBy__Id: USER_ID }, []).map((found) => found.type);
     expect(all.slice(-4)).toEqual(['AddNote', 'AddCode', 'AttachPhoto', 'SendMessage']);
-    expect(actions.getAvailableActions({ Status: 'Accepted', OwnedBy__Id: USER_ID }, [], (found) => found.priority >= 0).map((found) => found.type)).toEqual(['Reopen']);
+    expect(actions.getAvailableActions({ Status: 'Accepted', OwnedBy__Id: USER_ID }, [], (found) => found.priority >= 0).map((found) => found.type)).toEqual(['Reopen', 'Delete']);
   });
 });
 

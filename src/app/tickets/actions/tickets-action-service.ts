@@ -56,7 +56,7 @@ function childrenOf(task: ActionTask): readonly ActionTask[] {
   return task.ChildTasks ?? [];
 }
 
-function isRoot(task: ActionTask): boolean {
+export function isRoot(task: ActionTask): boolean {
   return task.ParentTask__Id === null || task.ParentTask__Id === undefined;
 }
 

@@ -83,7 +83,7 @@ describe('the ticket screen', () => {
     expect(vm.showHasUpdates).toBe(true);
     screen.hideWarning(vm);
     expect(vm.showHasUpdates).toBe(false);
-    expect(actionsVm.actions.map((action) => action.type)).toEqual(['SendToAssignee', 'EditHeader']);
+    expect(actionsVm.actions.map((action) => action.type)).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
   });
 
   it('an id that names no ticket on the device queues no access, offers no action and has no open', async () => {

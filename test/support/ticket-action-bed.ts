@@ -1,0 +1,150 @@
+// Test support for the workflow actions: a signed-on device (test/support/tickets.ts) with the
+// action registry over its real database, dialogs driven through their controllers, a ticket
+// with a task tree stored as a test describes it, and what a run wrote read back.
+import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type FixtureOptions, type TicketsFixture } from './tickets';
+import { Models } from '../../src/app/domain/model-registry';
+import type { Command } from '../../src/app/domain/local';
+import { Logger } from '../../src/app/shared/logger';
+import type { DialogHandle } from '../../src/app/shared/dialog-service';
+import { ActionFrame, type ActionControllerFactory, type ActionDialogController } from '../../src/app/tickets/actions/action-frame';
+import type { TicketRemovalDeps } from '../../src/app/tickets/actions/delete-ticket';
+import { registerTicketActions } from '../../src/app/tickets/actions/ticket-actions';
+import { TicketsActionService, type ActionRecord, type ActionTask } from '../../src/app/tickets/actions/tickets-action-service';
+import type { TaskNode } from '../../src/app/tickets/tickets-service';
+
+/** The ticket's key, and the base of its tasks' keys (root n is K + 10 + n, child i K + 50 + i). */
+export const K = 10_000_000_000_000_000n;
+export const T = K + 1n;
+export const OTHER_USER = 100002;
+export const OTHER_AUTH = 7001;
+export const rootId = (n: number): bigint => K + 10n + BigInt(n);
+export const childId = (i: number): bigint => K + 50n + BigInt(i);
+
+export class Notes {
+  readonly errors: unknown[] = [];
+  error(message?: unknown): void {
+    this.errors.push(message);
+  }
+}
+
+export class Handle implements DialogHandle {
+  closed: { value: unknown }[] = [];
+  dismissed = 0;
+  close(value?: unknown): void {
+    this.closed.push({ value });
+  }
+  dismiss(): void {
+    this.dismissed += 1;
+  }
+}
+
+/** A root task: its status, whose it is (the user's own membership or the colleague's) and its delegated tasks. */
+export interface TaskSpec {
+  status: string;
+  own?: boolean;
+  children?: { status: string; own?: boolean }[];
+}
+
+export interface ActionBed {
+  fx: TicketsFixture;
+  notes: Notes;
+  actions: TicketsActionService;
+  /** Each transaction's statements, summarised as "UPDATE Tickets", "DELETE TicketTasks", "INSERT Updates". */
+  batches: string[][];
+  /** The paths Delete went to. */
+  paths: string[];
+  /** Signs the demo user on with these permissions. */
+  permit(permissions: readonly string[]): void;
+  /** Signs the colleague on instead of the demo user (the same database and files). */
+  actAsColleague(permissions: readonly string[]): void;
+  ticket(status: string, tasks: readonly TaskSpec[], extra?: { OwnedBy__Id?: number }): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
+  reload(): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
+  action(type: string): ActionRecord;
+  violations(type: string, ticket: unknown, tasks: unknown): string[];
+  dialog<M extends Record<string, unknown>>(type: string, ticket: unknown, tasks: unknown): { controller: ActionDialogController<M & { ticketId: unknown }>; handle: Handle };
+  /** The ticket's status, marks and tasks ("<n>:<status>", keys less K), or null when it is gone. */
+  state(): Promise<{ ticket: Record<string, unknown> | null; tasks: string[] }>;
+  updates(): Promise<Record<string, unknown>[]>;
+  /** The database refuses every queued update, so a run's whole transaction fails. */
+  refuseUpdates(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function summary(command: Command): string {
+  const found = /^(INSERT OR REPLACE INTO|UPDATE|DELETE FROM) "(\w+)"/.exec(command.sql);
+  return found ? `${found[1].split(' ')[0]} ${found[2]}` : command.sql;
+}
+
+export async function openActionBed(options: FixtureOptions = {}): Promise<ActionBed> {
+  const fx = await openTicketsFixture(options);
+  const notes = new Notes();
+  const batches: string[][] = [];
+  const paths: string[] = [];
+  const actions = new TicketsActionService({ appState: fx.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+  const localContext = {
+    executeBatch: (commands: readonly Command[]) => {
+      batches.push(commands.map(summary));
+      return fx.localContext.executeBatch(commands);
+    },
+  };
+  const logger = new Logger(fx.console, 3);
+  const frame = new ActionFrame({
+    appState: fx.appState, localContext, models: Models, files: fx.files, notifier: fx.notifier, notifications: notes, logger, clock: fx.clock,
+  });
+  const removal: TicketRemovalDeps = {
+    tickets: fx.service, files: fx.files, logger, navigation: { go: async (path) => { paths.push(path); } },
+  };
+  registerTicketActions(actions, frame, { removal });
+  const permit = (permissions: readonly string[]) => {
+    fx.appState.grantAuthentication(USER_ID, 'token');
+    fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, [...permissions], false);
+  };
+  const action = (type: string): ActionRecord => {
+    const found = actions.getAction(type);
+    if (!found) throw new Error(`${type} is not registered`);
+    return found;
+  };
+  const reload = async () => ({ ticket: await fx.service.getTicket(T) as unknown as Record<string, unknown>, tasks: await fx.service.getTicketTasks(T) });
+  return {
+    fx, notes, actions, batches, paths, permit, action, reload,
+    actAsColleague(permissions) {
+      fx.appState.grantAuthentication(OTHER_USER, 'token');
+      fx.appState.selectProject(BigInt(OTHER_AUTH), 'Assignee', PROJECT_ID, [...permissions], false);
+    },
+    async ticket(status, tasks, extra = {}) {
+      const member = (own?: boolean) => (own ? OWN_AUTHORIZATION : OTHER_AUTH);
+      let child = 0;
+      await fx.write([
+        Models.User.insert({ Id: USER_ID, Name: 'Demo' }),
+        Models.User.insert({ Id: OTHER_USER, Name: 'Ann' }),
+        Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID }),
+        Models.ProjectAuthorization.insert({ Id: OTHER_AUTH, User__Id: OTHER_USER }),
+        Models.Ticket.insert({ Id: T, Status: status, Project__Id: PROJECT_ID, OwnedBy__Id: extra.OwnedBy__Id ?? USER_ID, ModifiedOn: 5, HasUpdates: false }),
+        ...tasks.flatMap((task, index) => [
+          Models.TicketTask.insert({ Id: rootId(index + 1), Ticket__Id: T, Sequence: index + 1, AssignedTo__Id: member(task.own), Status: task.status }),
+          ...(task.children ?? []).map((delegated) => Models.TicketTask.insert({
+            Id: childId(++child), ParentTask__Id: rootId(index + 1), AssignedTo__Id: member(delegated.own), Status: delegated.status,
+          })),
+        ]),
+      ]);
+      batches.length = 0;
+      return reload();
+    },
+    violations: (type, ticket, tasks) => (action(type).violations as (a: unknown, b: unknown) => string[])(ticket, tasks),
+    dialog<M extends Record<string, unknown>>(type: string, ticket: unknown, tasks: unknown) {
+      const handle = new Handle();
+      const factory = action(type).controller as ActionControllerFactory;
+      return { controller: factory(ticket as never, tasks as ActionTask[], handle) as unknown as ActionDialogController<M & { ticketId: unknown }>, handle };
+    },
+    async state() {
+      const [ticket] = await fx.rows('SELECT Status, HasUpdates, ModifiedOn, ModifiedBy__Id FROM Tickets WHERE Id = ?', [T]);
+      const tasks = await fx.rows('SELECT Id, Status FROM TicketTasks ORDER BY Id');
+      return { ticket: ticket ?? null, tasks: tasks.map((task) => `${BigInt(task.Id as bigint) - K}:${task.Status}`) };
+    },
+    updates: () => fx.rows('SELECT Action, Payload, FilePath, FileKey, Status, StatusMessage, CreatedOn, ModifiedOn, Project__Id FROM Updates ORDER BY Id'),
+    async refuseUpdates() {
+      await fx.localContext.execute('CREATE TRIGGER refuse BEFORE INSERT ON "Updates" BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    },
+    close: () => fx.close(),
+  };
+}
