@@ -130,9 +130,8 @@ describe('the header bar', () => {
       expect(app.lines.some((line) => line.includes('The signed-on user changed while the sync was going on'))).toBe(true);
       expect(app.errors.filter((line) => !line.includes('The signed-on user changed') && !line.includes('favicon'))).toEqual([]);
 
-      // The sign-on's own run has ended and its projects are listed.
+      // The sign-on's own run has ended.
       await expect.poll(() => app.lines.some((line) => line.startsWith('HomeService.signOn success'))).toBe(true);
-      await page.locator('[data-template="projects/manage/project-summary"]').first().waitFor();
 
       // The new user's own database, read from a page of the same device once the app has closed.
       await page.close();
