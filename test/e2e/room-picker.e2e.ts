@@ -1,13 +1,10 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { SHOTS, VIEWPORTS, frames, shoot as shootScreen } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
-import { y4mVideo } from './support/fake-camera';
-import { qrModules, shoot } from '../unit/qr-frames';
+import { qrCodeCamera, type QrCamera } from './support/fake-camera';
 import { TestClient } from '../../server/test-client';
 import { parseJson } from '../../src/common/json/json';
 
@@ -25,18 +22,16 @@ declare const mountPicker: () => void;
 let built: BuiltPage;
 let session: Session;
 let stored: Record<string, string>;
-let videoFolder: string;
+let camera: QrCamera | undefined;
 
 beforeAll(async () => {
   built = await buildPage('test/e2e/fixtures/room-picker/index.html');
   cpSync('dist', built.folder, { recursive: true });
-  videoFolder = mkdtempSync(join(tmpdir(), 'vantle-room-scan-'));
-  const video = join(videoFolder, 'room.y4m');
-  writeFileSync(video, y4mVideo(shoot(qrModules([{ bytes: new TextEncoder().encode(SCANNED) }]), { width: 640, height: 480, size: 260, angle: 8, tilt: 5, background: 'photo', noise: 2 })));
+  camera = qrCodeCamera(SCANNED, { angle: 8, tilt: 5 });
   session = await openSession({
     testControl: true,
     appRoot: built.folder,
-    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    browserArgs: camera.browserArgs,
   });
   const client = new TestClient(session.server);
   await client.signOn();
@@ -55,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
   built?.dispose();
-  if (videoFolder) rmSync(videoFolder, { recursive: true, force: true });
+  camera?.remove();
 });
 
 

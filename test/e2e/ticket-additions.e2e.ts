@@ -1,14 +1,11 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { shoot } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
-import { y4mVideo } from './support/fake-camera';
-import { qrModules, shoot as photograph } from '../unit/qr-frames';
+import { qrCodeCamera, type QrCamera } from './support/fake-camera';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
 import { toJson } from '../../src/common/json/json';
@@ -29,7 +26,7 @@ declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]
 let built: BuiltPage;
 let session: Session;
 let stored: Record<string, string>;
-let videoFolder: string;
+let camera: QrCamera | undefined;
 let colleague: string;
 
 /** A small library photo: a JPEG of two colours. */
@@ -44,13 +41,11 @@ function libraryPhoto(): Buffer {
 beforeAll(async () => {
   built = await buildPage('test/e2e/fixtures/sync-status/index.html');
   cpSync('dist', built.folder, { recursive: true });
-  videoFolder = mkdtempSync(join(tmpdir(), 'vantle-code-scan-'));
-  const video = join(videoFolder, 'code.y4m');
-  writeFileSync(video, y4mVideo(photograph(qrModules([{ bytes: new TextEncoder().encode(CODE) }]), { width: 640, height: 480, size: 260, angle: 6, tilt: 4, background: 'photo', noise: 2 })));
+  camera = qrCodeCamera(CODE);
   session = await openSession({
     testControl: true,
     appRoot: built.folder,
-    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    browserArgs: camera.browserArgs,
   });
   const client = new TestClient(session.server);
   await client.signOn();
@@ -76,7 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
   built?.dispose();
-  if (videoFolder) rmSync(videoFolder, { recursive: true, force: true });
+  camera?.remove();
 });
 
 describe('notes, codes, messages and photos of a ticket', () => {

@@ -1,13 +1,10 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { SHOTS, VIEWPORTS, frames, shoot } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
-import { y4mVideo } from './support/fake-camera';
-import { qrModules, shoot as qrShot } from '../unit/qr-frames';
+import { qrCodeCamera, type QrCamera } from './support/fake-camera';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
 import { toJson } from '../../src/common/json/json';
@@ -26,7 +23,7 @@ declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]
 let built: BuiltPage;
 let session: Session;
 let stored: Record<string, string>;
-let videoFolder: string;
+let camera: QrCamera | undefined;
 /** The room of the 120 tickets: the one with a plan and the fewest seeded tickets. */
 let crowded: { Id: number; Name: string; Code: string };
 /** The listed tickets of that room (the 120 and the seeded ones still open) and how many have a place on its plan. */
@@ -36,13 +33,11 @@ let crowdedMarkers = 0;
 beforeAll(async () => {
   built = await buildPage('test/e2e/fixtures/sync-status/index.html');
   cpSync('dist', built.folder, { recursive: true });
-  videoFolder = mkdtempSync(join(tmpdir(), 'vantle-ticket-scan-'));
-  const video = join(videoFolder, 'code.y4m');
-  writeFileSync(video, y4mVideo(qrShot(qrModules([{ bytes: new TextEncoder().encode(SCANNED) }]), { width: 640, height: 480, size: 260, angle: 6, tilt: 4, background: 'photo', noise: 2 })));
+  camera = qrCodeCamera(SCANNED);
   session = await openSession({
     testControl: true,
     appRoot: built.folder,
-    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    browserArgs: camera.browserArgs,
   });
   const client = new TestClient(session.server);
   await client.signOn();
@@ -83,7 +78,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
   built?.dispose();
-  if (videoFolder) rmSync(videoFolder, { recursive: true, force: true });
+  camera?.remove();
 });
 
 describe('the ticket list screen', () => {
