@@ -97,6 +97,8 @@ describe('the dashboard', () => {
       await section(app, 'assigned').locator('[data-show-all]').click();
       await app.page.locator('.home-header-title').getByText('Tickets').waitFor();
       expect(new URL(app.page.url()).hash).toBe('#/tickets/index');
+      // The list holds exactly the user's own pending tickets.
+      await expect.poll(() => app.page.locator('[data-template="tickets/index/index"] [data-total]').textContent(), { timeout: 30_000 }).toBe(String(total));
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
