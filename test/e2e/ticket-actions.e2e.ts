@@ -2,6 +2,7 @@ import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { SHOTS, VIEWPORTS, shoot } from './support/screens';
+import { syncFromStatus } from './support/sync';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -71,10 +72,7 @@ function ticketScreen(app: AppPage, ticketId: number) {
   }
   /** A sync run from the status screen's refresh control, until nothing waits; then the ticket again. */
   async function sync(): Promise<void> {
-    await app.page.goto('/#/sync/status');
-    await app.page.locator('.home-header-title').getByText('Status').waitFor();
-    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => app.page.locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+    await syncFromStatus(app.page, session.server.control!);
     await open();
   }
   return { screen, dialog, warning, offered, button, open, sync };
@@ -227,10 +225,7 @@ describe('the ticket screen and its actions', () => {
   }
 
   async function sync(): Promise<void> {
-    await app.page.goto('/#/sync/status');
-    await app.page.locator('.home-header-title').getByText('Status').waitFor();
-    await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => app.page.locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+    await syncFromStatus(app.page, session.server.control!);
     await openTicket();
   }
 

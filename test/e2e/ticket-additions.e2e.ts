@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { shoot } from './support/screens';
+import { syncFromStatus } from './support/sync';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
@@ -146,10 +147,7 @@ describe('notes, codes, messages and photos of a ticket', () => {
   }
 
   async function sync(): Promise<void> {
-    await page().goto('/#/sync/status');
-    await page().locator('.home-header-title').getByText('Status').waitFor();
-    await page().locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => page().locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+    await syncFromStatus(page(), session.server.control!);
   }
 
   it('adds each through its dialog, shows it in its tab and in Activity at once, and after a sync once each', async () => {

@@ -2,6 +2,7 @@ import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { SHOTS, frames, shoot } from './support/screens';
+import { syncFromStatus } from './support/sync';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -164,10 +165,7 @@ describe('creating tickets', () => {
 
     // Online, one sync brings both tickets back with the server's numbers in place of "[NEW]".
     await app.context.setOffline(false);
-    await page().evaluate(() => { window.location.hash = '#/sync/status'; });
-    await page().locator('.home-header-title').getByText('Status').waitFor();
-    await page().locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => page().locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+    await syncFromStatus(page(), session.server.control!);
     const created = session.server.control!.requests('/sync/TicketCreate').map((request) => request.body as { Id: unknown; InitialPhoto: { FilePath?: string } });
     expect(created).toHaveLength(2);
     expect([Boolean(created[0].InitialPhoto.FilePath), Boolean(created[1].InitialPhoto.FilePath)]).toEqual([true, false]);

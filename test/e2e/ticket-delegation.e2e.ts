@@ -2,6 +2,7 @@ import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shoot } from './support/screens';
+import { syncFromStatus } from './support/sync';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -95,21 +96,6 @@ async function openTicket(page: Page, id: number): Promise<void> {
   await screen(page).locator('[data-template="tickets/open/open-actions"]').waitFor();
 }
 
-/**
- * Sends the device's queue and downloads what changed, from the status screen: the run has
- * ended once the server has been asked for the changes and the header's sync sign is gone.
- */
-async function sync(page: Page): Promise<void> {
-  await page.goto('/#/sync/status');
-  await page.locator('.home-header-title').getByText('Status').waitFor();
-  const downloads = () => session.server.control!.requests('/sync/getProjectData').length;
-  const before = downloads();
-  await page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-  await expect.poll(downloads, { timeout: 30000 }).toBeGreaterThan(before);
-  await page.locator('.home-header-working').waitFor({ state: 'detached', timeout: 30000 });
-  await expect.poll(() => page.locator('[data-field="pending"]').textContent()).toBe('None');
-}
-
 /** Opens the action by its button; `fill` then fills the dialog, which is confirmed, and the screen reloads. */
 async function act(page: Page, type: string, fill: () => Promise<void> = async () => undefined, confirm = 'Confirm'): Promise<void> {
   await screen(page).locator(`[data-action="${type}"] ion-button`).click();
@@ -164,10 +150,10 @@ describe('delegation between two users, then cancel and delete', () => {
     await openTicket(own, SENT);
     await expect.poll(offered(own)).toContain('SendToAssignee');
     await act(own, 'SendToAssignee');
-    await sync(own);
+    await syncFromStatus(own, session.server.control!);
 
     // The assignee delegates to the owner, whose completion then needs approval.
-    await sync(tom);
+    await syncFromStatus(tom, session.server.control!);
     await openTicket(tom, SENT);
     await expect.poll(offered(tom)).toEqual(expect.arrayContaining(['Complete', 'Reject', 'Delegate']));
     await screen(tom).locator('[data-action="Delegate"] ion-button').click();
@@ -178,20 +164,20 @@ describe('delegation between two users, then cancel and delete', () => {
     await tom.locator('ion-modal').waitFor({ state: 'detached' });
     await expect.poll(offered(tom)).not.toContain('Delegate');
     expect(await offered(tom)()).not.toContain('RetractFromAssignee');
-    await sync(tom);
+    await syncFromStatus(tom, session.server.control!);
     const [delegated] = session.server.control!.requests('/sync/TicketDelegate');
     expect(delegated.body).toMatchObject({ Id: SENT, AssignedToId: membership(session.server.demo.email).Id, Comments: 'Check the riser', RequiresApproval: 'True' });
 
     // The owner, the delegate now, rejects; nobody may retract it from the assignee meanwhile.
-    await sync(own);
+    await syncFromStatus(own, session.server.control!);
     await openTicket(own, SENT);
     await expect.poll(offered(own)).toContain('Reject');
     expect(await offered(own)()).not.toContain('RetractFromAssignee');
     await act(own, 'Reject', () => reason(own, 'Not my trade'));
-    await sync(own);
+    await syncFromStatus(own, session.server.control!);
 
     // The task is the assignee's again: delegated once more without approval, retracted, completed.
-    await sync(tom);
+    await syncFromStatus(tom, session.server.control!);
     await openTicket(tom, SENT);
     await expect.poll(offered(tom)).toContain('Delegate');
     await act(tom, 'Delegate', () => delegateTo(tom, 'Dana Demo', false));
@@ -200,11 +186,11 @@ describe('delegation between two users, then cancel and delete', () => {
     await expect.poll(offered(tom)).toContain('Complete');
     await act(tom, 'Complete');
     await expect.poll(offered(tom)).toEqual([]);
-    await sync(tom);
+    await syncFromStatus(tom, session.server.control!);
     expect(session.server.control!.requests('/sync/TicketRetractFromDelegate').map((request) => request.body)).toEqual([{ Id: SENT, Reason: 'Doing it myself' }]);
 
     // The owner cancels the second ticket and deletes the third, which leaves for the ticket list.
-    await sync(own);
+    await syncFromStatus(own, session.server.control!);
     await openTicket(own, SENT);
     await expect.poll(offered(own)).toContain('Accept');
     await openTicket(own, CANCELLED);
@@ -217,8 +203,8 @@ describe('delegation between two users, then cancel and delete', () => {
     await dialog(own).locator('[data-confirm]').getByText('Delete').click();
     await own.waitForURL(/#\/tickets\/index$/);
     await own.locator('ion-modal').waitFor({ state: 'detached' });
-    await sync(own);
-    await sync(tom);
+    await syncFromStatus(own, session.server.control!);
+    await syncFromStatus(tom, session.server.control!);
 
     const server = serverState();
     expect(server[DELETED]).toBeNull();

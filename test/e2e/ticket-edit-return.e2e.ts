@@ -2,6 +2,7 @@ import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { shoot } from './support/screens';
+import { syncFromStatus } from './support/sync';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -117,10 +118,7 @@ class Device {
   /** Sends what waits and downloads what changed, then opens the ticket again. */
   async sync(): Promise<void> {
     const { page } = this.app;
-    await page.goto('/#/sync/status');
-    await page.locator('.home-header-title').getByText('Status').waitFor();
-    await page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => page.locator('[data-field="pending"]').textContent(), { timeout: 30000 }).toBe('None');
+    await syncFromStatus(page, session.server.control!);
     await this.openTicket();
   }
 }
