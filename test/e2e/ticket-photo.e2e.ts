@@ -56,10 +56,9 @@ describe.each(VIEWPORTS)('a ticket photo card on a $name', (viewport) => {
     const cards = page.locator('.ticket-photo');
     const bar = cards.first().locator('ion-progress-bar');
     await bar.waitFor();
-    // The bar shows from the request on, at 0% until the first bytes come.
-    const percent = async () => Number((await cards.first().locator('.ticket-photo-percent').textContent())?.replace('%', ''));
-    await expect.poll(percent).toBeGreaterThan(0);
-    expect(await percent()).toBeLessThan(100);
+    const percent = Number((await cards.first().locator('.ticket-photo-percent').textContent())?.replace('%', ''));
+    expect(percent).toBeGreaterThan(0);
+    expect(percent).toBeLessThan(100);
     // Both cards follow the one download.
     await cards.nth(1).locator('ion-progress-bar').waitFor();
     await page.screenshot({ path: `${SHOTS}/ticket-photo-progress-${viewport.name}.png`, animations: 'disabled' });
