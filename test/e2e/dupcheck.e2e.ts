@@ -118,7 +118,7 @@ describe('the duplicate check', () => {
     await openOnMap(false);
     expect(await plainMarkers().count()).toBe(0);
     await tab('search').click();
-    expect(await toggle('... room').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle('... room').getAttribute('aria-checked')).toBe('true');
     await shoot(app.page, 'dupcheck-search', 'ion-modal');
 
     // Any room: more hits, in several rooms, so no plan.
