@@ -101,6 +101,8 @@ describe('the dashboard', () => {
       await app.page.locator('.home-header-title').getByText('Status').waitFor();
       await app.page.goto('/#/tickets/dashboard');
       await app.page.locator('[data-template="tickets/dashboard/dashboard"]').waitFor();
+      // Read once the section is there: before, no "Show all" says nothing.
+      await section(app, 'assigned').waitFor();
       expect(await section(app, 'assigned').locator('[data-show-all]').count()).toBe(0);
       expect(app.errors).toEqual([]);
     } finally {
