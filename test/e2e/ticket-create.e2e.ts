@@ -4,6 +4,7 @@ import { frames, shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
 import type { AppPage } from './support/browser';
 import { openDevice, openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { reloadedBy } from './support/ticket-screen';
 import { makeSeed } from '../../server/seed';
 import { photoJpeg } from '../../server/images';
 
@@ -184,8 +185,11 @@ describe('creating tickets', () => {
     expect(await refresh.count()).toBe(1);
     await app.context.setOffline(false);
     control().clearRequests();
-    await refresh.locator('[data-confirm]').click();
-    await expect.poll(() => refresh.count(), { timeout: 20000 }).toBe(0);
+    // The re-read ticket's screen comes afresh: the old one, still showing, is not it.
+    await reloadedBy(page(), async () => {
+      await refresh.locator('[data-confirm]').click();
+      await expect.poll(() => refresh.count(), { timeout: 20000 }).toBe(0);
+    });
     expect(control().requests('/sync/getNewTicketData').map((request) => String((request.body as { ticketId: unknown }).ticketId))).toEqual([ids[0]]);
     await actionsTab.locator('[data-action="Refresh"]').waitFor();
 
