@@ -24,22 +24,12 @@ async function open(options: { brokenReminder?: boolean } = {}) {
 
 const permit = (permissions: readonly string[]) => bed.permit(permissions);
 
-/** Stores a ticket with root tasks of the given statuses (task n is K + 10n + n), the first user's own when told. */
-async function ticketWith(status: string, taskStatuses: string[], extra: { OwnedBy__Id?: number; children?: [number, string][] } = {}) {
-  await fx.write([
-    Models.User.insert({ Id: USER_ID, Name: 'Demo' }),
-    Models.User.insert({ Id: OTHER_USER, Name: 'Ann' }),
-    Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID }),
-    Models.ProjectAuthorization.insert({ Id: OTHER_AUTH, User__Id: OTHER_USER }),
-    Models.Ticket.insert({ Id: T, Status: status, Project__Id: PROJECT_ID, OwnedBy__Id: extra.OwnedBy__Id ?? USER_ID, ModifiedOn: 5, HasUpdates: false }),
-    ...taskStatuses.map((taskStatus, index) => Models.TicketTask.insert({
-      Id: K + 11n + BigInt(index), Ticket__Id: T, Sequence: index + 1, AssignedTo__Id: OTHER_AUTH, Status: taskStatus,
-    })),
-    ...(extra.children ?? []).map(([parent, childStatus], index) => Models.TicketTask.insert({
-      Id: K + 50n + BigInt(index), ParentTask__Id: K + 10n + BigInt(parent), AssignedTo__Id: OWN_AUTHORIZATION, Status: childStatus,
-    })),
-  ]);
-  return { ticket: await fx.service.getTicket(T), tasks: await fx.service.getTicketTasks(T) };
+/** Stores a ticket with the colleague's root tasks of the given statuses (task n is K + 10 + n) and the user's own delegated tasks under root n. */
+function ticketWith(status: string, taskStatuses: string[], extra: { OwnedBy__Id?: number; children?: [number, string][] } = {}) {
+  return bed.ticket(status, taskStatuses.map((taskStatus, index) => ({
+    status: taskStatus,
+    children: (extra.children ?? []).filter(([parent]) => parent === index + 1).map(([, childStatus]) => ({ status: childStatus, own: true })),
+  })), { OwnedBy__Id: extra.OwnedBy__Id });
 }
 
 const refuseUpdates = () => bed.refuseUpdates();
