@@ -1,5 +1,6 @@
 // Test support for the model modules: a small container that records what the modules declare,
 // and a real SQLite database (the Node SQL store) with the tables the store makes from them.
+import { afterAll, beforeAll } from 'vitest';
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
 import { toDate } from '../../src/app/domain/local';
@@ -62,4 +63,27 @@ export async function openTestDatabase(declarations: readonly EntityDeclaration[
     },
     close: () => db.close(),
   };
+}
+
+/**
+ * Every model module defined, and one database for the test file (or describe block) with their
+ * tables, opened in its first hook and closed after its last: call it at the top.
+ */
+export function useModelDatabase(): TestModels & { db: TestDatabase } {
+  const defined = defineAll();
+  let opened: TestDatabase | undefined;
+  beforeAll(async () => {
+    opened = await openTestDatabase(defined.declarations);
+  });
+  afterAll(() => opened?.close());
+  const current = (): TestDatabase => {
+    if (!opened) throw new Error('The model database opens in the first hook of the file');
+    return opened;
+  };
+  const db: TestDatabase = {
+    run: (statements) => current().run(statements),
+    query: (sql, params) => current().query(sql, params),
+    close: () => current().close(),
+  };
+  return { ...defined, db };
 }
