@@ -4,22 +4,14 @@ import { useDownloadedDevice } from '../../../../test/support/sync-client';
 import { SyncScheduler, SYNC_INTERVAL_MS } from '../sync-scheduler';
 import { createHomeHeaderState } from '../../home/header/home-header-state';
 import { NotificationsService } from '../../notifications/notifications-service';
-import type { DialogOpener } from '../../shared/dialog-service';
 import { UsersService } from '../../users/users-service';
 import type { ScriptedNetwork } from '../../../platform/node/hardware';
 import { CONNECTION_POLL_MS, StatusIndexController } from './status-index-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 // The status screen's controller over the real scheduler and sync service of a device signed on
 // to the stand-in server, with project 1 downloaded; the screen's clock is in the test's hand.
 const shared = useDownloadedDevice();
-
-class ScriptedDialogs implements DialogOpener {
-  readonly opened: string[] = [];
-  open<T>(path: string): Promise<T> {
-    this.opened.push(path);
-    return Promise.reject('cancel');
-  }
-}
 
 function openScreen() {
   const timers = new ManualTimers();
@@ -104,7 +96,7 @@ describe('the status screen', () => {
     await settled(() => vm.updateQty === 1);
     await shared.client.sync.deleteUpdate(id);
     await controller.records();
-    expect(dialogs.opened).toEqual(['sync/status/content']);
+    expect(dialogs.paths()).toEqual(['sync/status/content']);
     await settled(() => vm.updateQty === 0);
     expect(vm.pendingText).toBe('None');
     controller.close();
