@@ -1,9 +1,10 @@
 // Test support for the model modules: a small container that records what the modules declare,
-// and a real SQLite database (the Node SQL store) with the tables the store makes from them.
+// a real SQLite database (the Node SQL store) with the tables the store makes from them, and a
+// user's database opened as the app opens it.
 import { afterAll, beforeAll } from 'vitest';
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
-import { toDate } from '../../src/app/domain/local';
+import { init, toDate, type InitOptions, type LocalContext } from '../../src/app/domain/local';
 import { createTableStatements } from '../../src/app/domain/query/schema';
 import type { SqlStatement, SqlValue } from '../../src/platform/ports';
 import { modelModules, type ModelsRegistry } from '../../src/app/domain/models/index';
@@ -86,4 +87,11 @@ export function useModelDatabase(): TestModels & { db: TestDatabase } {
     close: () => current().close(),
   };
   return { ...defined, db };
+}
+
+/** The user's database opened as the app's start-up opens it (`init`), over a Node SQL store of its own. */
+export function openLocalContext(options: Omit<InitOptions, 'store'>): Promise<LocalContext> {
+  return new Promise<LocalContext>((resolve, reject) => {
+    const context: LocalContext = init({ store: new NodeSqlStore(), ...options }, () => resolve(context), reject);
+  });
 }

@@ -6,17 +6,17 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { StartedServer } from '../../server/main';
 import type { SeedOptions } from '../../server/seed';
 import type { TestControl } from '../../server/test-control';
-import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import { AppNavigation } from '../../src/app/app-router';
 import {
   openClient, startServerForTests, TEST_PASSWORD, TEST_SEED, useStandInServer, type ClientOptions, type StandInServer, type TestClient,
 } from './server-client';
-import { init, Models, toDate, type LocalContext } from '../../src/app/domain/local';
+import { Models, toDate, type LocalContext } from '../../src/app/domain/local';
 import type { UpdateRecord } from '../../src/app/domain/models';
 import { Logger } from '../../src/app/shared/logger';
 import type { Timers } from '../../src/platform/ports';
 import { pendingUpdatesReminder, SyncNotifier } from '../../src/app/sync/sync-notifier';
 import { SyncService } from '../../src/app/sync/sync-service';
+import { openLocalContext } from './models';
 
 export { TEST_PASSWORD };
 export type { StartedServer };
@@ -86,9 +86,7 @@ export async function openSyncClient(server: StartedServer, options: SyncClientO
   const logger = new Logger(client.appConsole, 3);
   if (options.signOn !== false) await client.signOn();
   // A database of its own per client: the name carries the user id, the store is per client.
-  const context = await new Promise<LocalContext>((resolve, reject) => {
-    const made = init({ store: new NodeSqlStore(), userIds: client.appState, logger }, () => resolve(made), reject);
-  });
+  const context = await openLocalContext({ userIds: client.appState, logger });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] });
   await router.push('/tickets/dashboard');
   const navigation = new AppNavigation(router);
