@@ -3,7 +3,7 @@
 import { MemoryKeyValueStore } from '../../src/platform/key-value/node-key-value-store';
 import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { AppState } from '../../src/app/configuration/app-state';
-import { type LocalContext } from '../../src/app/domain/local';
+import type { LocalContext } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
 import { Logger } from '../../src/app/shared/logger';
 import { LocationsService } from '../../src/app/rooms/locations-service';
