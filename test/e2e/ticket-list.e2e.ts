@@ -75,9 +75,10 @@ describe('the ticket list screen', () => {
 
   const screen = (): Locator => page.locator('[data-template="tickets/index/index"]');
   const cards = (): Locator => screen().locator('[data-cards] .ticket-summary-card');
+  // One read: the badge can go between a count and a text read, which would then wait for it.
   const total = async (): Promise<number | null> => {
-    const badge = screen().locator('[data-total]');
-    return (await badge.count()) === 0 ? null : Number(await badge.textContent());
+    const [text] = await screen().locator('[data-total]').allTextContents();
+    return text === undefined ? null : Number(text);
   };
   const pills = (): Promise<string[]> => screen().locator('[data-pills] ion-chip').allTextContents().then((texts) => texts.map((text) => text.trim()));
   const dialog = (title: string): Locator => page.locator('ion-modal').filter({ hasText: title });
