@@ -20,7 +20,7 @@ import { TICKET_LIST_INCLUDES } from '../../src/app/tickets/index/tickets-index-
 import { lookupRows, PROJECT, projectBatches, USER } from '../../test/support/ticket-project';
 
 export const TICKETS = 50_000;
-const ROUNDS = 15;
+const ROUNDS = 40;
 const WARM_UP = 3;
 const AWAY = '/sync/status';
 
