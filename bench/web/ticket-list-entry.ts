@@ -90,6 +90,9 @@ async function bench(): Promise<ListFigures> {
   const open = async () => {
     await services.Navigation.go(AWAY);
     await screenShown('sync/status/status');
+    // A person taps a screen already drawn: the tap comes after the frame that draws it, so its
+    // layout is not billed to the list.
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
     const tap = performance.now();
     void services.Navigation.go('/tickets/index');
     await cardsDrawn(10);
