@@ -20,7 +20,7 @@ import { TICKET_LIST_INCLUDES } from '../../src/app/tickets/index/tickets-index-
 import { lookupRows, PROJECT, projectBatches, USER } from '../../test/support/ticket-project';
 
 export const TICKETS = 50_000;
-const ROUNDS = 15;
+const ROUNDS = 40;
 const WARM_UP = 3;
 const AWAY = '/sync/status';
 
@@ -90,6 +90,9 @@ async function bench(): Promise<ListFigures> {
   const open = async () => {
     await services.Navigation.go(AWAY);
     await screenShown('sync/status/status');
+    // A person taps a screen already drawn: the tap comes after the frame that draws it, so its
+    // layout is not billed to the list.
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
     const tap = performance.now();
     void services.Navigation.go('/tickets/index');
     await cardsDrawn(10);

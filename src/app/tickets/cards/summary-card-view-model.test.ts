@@ -120,6 +120,20 @@ describe('loading through the job queue', () => {
     expect(fx.console.lines.filter((line) => line.channel === 'error')).toEqual([]);
   });
 
+  it('a card started with a later hook shows loading at once and queues its load only when called back', async () => {
+    const { deps, settled } = cards();
+    fx.console.lines.length = 0;
+    let queue: (() => void) | null = null;
+    const controller = new TicketSummaryCardController(deps, { Id: K + 1n });
+    controller.start((later) => { queue = later; });
+    await Promise.resolve();
+    expect(controller.card.loading).toBe(true);
+    expect(fx.console.texts()).not.toContain(`TicketSummaryCardController.getTicketTasks [${K + 1n}]: starting`);
+    queue!();
+    await settled(controller);
+    expect(controller.card.tasks).toHaveLength(1);
+  });
+
   it('a read that never settles gives up its place after the time-out; a late answer still fills the card', async () => {
     const { deps, card, settled, timers } = cards();
     let answer!: (tasks: TaskNode[]) => void;

@@ -99,10 +99,16 @@ export class TicketSummaryCardController {
     return !this.hideView || this.card.actions.length > 0;
   }
 
-  /** Marks the card loading and queues its load. Call it on the reactive copy the screen binds. */
-  start(): void {
+  /**
+   * Marks the card loading and queues its load: at once, or when `later` calls back (a list's
+   * card waits until it has been drawn, so a page of cards never waits on the queue's work).
+   * Call it on the reactive copy the screen binds.
+   */
+  start(later?: (queue: () => void) => void): void {
     this.card.loading = true;
-    this.deps.jobs.push(() => this.loadWithin(CARD_LOAD_TIMEOUT_MS));
+    const queue = () => this.deps.jobs.push(() => this.loadWithin(CARD_LOAD_TIMEOUT_MS));
+    if (later) later(queue);
+    else queue();
   }
 
   /** Opens the ticket screen, then runs `postView`. */
