@@ -49,6 +49,28 @@ export function cascadeOptions(
   ];
 }
 
+type Text = string | null | undefined;
+
+/**
+ * Chooses `value` (an empty text is none) at `level` of a cascade held in the record's fields
+ * `keys` (top level first) and empties the levels below it. Answers whether anything changed,
+ * so the caller builds the lower option lists again only then.
+ */
+export function chooseInCascade<K extends string>(
+  record: Record<K, Text>, keys: readonly [K, K, K], level: 0 | 1 | 2, value: Text,
+): boolean {
+  const chosen = value || null;
+  if (chosen === (record[keys[level]] || null)) return false;
+  clearCascade(record, keys, level);
+  record[keys[level]] = chosen;
+  return true;
+}
+
+/** Empties `level` of the cascade and every level below it. */
+export function clearCascade<K extends string>(record: Record<K, Text>, keys: readonly [K, K, K], level: 0 | 1 | 2): void {
+  for (const key of keys.slice(level)) record[key] = null;
+}
+
 /** A read whose failure leaves its list empty: the picker reports nothing and keeps its values. */
 export async function rowsOrNone<T>(read: () => Promise<readonly T[]>): Promise<readonly T[]> {
   try {

@@ -1,7 +1,7 @@
 // The classification picker: three levels of the selected project's custom categories chosen
 // in cascade, and the ticket search's three single selects, one level each, with "[None]" ("-1")
 // for tickets without a value at that level.
-import { cascadeOptions, isSet, rowsOrNone, sortedTexts, type LookupRow } from '../lookup-options';
+import { cascadeOptions, chooseInCascade, clearCascade, isSet, rowsOrNone, sortedTexts, type LookupRow } from '../lookup-options';
 
 type Text = string | null | undefined;
 
@@ -28,6 +28,7 @@ export interface CustomCategoryLookups {
 }
 
 const COLUMNS = ['Category1', 'Category2', 'Category3'] as const;
+const FIELDS = ['category1', 'category2', 'category3'] as const;
 
 export class TicketCustomCategorySelectorController {
   category1Options: string[] = [];
@@ -47,42 +48,29 @@ export class TicketCustomCategorySelectorController {
   }
 
   changeCategory1(value: Text): void {
-    const chosen = value || null;
-    if (chosen === (this.model.category1 || null)) return;
-    this.model.category1 = chosen;
-    this.model.category2 = null;
-    this.model.category3 = null;
-    this.rebuild();
+    if (chooseInCascade(this.model, FIELDS, 0, value)) this.rebuild();
   }
 
   changeCategory2(value: Text): void {
-    const chosen = value || null;
-    if (chosen === (this.model.category2 || null)) return;
-    this.model.category2 = chosen;
-    this.model.category3 = null;
-    this.rebuild();
+    if (chooseInCascade(this.model, FIELDS, 1, value)) this.rebuild();
   }
 
   changeCategory3(value: Text): void {
-    const chosen = value || null;
-    if (chosen !== (this.model.category3 || null)) this.model.category3 = chosen;
+    chooseInCascade(this.model, FIELDS, 2, value);
   }
 
   clearCategory1(): void {
-    this.model.category1 = null;
-    this.model.category2 = null;
-    this.model.category3 = null;
+    clearCascade(this.model, FIELDS, 0);
     this.rebuild();
   }
 
   clearCategory2(): void {
-    this.model.category2 = null;
-    this.model.category3 = null;
+    clearCascade(this.model, FIELDS, 1);
     this.rebuild();
   }
 
   clearCategory3(): void {
-    this.model.category3 = null;
+    clearCascade(this.model, FIELDS, 2);
   }
 
   isSet(value: Text): boolean {

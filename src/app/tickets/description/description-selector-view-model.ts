@@ -1,7 +1,9 @@
 // The description picker: category, subcategory and action chosen in cascade from the selected
 // project's description rows, a location from the shared location names, and a free text. The
 // record belongs to the form that shows the picker; the option lists live with the picker.
-import { cascadeOptions, distinctTexts, isSet, rowsOrNone, sortedTexts, type LookupRow } from '../lookup-options';
+import {
+  cascadeOptions, chooseInCascade, clearCascade, distinctTexts, isSet, rowsOrNone, sortedTexts, type LookupRow,
+} from '../lookup-options';
 
 type Text = string | null | undefined;
 
@@ -37,6 +39,7 @@ export interface DescriptionLookups {
 }
 
 const COLUMNS = ['Category', 'SubCategory', 'Action'] as const;
+const FIELDS = ['category', 'subCategory', 'action'] as const;
 
 export class TicketDescriptionSelectorController {
   categoryOptions: string[] = [];
@@ -69,25 +72,15 @@ export class TicketDescriptionSelectorController {
   }
 
   changeCategory(value: Text): void {
-    const chosen = value || null;
-    if (chosen === (this.model.category || null)) return;
-    this.model.category = chosen;
-    this.model.subCategory = null;
-    this.model.action = null;
-    this.rebuild();
+    if (chooseInCascade(this.model, FIELDS, 0, value)) this.rebuild();
   }
 
   changeSubCategory(value: Text): void {
-    const chosen = value || null;
-    if (chosen === (this.model.subCategory || null)) return;
-    this.model.subCategory = chosen;
-    this.model.action = null;
-    this.rebuild();
+    if (chooseInCascade(this.model, FIELDS, 1, value)) this.rebuild();
   }
 
   changeAction(value: Text): void {
-    const chosen = value || null;
-    if (chosen !== (this.model.action || null)) this.model.action = chosen;
+    chooseInCascade(this.model, FIELDS, 2, value);
   }
 
   changeLocation(value: Text): void {
@@ -102,20 +95,17 @@ export class TicketDescriptionSelectorController {
   }
 
   clearCategory(): void {
-    this.model.category = null;
-    this.model.subCategory = null;
-    this.model.action = null;
+    clearCascade(this.model, FIELDS, 0);
     this.rebuild();
   }
 
   clearSubCategory(): void {
-    this.model.subCategory = null;
-    this.model.action = null;
+    clearCascade(this.model, FIELDS, 1);
     this.rebuild();
   }
 
   clearAction(): void {
-    this.model.action = null;
+    clearCascade(this.model, FIELDS, 2);
   }
 
   clearLocation(): void {
