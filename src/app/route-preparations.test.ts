@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeSqlStore } from '../platform/sql/node-sql-store';
-import { init, type LocalContext } from './domain/local';
+import { type LocalContext } from './domain/local';
 import { Models } from './domain/model-registry';
 import { NONE_FOUND } from './domain/query/entity-set';
 import { USER_CHANGED_DURING_READ } from './projects/projects-service';
 import { RoutePreparationSteps } from './route-preparations';
+import { openLocalContext } from '../../test/support/models';
 
 const USER = 100001;
 const OTHER_USER = 100002;
@@ -19,9 +19,7 @@ describe('route preparations', () => {
   const steps = () => new RoutePreparationSteps({ localContext: context, appState: { getUserId: () => userId } });
 
   beforeAll(async () => {
-    await new Promise<void>((resolve, reject) => {
-      context = init({ store: new NodeSqlStore(), userIds: { getUserId: () => USER }, logger: quiet }, resolve, reject);
-    });
+    context = await openLocalContext({ userIds: { getUserId: () => USER }, logger: quiet });
     await context.executeBatch([
       Models.User.insert({ Id: CREATOR, Name: 'Creator', Email: 'creator@example.com' }),
       Models.Project.insert({ Id: 7, Name: 'Tower', CreatedBy__Id: CREATOR }),

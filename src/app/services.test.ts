@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NodeSqlStore } from '../platform/sql/node-sql-store';
-import { init, Models, toDate, type LocalContext } from './domain/local';
+import { Models, toDate } from './domain/local';
 import { Logger } from './shared/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import type { ModalOpener } from './shared/dialog-service';
 import { ScrollablePage } from './app-controller';
 import { Services } from './services';
+import { openLocalContext } from '../../test/support/models';
 
 const modals: ModalOpener = { create: () => Promise.reject('no modals in this test') };
 
@@ -102,9 +102,7 @@ describe('service registry', () => {
       schedulerState: '{"status":"Success","lastSyncOn":"2026-01-05T08:56:00.000Z","nextSyncOn":"2026-01-05T08:58:00.000Z"}',
     });
     const logger = new Logger(platform.console, 3);
-    const context = await new Promise<LocalContext>((resolve, reject) => {
-      const made: LocalContext = init({ store: new NodeSqlStore(), userIds: registry.AppState, logger }, () => resolve(made), reject);
-    });
+    const context = await openLocalContext({ userIds: registry.AppState, logger });
     registry.register('LocalContext', context);
     registry.register('Models', Models);
     registry.register('Navigation', { currentPath: () => '/tickets/dashboard', go: () => Promise.resolve(), reload: () => Promise.resolve() } as never);
@@ -123,9 +121,7 @@ describe('service registry', () => {
   it('makes the ticket service over the registered database, writing through it with its reminder', async () => {
     const registry = services({ authenticationToken: 'stored-token', userId: '100001', projectId: '1' });
     const logger = new Logger(platform.console, 3);
-    const context = await new Promise<LocalContext>((resolve, reject) => {
-      const made: LocalContext = init({ store: new NodeSqlStore(), userIds: registry.AppState, logger }, () => resolve(made), reject);
-    });
+    const context = await openLocalContext({ userIds: registry.AppState, logger });
     registry.register('LocalContext', context);
     registry.register('Models', Models);
     registry.register('toDate', toDate);

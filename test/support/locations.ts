@@ -1,13 +1,13 @@
 // Test support for the places of a project: a real database of a signed-on user with project 1
 // selected, a small set of areas, rooms and tickets, and a LocationsService over it.
-import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import { MemoryKeyValueStore } from '../../src/platform/key-value/node-key-value-store';
 import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { AppState } from '../../src/app/configuration/app-state';
-import { init, type LocalContext } from '../../src/app/domain/local';
+import type { LocalContext } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
 import { Logger } from '../../src/app/shared/logger';
 import { LocationsService } from '../../src/app/rooms/locations-service';
+import { openLocalContext } from './models';
 
 export const PROJECT = 1;
 export const NOW = Date.UTC(2026, 2, 4, 9, 30, 15, 250);
@@ -30,9 +30,7 @@ export async function startLocations(options: { refreshFails?: boolean } = {}): 
   appState.selectProject(7001, 'Project Owner', PROJECT, [], false);
   const console = new RecordingConsole();
   const logger = new Logger(console, 3);
-  const context = await new Promise<LocalContext>((resolve, reject) => {
-    const opened: LocalContext = init({ store: new NodeSqlStore(), userIds: appState, logger }, () => resolve(opened), reject);
-  });
+  const context = await openLocalContext({ userIds: appState, logger });
   const area = (Id: number, Name: string, Floor: string, Project__Id = PROJECT) => Models.Area.insert({ Id, Name, Floor, Project__Id, PlanFilePath: `a${Id}.png` });
   const placed = (top: number | null) => ({ AreaPosTop: top, AreaPosLeft: 40, AreaPosHeight: 300, AreaPosWidth: 400 });
   const room = (Id: number, Name: string, Code: string, Area__Id: number | null, extra: Record<string, unknown> = {}) =>

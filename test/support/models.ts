@@ -1,8 +1,10 @@
 // Test support for the model modules: a small container that records what the modules declare,
-// and a real SQLite database (the Node SQL store) with the tables the store makes from them.
+// a real SQLite database (the Node SQL store) with the tables the store makes from them, and a
+// user's database opened as the app opens it.
+import { afterAll, beforeAll } from 'vitest';
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
-import { toDate } from '../../src/app/domain/local';
+import { init, toDate, type InitOptions, type LocalContext } from '../../src/app/domain/local';
 import { createTableStatements } from '../../src/app/domain/query/schema';
 import type { SqlStatement, SqlValue } from '../../src/platform/ports';
 import { modelModules, type ModelsRegistry } from '../../src/app/domain/models/index';
@@ -62,4 +64,34 @@ export async function openTestDatabase(declarations: readonly EntityDeclaration[
     },
     close: () => db.close(),
   };
+}
+
+/**
+ * Every model module defined, and one database for the test file (or describe block) with their
+ * tables, opened in its first hook and closed after its last: call it at the top.
+ */
+export function useModelDatabase(): TestModels & { db: TestDatabase } {
+  const defined = defineAll();
+  let opened: TestDatabase | undefined;
+  beforeAll(async () => {
+    opened = await openTestDatabase(defined.declarations);
+  });
+  afterAll(() => opened?.close());
+  const current = (): TestDatabase => {
+    if (!opened) throw new Error('The model database opens in the first hook of the file');
+    return opened;
+  };
+  const db: TestDatabase = {
+    run: (statements) => current().run(statements),
+    query: (sql, params) => current().query(sql, params),
+    close: () => current().close(),
+  };
+  return { ...defined, db };
+}
+
+/** The user's database opened as the app's start-up opens it (`init`), over a Node SQL store of its own. */
+export function openLocalContext(options: Omit<InitOptions, 'store'>): Promise<LocalContext> {
+  return new Promise<LocalContext>((resolve, reject) => {
+    const context: LocalContext = init({ store: new NodeSqlStore(), ...options }, () => resolve(context), reject);
+  });
 }

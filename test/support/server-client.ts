@@ -3,6 +3,7 @@
 // Node platform (files under a temporary root, real HTTP, scripted network type).
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type StartedServer } from '../../server/main';
+import type { SeedOptions } from '../../server/seed';
 import type { TestControl } from '../../server/test-control';
 import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/device/device-utilities';
 import type { TransferLimits } from '../../src/common/device/file-system';
@@ -58,8 +59,11 @@ export type { StartedServer, TestControl };
 /** The demo user's membership of project 1, which `signedOn` selects. */
 export const DEMO_MEMBERSHIP = { id: 7001, role: 'Project Owner', projectId: 1 } as const;
 
-export async function startServerForTests(): Promise<StartedServer> {
-  return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed: { tickets: 12, secondProjectTickets: 4 } });
+/** The seed every test server starts with unless a test asks for another. */
+export const TEST_SEED: SeedOptions = { tickets: 12, secondProjectTickets: 4 };
+
+export async function startServerForTests(seed: SeedOptions = TEST_SEED): Promise<StartedServer> {
+  return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });
 }
 
 /** A fresh client (own device, own files, own stored state) against a running server. */
@@ -141,22 +145,31 @@ export interface StandInServer {
   open(options?: ClientOptions): Promise<TestClient>;
   /** A fresh client signed on as the demo user with project 1 selected; the record of requests starts empty. */
   signedOn(options?: ClientOptions): Promise<TestClient>;
+  /** Closes a client of any kind after the test, as those the fixture opens itself. */
+  track<T extends { close(): Promise<void> }>(client: T): T;
+  /**
+   * Runs `body` with a server of its own (seeded as given) in the file's server's place, for a
+   * test that changes the server for good or needs other data; closes the clients opened
+   * meanwhile and that server afterwards, and puts the file's server back.
+   */
+  onOwnServer<T>(body: () => Promise<T>, seed?: SeedOptions): Promise<T>;
 }
 
 /**
- * Starts the stand-in server once for the test file and resets it after every test, closing
- * the clients the test opened: call it at the top of the file.
+ * Starts the stand-in server once for the test file (or the describe block it is called in)
+ * and resets it after every test, closing the clients the test opened: call it at the top.
  */
-export function useStandInServer(): StandInServer {
+export function useStandInServer(seed: SeedOptions = TEST_SEED): StandInServer {
   let running: StartedServer | undefined;
-  const opened: TestClient[] = [];
+  const opened: { close(): Promise<void> }[] = [];
+  const closeOpened = (from = 0) => Promise.all(opened.splice(from).map((client) => client.close()));
   beforeAll(async () => {
-    running = await startServerForTests();
+    running = await startServerForTests(seed);
   });
   afterAll(() => running?.close());
   afterEach(async () => {
     running?.control?.reset();
-    await Promise.all(opened.splice(0).map((client) => client.close()));
+    await closeOpened();
   });
 
   const fixture: StandInServer = {
@@ -173,9 +186,7 @@ export function useStandInServer(): StandInServer {
       return fixture.control().requests().map((request) => request.path);
     },
     async open(options = {}) {
-      const client = await openClient(fixture.server, options);
-      opened.push(client);
-      return client;
+      return fixture.track(await openClient(fixture.server, options));
     },
     async signedOn(options = {}) {
       const client = await fixture.open(options);
@@ -183,6 +194,23 @@ export function useStandInServer(): StandInServer {
       client.appState.selectProject(DEMO_MEMBERSHIP.id, DEMO_MEMBERSHIP.role, DEMO_MEMBERSHIP.projectId, [], false);
       fixture.control().clearRequests();
       return client;
+    },
+    track(client) {
+      opened.push(client);
+      return client;
+    },
+    async onOwnServer(body, ownSeed = TEST_SEED) {
+      const shared = fixture.server;
+      const own = await startServerForTests(ownSeed);
+      const before = opened.length;
+      running = own;
+      try {
+        return await body();
+      } finally {
+        await closeOpened(before);
+        running = shared;
+        await own.close();
+      }
     },
   };
   return fixture;

@@ -1,26 +1,29 @@
 // Test support for the sync engine: a signed-on client of the stand-in server (real HTTP, real
 // files under a temporary root) with its own in-memory SQLite database opened for the signed-on
 // user, and a SyncService built over them the way the app builds it.
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { StartedServer } from '../../server/main';
 import type { SeedOptions } from '../../server/seed';
-import { startServer } from '../../server/main';
-import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
+import type { TestControl } from '../../server/test-control';
 import { AppNavigation } from '../../src/app/app-router';
-import { openClient, TEST_PASSWORD, type ClientOptions, type TestClient } from './server-client';
-import { init, Models, toDate, type LocalContext } from '../../src/app/domain/local';
+import {
+  openClient, startServerForTests, TEST_PASSWORD, TEST_SEED, useStandInServer, type ClientOptions, type StandInServer, type TestClient,
+} from './server-client';
+import { Models, toDate, type LocalContext } from '../../src/app/domain/local';
 import type { UpdateRecord } from '../../src/app/domain/models';
 import { Logger } from '../../src/app/shared/logger';
 import type { Timers } from '../../src/platform/ports';
 import { pendingUpdatesReminder, SyncNotifier } from '../../src/app/sync/sync-notifier';
 import { SyncService } from '../../src/app/sync/sync-service';
+import { openLocalContext } from './models';
 
 export { TEST_PASSWORD };
 export type { StartedServer };
 export type { Fault, Hold } from '../../server/test-control';
 
-export function startSyncServer(seed: SeedOptions = { tickets: 12, secondProjectTickets: 4 }): Promise<StartedServer> {
-  return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });
+export function startSyncServer(seed: SeedOptions = TEST_SEED): Promise<StartedServer> {
+  return startServerForTests(seed);
 }
 
 /** Real timers whose pending ones are cleared when the client closes. */
@@ -75,15 +78,15 @@ export interface SyncClient extends TestClient {
   rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
 }
 
+export type SyncClientOptions = ClientOptions & { signOn?: boolean };
+
 /** A fresh device, signed on as the demo user, with its database open and nothing downloaded yet. */
-export async function openSyncClient(server: StartedServer, options: ClientOptions & { signOn?: boolean } = {}): Promise<SyncClient> {
+export async function openSyncClient(server: StartedServer, options: SyncClientOptions = {}): Promise<SyncClient> {
   const client = await openClient(server, { toDate, ...options });
   const logger = new Logger(client.appConsole, 3);
   if (options.signOn !== false) await client.signOn();
   // A database of its own per client: the name carries the user id, the store is per client.
-  const context = await new Promise<LocalContext>((resolve, reject) => {
-    const made = init({ store: new NodeSqlStore(), userIds: client.appState, logger }, () => resolve(made), reject);
-  });
+  const context = await openLocalContext({ userIds: client.appState, logger });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] });
   await router.push('/tickets/dashboard');
   const navigation = new AppNavigation(router);
@@ -154,4 +157,85 @@ export async function downloadProject(client: SyncClient, projectId = 1, prefere
   await client.sync.syncAvailableProjects();
   await client.sync.syncDown(projectId, null, preference);
   await client.context.execute('UPDATE "Projects" SET "Offline" = 1, "SyncPreference" = ? WHERE "Id" = ?', [preference, projectId]);
+}
+
+/** The stand-in server of one test file and the devices its tests open. */
+export interface SyncStandIn extends Pick<StandInServer, 'server' | 'control' | 'track' | 'onOwnServer'> {
+  /** A fresh device (signed on unless told otherwise, nothing downloaded), closed after the test. */
+  open(options?: SyncClientOptions): Promise<SyncClient>;
+  /** A fresh device with the project selected and downloaded as the projects service does. */
+  downloaded(projectId?: number, preference?: string): Promise<SyncClient>;
+}
+
+/**
+ * Starts the stand-in server once for the test file (or describe block) and resets it after
+ * every test, closing the devices the test opened: call it at the top.
+ */
+export function useSyncServer(seed: SeedOptions = TEST_SEED): SyncStandIn {
+  const standIn = useStandInServer(seed);
+  const fixture: SyncStandIn = {
+    get server() {
+      return standIn.server;
+    },
+    control: () => standIn.control(),
+    track: (client) => standIn.track(client),
+    onOwnServer: (body, ownSeed) => standIn.onOwnServer(body, ownSeed),
+    open: async (options = {}) => standIn.track(await openSyncClient(standIn.server, options)),
+    async downloaded(projectId = 1, preference = 'All') {
+      const client = await fixture.open();
+      selectProject(client, projectId);
+      await downloadProject(client, projectId, preference);
+      return client;
+    },
+  };
+  return fixture;
+}
+
+/** One device of a test file with project 1 downloaded (no tickets' files), shared by its tests. */
+export interface DownloadedDevice {
+  readonly server: StartedServer;
+  readonly client: SyncClient;
+  control(): TestControl;
+}
+
+/**
+ * Opens the device once for the file (or describe block); after every test the server is
+ * reset, the network is Wi-Fi again and the queue is empty, so each test starts alike.
+ */
+export function useDownloadedDevice(): DownloadedDevice {
+  let server: StartedServer | undefined;
+  let client: SyncClient | undefined;
+  beforeAll(async () => {
+    server = await startSyncServer();
+    client = await openSyncClient(server);
+    selectProject(client);
+    await downloadProject(client, 1, 'None');
+  }, 60_000);
+  afterAll(async () => {
+    await client?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    server?.control?.reset();
+    if (!client) return;
+    client.platform.network.current = 'wifi';
+    await client.context.execute('DELETE FROM "Updates"');
+  });
+  const opened = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The downloaded device opens in the first hook of the file');
+    return value;
+  };
+  return {
+    get server() {
+      return opened(server);
+    },
+    get client() {
+      return opened(client);
+    },
+    control() {
+      const control = opened(server).control;
+      if (!control) throw new Error('The stand-in server runs without its test control');
+      return control;
+    },
+  };
 }

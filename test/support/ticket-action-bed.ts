@@ -5,7 +5,9 @@ import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type Fixtur
 import { Models } from '../../src/app/domain/model-registry';
 import type { Command } from '../../src/app/domain/local';
 import { Logger } from '../../src/app/shared/logger';
-import type { DialogHandle } from '../../src/app/shared/dialog-service';
+import type { DialogHandle, DialogOpener } from '../../src/app/shared/dialog-service';
+import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
+import { UsersService } from '../../src/app/users/users-service';
 import { ActionFrame, type ActionControllerFactory, type ActionDialogController } from '../../src/app/tickets/actions/action-frame';
 import type { TicketRemovalDeps } from '../../src/app/tickets/actions/delete-ticket';
 import { registerTicketActions } from '../../src/app/tickets/actions/ticket-actions';
@@ -53,8 +55,8 @@ export interface ActionBed {
   batches: string[][];
   /** The paths Delete went to. */
   paths: string[];
-  /** Signs the demo user on with these permissions. */
-  permit(permissions: readonly string[]): void;
+  /** Signs the demo user on with these permissions, in a project that uses custom categories when told. */
+  permit(permissions: readonly string[], customCategories?: boolean): void;
   /** Signs the colleague on instead of the demo user (the same database and files). */
   actAsColleague(permissions: readonly string[]): void;
   ticket(status: string, tasks: readonly TaskSpec[], extra?: { OwnedBy__Id?: number }): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
@@ -75,7 +77,13 @@ function summary(command: Command): string {
   return found ? `${found[1].split(' ')[0]} ${found[2]}` : command.sql;
 }
 
-export async function openActionBed(options: FixtureOptions = {}): Promise<ActionBed> {
+export interface ActionBedOptions extends FixtureOptions {
+  /** The dialogs an action's dialog opens over itself. */
+  dialogs?: DialogOpener;
+}
+
+/** The actions over the fixture as the app builds them: the device's scanner, the memberships, the ticket loader. */
+export async function openActionBed(options: ActionBedOptions = {}): Promise<ActionBed> {
   const fx = await openTicketsFixture(options);
   const notes = new Notes();
   const batches: string[][] = [];
@@ -88,16 +96,21 @@ export async function openActionBed(options: FixtureOptions = {}): Promise<Actio
     },
   };
   const logger = new Logger(fx.console, 3);
+  const members = new ProjectsService({
+    appState: fx.appState, localContext: fx.localContext, sync: {} as ProjectsServiceDeps['sync'], notifier: fx.notifier,
+    users: new UsersService({ repo: () => fx.localContext.repo() }), models: Models, logger,
+  });
   const frame = new ActionFrame({
     appState: fx.appState, localContext, models: Models, files: fx.files, notifier: fx.notifier, notifications: notes, logger, clock: fx.clock,
+    scanner: fx.device, members, tickets: fx.service, dialogs: options.dialogs,
   });
   const removal: TicketRemovalDeps = {
     tickets: fx.service, files: fx.files, logger, navigation: { go: async (path) => { paths.push(path); } },
   };
   registerTicketActions(actions, frame, { removal });
-  const permit = (permissions: readonly string[]) => {
+  const permit = (permissions: readonly string[], customCategories = false) => {
     fx.appState.grantAuthentication(USER_ID, 'token');
-    fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, [...permissions], false);
+    fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, [...permissions], customCategories);
   };
   const action = (type: string): ActionRecord => {
     const found = actions.getAction(type);

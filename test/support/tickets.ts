@@ -4,7 +4,6 @@
 import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/device/device-utilities';
 import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/platform';
-import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { LocalNotification, SqlValue } from '../../src/platform/ports';
 import { REMINDER_ID, SyncNotifier } from '../../src/app/sync/sync-notifier';
 import { ManualTimers } from './manual-timers';
@@ -12,10 +11,11 @@ import { AppState } from '../../src/app/configuration/app-state';
 import { FileLocations } from '../../src/app/configuration/file-locations';
 import { UrlLocations } from '../../src/app/configuration/url-locations';
 import { FileStore } from '../../src/app/domain/file-store';
-import { init, toDate, type Command, type LocalContext } from '../../src/app/domain/local';
+import { toDate, type Command, type LocalContext } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
 import { Logger } from '../../src/app/shared/logger';
 import { TicketsService } from '../../src/app/tickets/tickets-service';
+import { openLocalContext } from './models';
 
 export const USER_ID = 100001;
 export const PROJECT_ID = 1;
@@ -60,11 +60,7 @@ async function openDatabase(logger: Logger): Promise<LocalContext> {
   // Each its own database, so no test sees another's rows.
   databases += 1;
   const userIds = { getUserId: () => USER_ID * 1000 + databases };
-  let localContext!: LocalContext;
-  await new Promise<void>((resolve, reject) => {
-    localContext = init({ store: new NodeSqlStore(), userIds, logger }, resolve, reject);
-  });
-  return localContext;
+  return openLocalContext({ userIds, logger });
 }
 
 export async function openTicketsFixture(options: FixtureOptions = {}): Promise<TicketsFixture> {

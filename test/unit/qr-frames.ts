@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import qrcode from 'qrcode-generator';
+import { random } from '../../server/seed';
 
 // Camera frames of QR codes made here: a code from the generator, printed on a paper label and
 // photographed, turned, tilted, blurred, noisy, low in contrast or glared, on a busy background.
@@ -97,18 +98,6 @@ export interface Shot {
   /** Where the code's centre is, as fractions of the frame. */
   centre?: [number, number];
   seed?: number;
-}
-
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const QUIET_ZONE = 4;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
+import { describe, expect, it } from 'vitest';
+import { useDownloadedDevice } from '../../../test/support/sync-client';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { NotificationsService } from '../notifications/notifications-service';
 import { Logger } from '../shared/logger';
@@ -8,33 +8,16 @@ import { BUSY_WAIT_MS, DebugController, TEST_MESSAGE } from './debug-view-model'
 
 // The debug screen's buttons over the real device facade (scripted hardware), the real sync
 // service and database of a device signed on to the stand-in server.
-let server: StartedServer;
-let client: SyncClient;
-
-beforeAll(async () => {
-  server = await startSyncServer();
-  client = await openSyncClient(server);
-  selectProject(client);
-  await downloadProject(client, 1, 'None');
-}, 60_000);
-afterAll(async () => {
-  await client?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  server.control!.reset();
-  client.platform.network.current = 'wifi';
-  await client.context.execute('DELETE FROM "Updates"');
-});
+const shared = useDownloadedDevice();
 
 function openDebug() {
   const timers = new ManualTimers();
   const notifications = new NotificationsService(timers);
   const console = new RecordingConsole();
   const controller = new DebugController({
-    device: client.device,
-    sync: client.sync,
-    db: client.context,
+    device: shared.client.device,
+    sync: shared.client.sync,
+    db: shared.client.context,
     notifications,
     logger: new Logger(console, 3),
     timers,
@@ -45,7 +28,7 @@ function openDebug() {
 
 describe('the debug screen', () => {
   it.each([
-    { name: 'a scan', script: () => client.platform.scanner.answer({ text: 'ROOM-101', cancelled: false }), shown: 'success: "ROOM-101"' },
+    { name: 'a scan', script: () => shared.client.platform.scanner.answer({ text: 'ROOM-101', cancelled: false }), shown: 'success: "ROOM-101"' },
     { name: 'a cancelled scan', script: () => undefined, shown: 'danger: {"message":"scan cancelled"}' },
   ])('"Scanner" shows $name as JSON text', async ({ script, shown: expected }) => {
     script();
@@ -59,7 +42,7 @@ describe('the debug screen', () => {
     Object.assign(controller.form, { id: '7', date: '2026-01-05T10:00:00Z', message: 'Walk the site', title: 'Reminder', repeat: 'hourly', badge: '2', json: '{"a":1}' });
     controller.form.autoCancel = true;
     controller.addNotification();
-    const scheduled = client.platform.notifications.scheduled;
+    const scheduled = shared.client.platform.notifications.scheduled;
     expect(scheduled.get('7')).toEqual({
       id: '7', at: new Date('2026-01-05T10:00:00Z'), message: 'Walk the site', title: 'Reminder', every: 'hourly', badge: 2, data: '{"a":1}', autoCancel: true, ongoing: false,
     });
@@ -74,30 +57,30 @@ describe('the debug screen', () => {
   it('"Sync" runs once: "Sync complete", or "Sync failed" with the run\'s failure', async () => {
     const { controller, shown } = openDebug();
     await controller.sync();
-    client.platform.network.current = 'none';
+    shared.client.platform.network.current = 'none';
     await controller.sync();
     expect(shown()).toEqual(['success: Sync complete', 'danger: Sync failed{"err":"Data connection not detected"}']);
   });
 
   it('"Sync reset" makes every update pending again; "Sync clear" deletes them all', async () => {
-    await client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 }, Status: 'Fail', StatusMessage: '"refused"' });
-    await client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 2 }, Status: 'Attempting' });
+    await shared.client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 }, Status: 'Fail', StatusMessage: '"refused"' });
+    await shared.client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 2 }, Status: 'Attempting' });
     const { controller, shown } = openDebug();
     await controller.syncReset();
-    expect((await client.updates()).map((update) => [update.Status, update.StatusMessage])).toEqual([['Pending', ''], ['Pending', '']]);
+    expect((await shared.client.updates()).map((update) => [update.Status, update.StatusMessage])).toEqual([['Pending', ''], ['Pending', '']]);
     await controller.syncClear();
-    expect(await client.updates()).toEqual([]);
+    expect(await shared.client.updates()).toEqual([]);
     expect(shown()).toEqual(['info: Updates reset', 'info: Updates cleared']);
   });
 
   it('"Insert", "Query" and "Delete" work on the Tickets table and log what they got', async () => {
     const { controller, logged } = openDebug();
     await controller.insert();
-    const rows = await client.rows('SELECT "Id", "RefId", "Project__Id" FROM "Tickets" WHERE "Id" <= 5 ORDER BY "Id"');
+    const rows = await shared.client.rows('SELECT "Id", "RefId", "Project__Id" FROM "Tickets" WHERE "Id" <= 5 ORDER BY "Id"');
     expect(rows.map((row) => [Number(row.Id), Number(row.RefId), row.Project__Id])).toEqual([[1, 1, null], [2, 2, null], [3, 3, null], [4, 4, null], [5, 5, null]]);
     await controller.query();
     await controller.remove();
-    expect(await client.rows('SELECT COUNT(*) AS "n" FROM "Tickets"')).toEqual([{ n: 0 }]);
+    expect(await shared.client.rows('SELECT COUNT(*) AS "n" FROM "Tickets"')).toEqual([{ n: 0 }]);
     const lines = logged();
     expect(lines[0]).toBe('null');
     expect(lines[1]).toMatch(/^\[\{"Id":\d+,/);

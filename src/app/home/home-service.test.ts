@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { openSyncClient, selectProject, startSyncServer, TEST_PASSWORD, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
+import { selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { StateKeys } from '../configuration/app-state';
 import { createNotificationsService } from '../notifications/notifications-module';
-import { DialogService, type DialogOpener } from '../shared/dialog-service';
+import { DialogService } from '../shared/dialog-service';
+import { ScriptedDialogs } from '../../../test/support/dialogs';
 import { createHomeHeaderState } from './header/home-header-state';
 import { SyncScheduler } from '../sync/sync-scheduler';
 import { HomeSignOnController } from './sign-on/home-sign-on-controller';
@@ -22,22 +23,11 @@ import { RoutePreparationSteps } from '../route-preparations';
 import type { MembershipRow } from '../projects/manage/projects-manage-controller';
 import { HomeHeaderController } from './header/home-header-controller';
 
-let server: StartedServer;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
+const standIn = useSyncServer();
 
 /** A fresh device nobody has signed on to yet, its sign-on built as the app builds it. */
 async function device(): Promise<{ client: SyncClient; home: HomeService }> {
-  const client = await openSyncClient(server, { signOn: false });
-  clients.push(client);
+  const client = await standIn.open({ signOn: false });
   const home = new HomeService({
     domain: client.domain,
     appState: client.appState,
@@ -48,7 +38,7 @@ async function device(): Promise<{ client: SyncClient; home: HomeService }> {
   return { client, home };
 }
 
-const form = (password = TEST_PASSWORD, email = server.demo.email): SignOnModel => ({ email, password, server: { text: 'Local', value: server.url } });
+const form = (password = TEST_PASSWORD, email = standIn.server.demo.email): SignOnModel => ({ email, password, server: { text: 'Local', value: standIn.server.url } });
 const everyLine = (client: SyncClient) => [...client.appConsole.texts(), ...client.platform.console.texts()];
 
 describe('HomeService.signOn', () => {
@@ -57,7 +47,7 @@ describe('HomeService.signOn', () => {
     await home.signOn(form());
     expect(client.appState.getUserId()).toBe(100001);
     expect(client.appState.isAuthenticated()).toBe(true);
-    const paths = server.control!.requests().map((request) => request.path);
+    const paths = standIn.control().requests().map((request) => request.path);
     expect(paths.slice(0, 3)).toEqual(['/sync/signOn', '/sync/getApplicationData', '/sync/getAvailableProjects']);
     // The run stored the offered projects in the user's own database.
     expect(await client.context.repo().Projects.count()).toBe(2);
@@ -86,14 +76,14 @@ describe('HomeService.signOn', () => {
 
   it('grants nothing when the answer lacks the user id', async () => {
     const { client, home } = await device();
-    server.control!.fault('/sync/signOn', { status: 200, body: { token: 'abc' } });
+    standIn.control().fault('/sync/signOn', { status: 200, body: { token: 'abc' } });
     await expect(home.signOn(form())).rejects.toMatch(/user id/);
     expect(client.appState.isAuthenticated()).toBe(false);
   });
 
   it('keeps the sign-on when the first sync fails, and fails with the run\'s failure', async () => {
     const { client, home } = await device();
-    server.control!.fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Projects unavailable' } });
+    standIn.control().fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Projects unavailable' } });
     await expect(home.signOn(form())).rejects.toBe('Projects unavailable');
     expect(client.appState.isAuthenticated()).toBe(true);
     expect(client.appState.getUserId()).toBe(100001);
@@ -107,22 +97,22 @@ describe('HomeService.signOn', () => {
     // What the project list's download marks: the project is on the device.
     await client.context.execute('UPDATE "Projects" SET "Offline" = ? WHERE "Id" = ?', [1, 1]);
     const [ticket] = await client.rows('SELECT "Id" FROM "Tickets" ORDER BY "Id" LIMIT 1');
-    server.control!.changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed while held' });
-    const held = server.control!.hold('/sync/getProjectData');
+    standIn.control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed while held' });
+    const held = standIn.control().hold('/sync/getProjectData');
     const run = client.sync.sync().then(() => 'finished', (failure: unknown) => failure);
     await held.reached;
     client.appState.removeAuthentication();
-    server.control!.clearRequests();
+    standIn.control().clearRequests();
     let signedOn = false;
     const next = home.signOn(form(TEST_PASSWORD, 'lena.weiss@aquaplumb.example')).then(() => (signedOn = true));
     // Signed on (its database open), but its first run waits for the held one.
     await expect.poll(() => [null, first].includes(client.appState.getUserId())).toBe(false);
-    expect(server.control!.requests().map((request) => request.path)).toEqual(['/sync/signOn']);
+    expect(standIn.control().requests().map((request) => request.path)).toEqual(['/sync/signOn']);
     expect(signedOn).toBe(false);
     held.release();
     expect(await run).toBe(USER_CHANGED);
     await next;
-    expect(server.control!.requests().map((request) => request.path).slice(0, 3)).toEqual(['/sync/signOn', '/sync/getApplicationData', '/sync/getAvailableProjects']);
+    expect(standIn.control().requests().map((request) => request.path).slice(0, 3)).toEqual(['/sync/signOn', '/sync/getApplicationData', '/sync/getAvailableProjects']);
     // The new user's database holds their own project list and nothing of the held download.
     expect(await client.context.repo().Tickets.count()).toBe(0);
     expect(await client.context.repo().Projects.count()).toBeGreaterThan(0);
@@ -133,13 +123,13 @@ describe('HomeService.signOn', () => {
     ['dismissed', false, { status: 403 }],
   ])('asks for the agreement on a 403; %s', async (_, answer, failure) => {
     const { client, home } = await device();
-    server.control!.requireAgreement(server.demo.email);
+    standIn.control().requireAgreement(standIn.server.demo.email);
     client.agreementAnswers.push(answer);
     const attempt = home.signOn(form());
     if (failure) await expect(attempt).rejects.toMatchObject(failure);
     else await attempt;
     expect(client.agreementAsked).toBe(1);
-    const signOns = server.control!.requests().filter((request) => request.path === '/sync/signOn');
+    const signOns = standIn.control().requests().filter((request) => request.path === '/sync/signOn');
     expect(signOns).toHaveLength(answer ? 2 : 1);
     expect(client.appState.isAuthenticated()).toBe(answer);
   });
@@ -161,7 +151,7 @@ function signOnScreen(
     notifications,
     viewer: client.platform.viewer,
     dialogs: new DialogService({ create: () => Promise.reject('no dialogs here') }, () => ({})),
-    servers: [{ text: `PROD (${server.url})`, value: server.url }, ...['TEST', 'INTEG', 'DEV1', 'DEV2'].map((text) => ({ text, value: `https://${text}.example.com` }))],
+    servers: [{ text: `PROD (${standIn.server.url})`, value: standIn.server.url }, ...['TEST', 'INTEG', 'DEV1', 'DEV2'].map((text) => ({ text, value: `https://${text}.example.com` }))],
     reviewerEmail: 'reviewer@example.com',
   });
   return { vm, notifications };
@@ -179,11 +169,11 @@ describe('HomeSignOnController.signOn', () => {
 
   it('stores the e-mail and server first, then starts the timer and opens the dashboard', async () => {
     const { client, vm, timers } = await screen();
-    vm.changeEmail(server.demo.email);
+    vm.changeEmail(standIn.server.demo.email);
     vm.model.password = TEST_PASSWORD;
     await vm.signOn();
-    expect(client.appState.getSignOnEmail()).toBe(server.demo.email);
-    expect(client.appState.getRemoteUrl()).toBe(server.url);
+    expect(client.appState.getSignOnEmail()).toBe(standIn.server.demo.email);
+    expect(client.appState.getRemoteUrl()).toBe(standIn.server.url);
     expect(timers.pending()).toContain(120_000);
     // The dashboard, which the guard turns into the project list while no project is selected.
     expect(client.navigation.currentPath()).toBe('/tickets/dashboard');
@@ -193,14 +183,14 @@ describe('HomeSignOnController.signOn', () => {
 
   it('shows a failure, keeps what was typed and starts no timer', async () => {
     const { client, vm, timers, notifications } = await screen();
-    vm.changeEmail(server.demo.email);
+    vm.changeEmail(standIn.server.demo.email);
     vm.model.password = 'wrong';
     await vm.signOn();
     expect(notifications.get().map((entry) => [entry.message, entry.style])).toEqual([
       ['{"status":401,"message":"The e-mail address or password is incorrect"}', 'danger'],
     ]);
-    expect(vm.model).toMatchObject({ email: server.demo.email, password: 'wrong' });
-    expect(client.appState.getSignOnEmail()).toBe(server.demo.email);
+    expect(vm.model).toMatchObject({ email: standIn.server.demo.email, password: 'wrong' });
+    expect(client.appState.getSignOnEmail()).toBe(standIn.server.demo.email);
     expect(timers.pending()).toEqual([]);
   });
 
@@ -213,12 +203,13 @@ describe('HomeSignOnController.signOn', () => {
     expect(client.appState.getSignOnEmail()).toBeNull();
     expect(client.appState.getRemoteUrl()).toBeNull();
     expect(notifications.get()).toHaveLength(1);
-    expect(server.control!.requests()).toEqual([]);
+    expect(standIn.control().requests()).toEqual([]);
   });
+
   it('clears the header\'s error mark of an earlier sign-on\'s failed run', async () => {
     const { vm, header } = await screen();
     header.showError = true;
-    vm.changeEmail(server.demo.email);
+    vm.changeEmail(standIn.server.demo.email);
     vm.model.password = TEST_PASSWORD;
     await vm.signOn();
     expect(header.showError).toBe(false);
@@ -264,7 +255,7 @@ describe('switching users while a refresh of the first user is held', () => {
     const home = new HomeService({ domain: client.domain, appState: client.appState, localContext: client.context, sync, logger: client.appConsole });
     const scheduler = new SyncScheduler({ syncService: sync, appState: client.appState, header, device: client.device, timers: new ManualTimers() });
     // The sign-off dialog, confirmed.
-    const leave: DialogOpener = { open: <T,>() => Promise.resolve(true as T) };
+    const leave = new ScriptedDialogs({ close: true });
     const bar = new HomeHeaderController(header, scheduler, client.appState, leave, navigation, () => {
       throw new Error('no room search here');
     });
@@ -282,7 +273,7 @@ describe('switching users while a refresh of the first user is held', () => {
 
   it('the next user\'s project list is read only once their first run stored their projects, and shows no error mark', async () => {
     const { client, header, reads, navigation, bar, signOn, shown } = await app();
-    await signOn(server.demo.email);
+    await signOn(standIn.server.demo.email);
     await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
     expect(shown()).toEqual(['Harbour View Residences', 'Riverside Clinic Fit-out']);
     // The first user downloads project 1, makes it current and refreshes the status screen; the
@@ -291,7 +282,7 @@ describe('switching users while a refresh of the first user is held', () => {
     await client.context.execute('UPDATE "Projects" SET "Offline" = ? WHERE "Id" = ?', [1, 1]);
     selectProject(client);
     await navigation.go('/sync/status');
-    const held = server.control!.hold('/sync/getProjectData');
+    const held = standIn.control().hold('/sync/getProjectData');
     const refreshed = bar.refresh();
     await held.reached;
 

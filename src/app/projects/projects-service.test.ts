@@ -1,36 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { parseJson } from '../../common/json/json';
-import { Models } from '../domain/local';
-import { UsersService } from '../users/users-service';
-import { openSyncClient, startSyncServer, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
+import { useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { projectsServiceOn } from '../../../test/support/device-services';
 import { ProjectsService, USER_CHANGED_DURING_READ, type DownloadProgress } from './projects-service';
 
-let server: StartedServer;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
+const standIn = useSyncServer();
 
 const NOW = Date.UTC(2026, 5, 1, 8, 30, 15, 42);
 
 /** A signed-on device with the service built as the app builds it; the offered projects are stored. */
 async function device(): Promise<{ client: SyncClient; projects: ProjectsService }> {
-  const client = await openSyncClient(server);
-  clients.push(client);
-  const projects = new ProjectsService({
-    appState: client.appState,
-    localContext: client.context,
-    sync: client.sync,
-    notifier: client.notifier,
-    users: new UsersService(client.context),
-    models: Models,
+  const client = await standIn.open();
+  const projects = projectsServiceOn(client, {
     logger: { log: (text) => client.appConsole.log(text), error: (text) => client.appConsole.error(text) },
     clock: { now: () => NOW },
   });
@@ -78,7 +60,7 @@ describe('ProjectsService: projects', () => {
 
   it('leaves a project not downloaded when its download fails, and fails with the server\'s failure', async () => {
     const { client, projects } = await device();
-    server.control!.fault('/sync/getNewProjectData', { status: 500, body: { status: 500, message: 'Download refused' } });
+    standIn.control().fault('/sync/getNewProjectData', { status: 500, body: { status: 500, message: 'Download refused' } });
     const reports: DownloadProgress[] = [];
     await expect(projects.downloadProject(2, 'All', (progress) => reports.push(progress))).rejects.toMatchObject({ message: 'Download refused' });
     expect(reports.filter((report) => typeof report === 'string')).toEqual(['Preparing to download', 'Downloading data']);
@@ -93,7 +75,7 @@ describe('ProjectsService: projects', () => {
     await projects.downloadProject(1, 'None');
     await projects.downloadProject(2, 'None');
     await select(client, 2);
-    server.control!.clearRequests();
+    standIn.control().clearRequests();
     const removal = projects.removeProject(removed);
     // Cleared before the deletion has begun its work.
     const selectionWhenDeleted = client.appState.getProjectId();
@@ -103,13 +85,13 @@ describe('ProjectsService: projects', () => {
     expect(await count(client, 'Tickets', removed)).toBe(0);
     expect((await projectRow(client, removed)).Offline).not.toBe(1);
     expect(await count(client, 'Tickets', 3 - removed)).toBeGreaterThan(0);
-    expect(server.control!.requests().map((request) => request.path)).toContain('/sync/getAvailableProjects');
+    expect(standIn.control().requests().map((request) => request.path)).toContain('/sync/getAvailableProjects');
   });
 
   it('fails a removal whose new list of offered projects cannot be had; the local data is gone', async () => {
     const { client, projects } = await device();
     await projects.downloadProject(2, 'None');
-    server.control!.fault('/sync/getAvailableProjects', { status: 503, body: { status: 503, message: 'Try later' } });
+    standIn.control().fault('/sync/getAvailableProjects', { status: 503, body: { status: 503, message: 'Try later' } });
     await expect(projects.removeProject(2)).rejects.toMatchObject({ status: 503 });
     expect(await count(client, 'Tickets', 2)).toBe(0);
   });

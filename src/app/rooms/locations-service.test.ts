@@ -5,7 +5,7 @@ import { GridDescriptor, FilterDescriptor, SortDescriptor } from '../../common/g
 import { Logger } from '../shared/logger';
 import { LocationsService } from './locations-service';
 import { ALL_BUT_CANCELLED, NOW, startLocations as start, type Fixture } from '../../../test/support/locations';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
+import { useDownloadedDevice } from '../../../test/support/sync-client';
 
 const rooms = (filters: FilterDescriptor[] = [], sorts: SortDescriptor[] = [], page = 1, size = 10) =>
   new GridDescriptor({ filterDescriptors: filters, sortDescriptors: sorts, pageNumber: page, pageSize: size });
@@ -149,20 +149,10 @@ describe('marking a room picked', () => {
 });
 
 describe('a picked room on the stand-in server', () => {
-  let server: StartedServer;
-  let client: SyncClient;
-  beforeAll(async () => {
-    server = await startSyncServer();
-    client = await openSyncClient(server);
-    selectProject(client);
-    await downloadProject(client, 1, 'None');
-    return async () => {
-      await client.close();
-      await server.close();
-    };
-  }, 60_000);
+  const shared = useDownloadedDevice();
 
   it('the next sync posts the pick, which the server keeps', async () => {
+    const { client } = shared;
     const service = new LocationsService({
       appState: client.appState,
       localContext: client.context,
@@ -174,7 +164,7 @@ describe('a picked room on the stand-in server', () => {
     const [[room]] = await service.getRoomsWithTicketCounts(rooms([], [new SortDescriptor('Name')], 1, 1), tickets());
     await service.markRoomAccessed(room.Id);
     await client.sync.sync();
-    const posted = server.control!.requests('/sync/UpdateRoomAccessedOn');
+    const posted = shared.control().requests('/sync/UpdateRoomAccessedOn');
     expect(posted.map((request) => request.body)).toEqual([{ RoomId: room.Id, AccessedOn: '2026-03-04T09:30:15.250Z' }]);
     expect(await client.updates()).toEqual([]);
   });

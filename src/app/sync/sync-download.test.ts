@@ -1,28 +1,18 @@
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../test/support/sync-client';
+import { describe, expect, it } from 'vitest';
 import type { PlanRecord, TicketRecord } from '../configuration/file-locations';
 import { Models } from '../domain/local';
 import type { TicketFileRecord } from '../domain/models';
 import type { SyncProgress } from './sync-service';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
-let server: StartedServer;
+const standIn = useSyncServer();
 let client: SyncClient;
 
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await client?.close();
-});
-
-const control = () => server.control!;
+const control = () => standIn.control();
 
 async function signedOn(): Promise<SyncClient> {
-  client = await openSyncClient(server);
+  client = await standIn.open();
   selectProject(client);
   return client;
 }
@@ -109,21 +99,17 @@ describe('the first download', () => {
   });
 
   it('pages a project of 1,000 tickets: ranges 1-500, 501-1000 and 1001-1500, then the first answer\'s time', async () => {
-    const big = await startSyncServer({ tickets: 1000, secondProjectTickets: 1 });
-    try {
-      client = await openSyncClient(big);
-      selectProject(client);
+    await standIn.onOwnServer(async () => {
+      await signedOn();
       await client.sync.syncAvailableProjects();
       const seen: string[] = [];
       await client.sync.syncDown(1, null, 'None', (progress) => seen.push(progress.message));
       expect(seen.filter((message) => message.startsWith('Downloading ticket data'))).toEqual([
         'Downloading ticket data (1-500)', 'Downloading ticket data (501-1000)', 'Downloading ticket data (1001-1500)',
       ]);
-      expect(big.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { page: number }).page)).toEqual([1, 2, 3]);
+      expect(control().requests('/sync/getNewTicketData').map((request) => (request.body as { page: number }).page)).toEqual([1, 2, 3]);
       expect(await count('Tickets')).toBe(1000);
-    } finally {
-      await big.close();
-    }
+    }, { tickets: 1000, secondProjectTickets: 1 });
   });
 
   it('keeps the old download time and the pages written so far when a page fails', async () => {

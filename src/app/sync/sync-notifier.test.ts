@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotification } from '../../platform/ports';
-import { NodeSqlStore } from '../../platform/sql/node-sql-store';
 import { RecordingNotifications } from '../../platform/node/hardware';
 import { MemoryKeyValueStore } from '../../platform/key-value/node-key-value-store';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { notificationsMembers } from '../../common/device/notifications';
 import { AppState } from '../configuration/app-state';
-import { init, type LocalContext } from '../domain/local';
+import { type LocalContext } from '../domain/local';
 import { Models } from '../domain/model-registry';
 import { Logger } from '../shared/logger';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { CHECK_INTERVAL_MS, REMINDER_DELAY_MS, REMINDER_ID, SyncNotifier } from './sync-notifier';
+import { openLocalContext } from '../../../test/support/models';
 
 // Waits on a state, with room for a loaded machine (the default second is tight under load).
 const STATE_WAIT = { timeout: 10_000 };
@@ -36,9 +36,7 @@ async function start(options: { signedOn?: boolean; queued?: number; notificatio
   if (options.signedOn !== false) appState.grantAuthentication(USER, 'token-1');
   const console = new RecordingConsole();
   const logger = new Logger(console, 3);
-  const context = await new Promise<LocalContext>((resolve, reject) => {
-    const opened: LocalContext = init({ store: new NodeSqlStore(), userIds: appState, logger }, () => resolve(opened), reject);
-  });
+  const context = await openLocalContext({ userIds: appState, logger });
   for (let index = 0; index < (options.queued ?? 0); index++) await queueUpdate(context, index);
   const timers = new ManualTimers();
   const notifications = options.notifications ?? new RecordingNotifications();

@@ -1,33 +1,23 @@
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StartedServer } from '../../../test/support/sync-client';
+import { describe, expect, it, vi } from 'vitest';
 import { runFailureValue } from './sync-service';
 import { USER_CHANGED } from './sync-scope';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, TEST_PASSWORD, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 // Waits on a state, with room for a loaded machine (the default second is tight under load).
 const STATE_WAIT = { timeout: 10_000 };
 
-let server: StartedServer;
+const standIn = useSyncServer();
 let client: SyncClient;
 
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await client?.close();
-});
-
-const control = () => server.control!;
+const control = () => standIn.control();
 const count = async (table: string, where = '1 = 1', params: unknown[] = []) =>
   Number((await client.rows(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${where}`, params))[0].n);
 const onDisk = (path: string) => client.platform.files.fileDiskPath(path.replace(/^file:\/\//, ''));
 const access = (roomId: number) => ({ Action: 'UpdateRoomAccessedOn', Payload: { RoomId: roomId, AccessedOn: '2026-06-01T10:00:00.000Z' } });
 
 async function withProjects(...projectIds: number[]): Promise<SyncClient> {
-  client = await openSyncClient(server);
+  client = await standIn.open();
   for (const projectId of projectIds) await downloadProject(client, projectId, 'None');
   selectProject(client, projectIds[0] ?? 1);
   control().clearRequests();
@@ -39,7 +29,7 @@ describe('admission', () => {
     ['no user is signed on', { signOn: false }, 'No user found'],
     ['the device has no data connection', { network: 'none' }, 'Data connection not detected'],
   ])('refuses when %s, and logs it', async (_, setting, refusal) => {
-    client = await openSyncClient(server, { signOn: setting.signOn });
+    client = await standIn.open({ signOn: setting.signOn });
     if (setting.network) client.platform.network.current = setting.network;
     await expect(client.sync.sync()).rejects.toBe(refusal);
     expect(client.sync.isSyncing).toBe(false);
@@ -61,7 +51,7 @@ describe('admission', () => {
 
 describe('a run', () => {
   it('with no downloaded project merges the projects, refreshes the reminder, clears the empty selection and goes to the project list', async () => {
-    client = await openSyncClient(server);
+    client = await standIn.open();
     client.addStaleNotification();
     await client.sync.sync();
     expect(await count('Projects')).toBe(2);
@@ -115,14 +105,7 @@ describe('a run', () => {
 
   it('removes a project the server stops offering, with its folder, updates, tickets and places, and leaves the selection for the project list', async () => {
     // The server's membership goes for good: a server of its own.
-    const shared = server;
-    server = await startSyncServer();
-    try {
-      await removedFromServer();
-    } finally {
-      await server.close();
-      server = shared;
-    }
+    await standIn.onOwnServer(removedFromServer);
   });
 
   async function removedFromServer() {
@@ -130,7 +113,7 @@ describe('a run', () => {
     selectProject(client, 2);
     await client.queue({ ...access(2001), Project__Id: 2 });
     await client.files.createProjectDirectories(2);
-    const [membership] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "Project__Id" = 2 AND "User__Id" = ?', [server.demo.userId]);
+    const [membership] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "Project__Id" = 2 AND "User__Id" = ?', [standIn.server.demo.userId]);
     control().deleteRecord('ProjectAuthorizations', membership.Id);
     await client.sync.sync();
     for (const table of ['Projects', 'Tickets', 'Rooms', 'Areas']) {
@@ -162,7 +145,7 @@ describe('a run', () => {
     await expect(run).rejects.toBe(USER_CHANGED);
     for (const table of ['Projects', 'Tickets', 'Updates', 'Users', 'ProjectAuthorizations']) expect(await count(table), table).toBe(0);
     // The first user's data is as the run left it before the switch.
-    client.appState.grantAuthentication(server.demo.userId, 'unused');
+    client.appState.grantAuthentication(standIn.server.demo.userId, 'unused');
     await client.context.reload();
     const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
     expect(after.t).toEqual(before.t);
@@ -222,7 +205,7 @@ describe('discarding one update', () => {
 
 describe('application data', () => {
   it('replaces the time zones and description locations', async () => {
-    client = await openSyncClient(server);
+    client = await standIn.open();
     await client.context.execute('INSERT INTO "TimeZones" ("Id", "Weight") VALUES (99, ?)', ['old']);
     await client.sync.syncApplicationData();
     expect(await count('TimeZones')).toBe(7);
@@ -235,7 +218,7 @@ describe('application data', () => {
     ['the server is unreachable', { drop: true }, { status: 0, statusText: 'no connection' }],
     ['the answer has the wrong shape', { status: 200, body: { timeZones: [{ Id: 1.5 }], descriptionLocations: [] } }, 'The getApplicationData answer is not recognized: timeZones[0].Id is not an integer that 64 bits hold'],
   ])('leaves both tables as they were when %s', async (_, fault, failure) => {
-    client = await openSyncClient(server);
+    client = await standIn.open();
     await client.sync.syncApplicationData();
     control().fault('/sync/getApplicationData', fault);
     await expect(client.sync.syncApplicationData()).rejects.toEqual(failure);

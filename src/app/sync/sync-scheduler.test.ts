@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { eventsMembers } from '../../common/device/events';
 import type { SchedulerState } from '../configuration/app-state';
 import { createHomeHeaderState } from '../home/header/home-header-state';
 import { toJson } from '../../common/json/json';
 import { ManualTimers } from '../../../test/support/manual-timers';
-import { openSyncClient, startSyncServer, type Fault, type Hold, type StartedServer } from '../../../test/support/sync-client';
+import { useSyncServer, type Fault, type Hold } from '../../../test/support/sync-client';
 import { SYNC_INTERVAL_MS, SyncScheduler, type SchedulerStatus } from './sync-scheduler';
 import { USER_CHANGED } from './sync-scope';
 
@@ -17,21 +17,16 @@ const STATE_WAIT = { timeout: 10_000 };
 
 const FIRST_REQUEST = '/sync/getAvailableProjects';
 
-let server: StartedServer;
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server?.close());
-afterEach(() => server.control!.reset());
+const standIn = useSyncServer();
 
 async function start(stored?: SchedulerState) {
-  const client = await openSyncClient(server);
+  const client = await standIn.open();
   if (stored) client.appState.setSchedulerState(stored);
   const timers = new ManualTimers();
   const device = eventsMembers({ events: client.platform.events, timers });
   const header = createHomeHeaderState();
   /** Every run begins with the project list: the next run is held there until released. */
-  let hold: Hold = server.control!.hold(FIRST_REQUEST);
+  let hold: Hold = standIn.control().hold(FIRST_REQUEST);
   const scheduler = new SyncScheduler({ syncService: client.sync, appState: client.appState, header, device, timers });
   const published: SchedulerStatus[] = [];
   scheduler.subscribe().listen((status) => published.push(status));
@@ -42,12 +37,12 @@ async function start(stored?: SchedulerState) {
   /** Lets the held run go on (failing with `fault` when given) and holds the next one, unless told not to. */
   const finish = async (fault?: Fault, options: { holdNext?: boolean } = {}) => {
     await hold.reached;
-    if (fault) server.control!.fault(FIRST_REQUEST, { ...fault, times: 1 });
+    if (fault) standIn.control().fault(FIRST_REQUEST, { ...fault, times: 1 });
     const going = hold;
-    if (options.holdNext !== false) hold = server.control!.hold(FIRST_REQUEST);
+    if (options.holdNext !== false) hold = standIn.control().hold(FIRST_REQUEST);
     going.release();
   };
-  const runs = () => server.control!.requests(FIRST_REQUEST).length;
+  const runs = () => standIn.control().requests(FIRST_REQUEST).length;
   /** Resolves once the held run's request has reached the server. */
   const held = () => hold.reached;
   return { scheduler, client, timers, header, published, shows, finish, held, runs, storedState: () => client.appState.getSchedulerState() };

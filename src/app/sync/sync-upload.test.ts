@@ -1,29 +1,19 @@
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedServer } from '../../../test/support/sync-client';
+import { describe, expect, it } from 'vitest';
 import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { parseJson } from '../../common/json/json';
-import { openSyncClient, selectProject, startSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
-let server: StartedServer;
+const standIn = useSyncServer();
 let client: SyncClient;
 /** A device key of the demo user: 17 digits, past 2^53. */
 const DEVICE_KEY = 10000180000000001n;
 
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await client?.close();
-});
-
-const control = () => server.control!;
+const control = () => standIn.control();
 const posts = () => control().requests('/sync/*').filter((request) => request.path !== '/sync/signOn');
 
 async function signedOn(): Promise<SyncClient> {
-  client = await openSyncClient(server);
+  client = await standIn.open();
   selectProject(client);
   control().clearRequests();
   return client;

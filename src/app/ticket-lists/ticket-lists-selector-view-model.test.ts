@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Models } from '../domain/local';
+import { describe, expect, it } from 'vitest';
 import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { TemplatePath } from '../template-paths';
-import { TicketsSupportService } from '../tickets/tickets-support-service';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
+import type { TicketsSupportService } from '../tickets/tickets-support-service';
+import { useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { ticketsSupportOn } from '../../../test/support/device-services';
 import {
   TicketListsSelectorContentController,
   TicketListsSelectorController,
@@ -78,23 +78,11 @@ describe('single ticket-list field', () => {
 });
 
 describe('ticket lists on a device', () => {
-  let server: StartedServer;
-  const clients: SyncClient[] = [];
-  beforeAll(async () => {
-    server = await startSyncServer();
-  });
-  afterAll(() => server.close());
-  afterEach(async () => {
-    server.control!.reset();
-    await Promise.all(clients.splice(0).map((client) => client.close()));
-  });
+  const standIn = useSyncServer();
 
   async function support(): Promise<{ client: SyncClient; service: TicketsSupportService }> {
-    const client = await openSyncClient(server);
-    clients.push(client);
-    selectProject(client, 1);
-    await downloadProject(client, 1);
-    return { client, service: new TicketsSupportService({ appState: client.appState, localContext: client.context, notifier: client.notifier, models: Models, clock: { now: () => NOW } }) };
+    const client = await standIn.downloaded();
+    return { client, service: ticketsSupportOn(client, NOW) };
   }
 
   it('"Create" closes with the new list, stored and queued for the server', async () => {

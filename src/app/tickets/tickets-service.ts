@@ -9,7 +9,7 @@ import type { StoreContainer } from '../domain/model-registry';
 import type {
   TicketFileRecord, TicketLogRecord, TicketRecord, TicketTaskRecord,
 } from '../domain/models';
-import { FilterColumns, SortColumns, StatusType } from '../domain/models/ticket';
+import { descriptionColumns, FilterColumns, markerColumns, SortColumns, StatusType } from '../domain/models/ticket';
 import { StatusType as TaskStatus } from '../domain/models/ticket-task';
 import { ActionType as UpdateAction, StatusType as UpdateStatus } from '../domain/models/update';
 import { CategoryType as LogCategory } from '../domain/models/ticket-log';
@@ -161,11 +161,6 @@ export function ticketKey(ticketId: unknown): bigint {
 
 function isoDate(ms: unknown): string | null {
   return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString() : null;
-}
-
-/** A text field of the form: absent goes as null. */
-function text(value: string | null | undefined): string | null {
-  return value === undefined ? null : value;
 }
 
 /** A long id list in a log line is its length; the ids say nothing a reader could use. */
@@ -522,19 +517,9 @@ export class TicketsService {
       DisplayRefId: '[NEW]',
       TicketList__Id: form.ticketList?.Id ?? null,
       Room__Id: form.room?.Id ?? null,
-      RoomPosTop: marker?.top ?? null,
-      RoomPosLeft: marker?.left ?? null,
-      RoomPosHeight: marker?.height ?? null,
-      RoomPosWidth: marker?.width ?? null,
+      ...markerColumns(marker),
       DueOn: typeof dueOn === 'number' && Number.isFinite(dueOn) ? dueOn : null,
-      DescriptionCategory: text(description.category),
-      DescriptionSubCategory: text(description.subCategory),
-      DescriptionAction: text(description.action),
-      DescriptionLocation: text(description.location),
-      DescriptionAdditional: text(description.additional),
-      CustomCategory1: text(custom.category1),
-      CustomCategory2: text(custom.category2),
-      CustomCategory3: text(custom.category3),
+      ...descriptionColumns(description, custom),
       Project__Id: projectId,
       OwnedBy__Id: userId,
       CreatedBy__Id: userId,

@@ -1,36 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../common/json/json';
-import { Models } from '../domain/local';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../test/support/sync-client';
-import { TicketsSupportService } from './tickets-support-service';
+import { selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { ticketsSupportOn } from '../../../test/support/device-services';
+import type { TicketsSupportService } from './tickets-support-service';
 
-let server: StartedServer;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
+const standIn = useSyncServer();
 
 const NOW = Date.UTC(2026, 5, 1, 8, 30, 15, 42);
 
 async function device(): Promise<{ client: SyncClient; support: TicketsSupportService }> {
-  const client = await openSyncClient(server);
-  clients.push(client);
-  selectProject(client, 1);
-  await downloadProject(client, 1);
-  const support = new TicketsSupportService({
-    appState: client.appState,
-    localContext: client.context,
-    notifier: client.notifier,
-    models: Models,
-    clock: { now: () => NOW },
-  });
-  return { client, support };
+  const client = await standIn.downloaded();
+  return { client, support: ticketsSupportOn(client, NOW) };
 }
 
 describe('TicketsSupportService: reads', () => {
@@ -88,7 +68,7 @@ describe('TicketsSupportService: a new list', () => {
     const { client, support } = await device();
     const made = await support.addNewTicketList({ name: 'Snag round 3', defaultDueOn: null });
     await client.sync.sync();
-    const [sent] = server.control!.requests('/sync/TicketListCreate');
+    const [sent] = standIn.control().requests('/sync/TicketListCreate');
     expect(sent.body).toEqual({ Id: made.Id, Name: 'Snag round 3', DefaultDueOn: null });
     expect(await client.updates()).toEqual([]);
   });

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
+import { describe, expect, it } from 'vitest';
+import { useModelDatabase } from '../../../../test/support/models';
 import { DeletedEntity } from './deleted-entity';
 
-const { models, declarations } = defineAll();
+const { models, declarations, db } = useModelDatabase();
 const key = 12_345_621_193_600_000n;
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(declarations);
-});
-afterAll(() => db.close());
 
 const tables = declarations.filter((declaration) => declaration.table).map((declaration) => declaration.table);
 

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
+import { describe, expect, it } from 'vitest';
+import { useModelDatabase } from '../../../../test/support/models';
 
-const { models, declarations } = defineAll();
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(declarations);
-});
-afterAll(() => db.close());
+const { models, db } = useModelDatabase();
 
 describe('insertBatch of DescriptionCategory', () => {
   it('stores three records with one statement of three SELECTs and fifteen parameters', async () => {

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
+import { describe, expect, it } from 'vitest';
+import { useModelDatabase } from '../../../../test/support/models';
 
-const { models, declarations } = defineAll();
+const { models, db } = useModelDatabase();
 const { ProjectAuthorization, User } = models;
 const ms = 1_421_193_600_000;
 // An invitation made on the device by user 123456: a 17-digit key.
 const inviteKey = 12_345_621_193_600_000n;
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(declarations);
-});
-afterAll(() => db.close());
 
 describe('membership writers', () => {
   it('stores an invitation under its device key with empty user and message', async () => {

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
+import { describe, expect, it } from 'vitest';
+import { useModelDatabase } from '../../../../test/support/models';
 
-const { models, declarations } = defineAll();
+const { models, db } = useModelDatabase();
 const { Project } = models;
 const ms = 1_421_193_600_000;
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(declarations);
-});
-afterAll(() => db.close());
 
 const select = async (id: number) => (await db.query('SELECT * FROM "Projects" WHERE "Id" = ?', [id]))[0];
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
+import { describe, expect, it } from 'vitest';
+import { useModelDatabase } from '../../../../test/support/models';
 import { parseJson } from '../../../common/json/json';
 import type { SqlStatement } from '../../../platform/ports';
 
@@ -8,12 +8,7 @@ const userId = 123456n;
 const deviceKey = userId * 100_000_000_000n + 21_193_600_000n;
 const ms = 1_421_193_600_000;
 
-const { models, declarations } = defineAll();
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(declarations);
-});
-afterAll(() => db.close());
+const { models, declarations, db } = useModelDatabase();
 
 function columnsOf(sql: string): string[] {
   const list = /\(([^)]*)\)\s+SELECT/.exec(sql)?.[1] ?? '';

@@ -1,5 +1,6 @@
 // One assignee step of a ticket's workflow.
 import type { EntityDeclaration, ModelContainer } from '../entity';
+import type { Command } from '../local';
 import { changeWriter, insertWriter, int64, quote, removeWriter, type RecordOf, type ToDate } from './row-writers';
 import { toJson } from '../../../common/json/json';
 import { getMembershipDisplayName, type ProjectAuthorizationRecord } from './project-authorization';
@@ -86,22 +87,36 @@ export function getStatusClass(task: { Status?: string | null }): StatusClassNam
 
 const insertColumns = Object.keys(ticketTaskFields) as (keyof typeof ticketTaskFields)[];
 
-const TABLE = quote('TicketTasks');
-const ROOTS_OF_TICKET = `SELECT ${quote('Id')} FROM ${TABLE} WHERE ${quote('Ticket__Id')} = ?`;
+// The deletions of task rows beyond one by its `Id`, the one place that writes them: a root task
+// carries its ticket's id, a delegated task only its parent's.
+const TABLE = quote(ticketTaskDeclaration.table ?? '');
+const PARENT = quote('ParentTask__Id');
+const OF_TICKET = `WHERE ${quote('Ticket__Id')} = ?`;
+const ROOTS_OF_TICKET = `SELECT ${quote('Id')} FROM ${TABLE} ${OF_TICKET}`;
+const DELEGATED_OF_ROOTS = `DELETE FROM ${TABLE} WHERE ${PARENT} IN (${ROOTS_OF_TICKET})`;
 
 /** Deletes the ticket's root tasks: the rows that carry its id. */
-function removeRootsOf(ticketId: unknown) {
-  return { sql: `DELETE FROM ${TABLE} WHERE ${quote('Ticket__Id')} = ?`, params: [int64(ticketId)] };
+export function removeRootsOf(ticketId: unknown): Command {
+  return { sql: `DELETE FROM ${TABLE} ${OF_TICKET}`, params: [int64(ticketId)] };
+}
+
+/** Deletes every delegated task of one root task. */
+export function removeDelegatedTasks(parentTaskId: unknown): Command {
+  return { sql: `DELETE FROM ${TABLE} WHERE ${PARENT} = ?`, params: [int64(parentTaskId)] };
+}
+
+/** Deletes the delegated tasks of all the ticket's root tasks; run before the roots go. */
+export function removeDelegatedOfRoots(ticketId: unknown): Command {
+  return { sql: DELEGATED_OF_ROOTS, params: [int64(ticketId)] };
 }
 
 /**
  * Deletes the delegated tasks under those of the ticket's root tasks whose ids are not in
  * `keptIds`; run before the roots are rewritten, so no delegated task is left without a parent.
  */
-function removeDelegatedOfDroppedRoots(ticketId: unknown, keptIds: readonly unknown[]) {
+function removeDelegatedOfDroppedRoots(ticketId: unknown, keptIds: readonly unknown[]): Command {
   return {
-    sql: `DELETE FROM ${TABLE} WHERE ${quote('ParentTask__Id')} IN (${ROOTS_OF_TICKET}) `
-      + `AND ${quote('ParentTask__Id')} NOT IN (SELECT ${quote('value')} FROM json_each(?))`,
+    sql: `${DELEGATED_OF_ROOTS} AND ${PARENT} NOT IN (SELECT ${quote('value')} FROM json_each(?))`,
     params: [int64(ticketId), toJson(keptIds.map(int64))],
   };
 }

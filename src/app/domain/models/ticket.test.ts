@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineAll, openTestDatabase, type TestDatabase } from '../../../../test/support/models';
+import { describe, expect, it } from 'vitest';
+import { useModelDatabase } from '../../../../test/support/models';
 
-const { models, declarations } = defineAll();
+const { models, db } = useModelDatabase();
 const { Ticket } = models;
 const ms = 1_421_193_600_000;
 const key = 12_345_621_193_600_000n;
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase(declarations);
-});
-afterAll(() => db.close());
 
 const values = (table: object) => Object.entries(table).filter(([, value]) => typeof value === 'string');
 

@@ -226,6 +226,35 @@ export function hasMarker(
   return isCompletePosition([ticket.RoomPosTop, ticket.RoomPosLeft, ticket.RoomPosHeight, ticket.RoomPosWidth]);
 }
 
+/** A form's plan marker as the ticket row keeps it; no marker, or a value not given, is null. */
+export function markerColumns<V>(marker: { top?: V | null; left?: V | null; height?: V | null; width?: V | null } | null | undefined) {
+  return {
+    RoomPosTop: marker?.top ?? null,
+    RoomPosLeft: marker?.left ?? null,
+    RoomPosHeight: marker?.height ?? null,
+    RoomPosWidth: marker?.width ?? null,
+  };
+}
+
+type FormText = string | null | undefined;
+
+/** A form's description and classification as the ticket row keeps them; a text not given is null. */
+export function descriptionColumns(
+  description: { category?: FormText; subCategory?: FormText; action?: FormText; location?: FormText; additional?: FormText },
+  custom: { category1?: FormText; category2?: FormText; category3?: FormText },
+) {
+  return {
+    DescriptionCategory: description.category ?? null,
+    DescriptionSubCategory: description.subCategory ?? null,
+    DescriptionAction: description.action ?? null,
+    DescriptionLocation: description.location ?? null,
+    DescriptionAdditional: description.additional ?? null,
+    CustomCategory1: custom.category1 ?? null,
+    CustomCategory2: custom.category2 ?? null,
+    CustomCategory3: custom.category3 ?? null,
+  };
+}
+
 /** True when the server has numbered the ticket. */
 export function isSynced(ticket: Fields<'RefId'>): boolean {
   const refId = ticket.RefId;

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { eventsMembers } from '../../../common/device/events';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { SyncScheduler, SYNC_INTERVAL_MS } from '../../sync/sync-scheduler';
-import { openSyncClient, startSyncServer, type StartedServer } from '../../../../test/support/sync-client';
+import { useSyncServer } from '../../../../test/support/sync-client';
 import { createHomeHeaderState } from './home-header-state';
 import {
   HomeHeaderController,
@@ -22,12 +22,7 @@ type Log = string[];
 
 // The header over the real sync scheduler and sync service of a device signed on to the stand-in
 // server; the scheduler's clock is in the test's hand.
-let server: StartedServer;
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server?.close());
-afterEach(() => server.control!.reset());
+const standIn = useSyncServer();
 
 /** The real stored state over an in-memory store, signed on with a project when asked. */
 function signedOn(log: Log, projectId: number | bigint | null, permissions: string[]): AppState {
@@ -92,7 +87,7 @@ class TicketListState implements TicketListRoomSearch {
 async function build(options: { path?: string; answer?: { close: unknown } | 'dismiss'; projectId?: number | bigint | null; permissions?: string[] } = {}) {
   const log: Log = [];
   const state = createHomeHeaderState();
-  const device = await openSyncClient(server);
+  const device = await standIn.open();
   const timers = new ManualTimers();
   const scheduler = new SyncScheduler({
     syncService: device.sync,
@@ -202,7 +197,7 @@ describe('HomeHeaderController', () => {
   describe('refresh', () => {
     it('runs a sync now with the spinner on, then reloads the screen', async () => {
       const { controller, state, log } = await build({ path: '/sync/status' });
-      const held = server.control!.hold('/sync/getAvailableProjects');
+      const held = standIn.control().hold('/sync/getAvailableProjects');
       const refreshed = controller.refresh();
       await held.reached;
       expect(state).toMatchObject({ showWorking: true });
@@ -215,7 +210,7 @@ describe('HomeHeaderController', () => {
 
     it('after a run the server refused reloads the screen too, with the error mark on', async () => {
       const { controller, state, log } = await build({ path: '/sync/status' });
-      server.control!.fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Down for maintenance' }, times: 1 });
+      standIn.control().fault('/sync/getAvailableProjects', { status: 500, body: { status: 500, message: 'Down for maintenance' }, times: 1 });
       await controller.refresh();
       expect(log).toEqual(['reload /sync/status']);
       expect(state).toMatchObject({ showWorking: false, showError: true });
@@ -227,7 +222,7 @@ describe('HomeHeaderController', () => {
       ['signs off and another user signs on', 100007],
     ])('when the user %s during the run, reloads nothing: the screen shown is no longer the one refreshed', async (_, next) => {
       const { controller, appState, log } = await build({ path: '/sync/status' });
-      const held = server.control!.hold('/sync/getAvailableProjects');
+      const held = standIn.control().hold('/sync/getAvailableProjects');
       const refreshed = controller.refresh();
       await held.reached;
       appState.removeAuthentication();
@@ -239,7 +234,7 @@ describe('HomeHeaderController', () => {
 
     it('while a timed run goes on does nothing, and the timed run keeps the schedule', async () => {
       const { controller, scheduler, timers, state, log } = await build();
-      const held = server.control!.hold('/sync/getAvailableProjects');
+      const held = standIn.control().hold('/sync/getAvailableProjects');
       scheduler.start();
       timers.advance(SYNC_INTERVAL_MS);
       await held.reached;

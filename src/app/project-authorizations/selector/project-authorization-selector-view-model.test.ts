@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../../common/json/json';
-import { Models } from '../../domain/local';
 import type { ProjectAuthorizationRecord } from '../../domain/models';
 import type { TemplatePath } from '../../template-paths';
-import { ProjectsService } from '../../projects/projects-service';
-import { UsersService } from '../../users/users-service';
-import { downloadProject, openSyncClient, startSyncServer, type StartedServer, type SyncClient } from '../../../../test/support/sync-client';
+import type { ProjectsService } from '../../projects/projects-service';
+import { downloadProject, useSyncServer, type SyncClient } from '../../../../test/support/sync-client';
+import { projectsServiceOn } from '../../../../test/support/device-services';
 import {
   CompanySelectorViewModel,
   ProjectAuthorizationSelectorCardViewModel,
@@ -17,17 +16,7 @@ import {
   type MemberDirectory,
 } from './project-authorization-selector-view-model';
 
-let server: StartedServer;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
+const standIn = useSyncServer();
 
 const NOW = Date.UTC(2026, 5, 1, 8, 30, 15, 42);
 // The seeded invitation's address ends in a 7-letter domain, which the invitation form refuses.
@@ -35,21 +24,11 @@ const INVITEE = 'invitee1@painters.example';
 
 /** A device with project 1 downloaded and selected as the demo user's own membership with this role. */
 async function device(role = 'Project Owner'): Promise<{ client: SyncClient; projects: ProjectsService; own: ProjectAuthorizationRecord }> {
-  const client = await openSyncClient(server);
-  clients.push(client);
+  const client = await standIn.open();
   await downloadProject(client, 1);
   const own = await client.context.repo().ProjectAuthorizations.where('Project__Id', '=', 1).where('User__Id', '=', client.appState.getUserId()).single();
   client.appState.selectProject(own.Id, role, 1, [], false);
-  const projects = new ProjectsService({
-    appState: client.appState,
-    localContext: client.context,
-    sync: client.sync,
-    notifier: client.notifier,
-    users: new UsersService(client.context),
-    models: Models,
-    logger: { log: () => undefined, error: () => undefined },
-    clock: { now: () => NOW },
-  });
+  const projects = projectsServiceOn(client, { logger: { log: () => undefined, error: () => undefined }, clock: { now: () => NOW } });
   return { client, projects, own };
 }
 

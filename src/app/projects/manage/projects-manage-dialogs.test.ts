@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openSyncClient, startSyncServer, type StartedServer, type SyncClient } from '../../../../test/support/sync-client';
+import { describe, expect, it } from 'vitest';
+import { useSyncServer } from '../../../../test/support/sync-client';
+import { projectsServiceOn } from '../../../../test/support/device-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
-import { Models } from '../../domain/local';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import type { DialogHandle } from '../../shared/dialog-service';
 import { Logger } from '../../shared/logger';
 import { UsersService } from '../../users/users-service';
-import { ProjectsService } from '../projects-service';
 import {
   ProjectsManageDownloadController,
   ProjectsManageRemoveController,
@@ -17,31 +16,12 @@ import {
 // The Download and Remove dialogs over the real projects service and sync engine, against the
 // stand-in server; only the dialogs' zero-delay timer is the test's own clock.
 
-let server: StartedServer;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
+const standIn = useSyncServer();
 
 async function device() {
-  const client = await openSyncClient(server);
-  clients.push(client);
+  const client = await standIn.open();
   const logger = new Logger(client.appConsole, 3);
-  const projects = new ProjectsService({
-    appState: client.appState,
-    localContext: client.context,
-    sync: client.sync,
-    notifier: client.notifier,
-    users: new UsersService(client.context),
-    models: Models,
-    logger,
-  });
+  const projects = projectsServiceOn(client, { logger });
   await client.sync.syncAvailableProjects();
   const membership = (await client.context
     .repo()
@@ -75,7 +55,7 @@ describe('the Download dialog', () => {
 
   it('shows the failure after the reports and only then lets the dialog be closed', async () => {
     const { card, projects, ends, dialog, logger, client } = await device();
-    server.control!.fault('/sync/getNewProjectData', { status: 500, body: { status: 500, message: 'Download refused', detail: 'kept back' } });
+    standIn.control().fault('/sync/getNewProjectData', { status: 500, body: { status: 500, message: 'Download refused', detail: 'kept back' } });
     const timers = new ManualTimers();
     const download = new ProjectsManageDownloadController(card, 'All', { projects, timers, logger, dialog });
     await download.start();
@@ -145,7 +125,7 @@ describe('the Remove dialog', () => {
 
   it('reports a failed removal and stays open; Cancel dismisses', async () => {
     const { remove, ends, notifications } = await downloaded(null);
-    server.control!.fault('/sync/getAvailableProjects', { status: 503, body: { status: 503, message: 'Try later' } });
+    standIn.control().fault('/sync/getAvailableProjects', { status: 503, body: { status: 503, message: 'Try later' } });
     await remove.confirm();
     expect(ends).toEqual([]);
     expect(notifications.get().map((entry) => entry.message)).toEqual(['{"status":503,"message":"Try later"}']);

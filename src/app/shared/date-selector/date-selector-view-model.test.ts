@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DialogOpener } from '../dialog-service';
 import {
   DATE_DIALOG,
   DateSelectorContentViewModel,
@@ -9,21 +8,13 @@ import {
   storeDate,
   utcDayText,
 } from './date-selector-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 // Local calendar arithmetic depends on the device's zone: run every case east and west of UTC.
 const zones = ['Pacific/Auckland', 'America/Los_Angeles'] as const;
 
 /** A dialog that answers as the person would: closes with a value, or is dismissed. */
-class ScriptedDialogs implements DialogOpener {
-  opened: { path: string; values?: Record<string, unknown> }[] = [];
-  constructor(private readonly answer: () => Promise<unknown>) {}
-  open<T>(path: string, values?: Record<string, unknown>): Promise<T> {
-    this.opened.push({ path, values });
-    return this.answer() as Promise<T>;
-  }
-}
-
-const never = new ScriptedDialogs(() => Promise.reject('cancel'));
+const never = new ScriptedDialogs({ dismiss: 'cancel' });
 
 /** A moment given by its local wall-clock parts in the zone under test. */
 function local(year: number, month: number, day: number, hours = 0, minutes = 0): number {
@@ -120,7 +111,7 @@ describe.each(zones)('date selector in %s', (zone) => {
   describe('calendar dialog', () => {
     it('starts on the UTC day of the bound value and stores the chosen local day', async () => {
       const now = local(2025, 5, 1, 12);
-      const dialogs = new ScriptedDialogs(() => Promise.resolve(local(2025, 5, 15)));
+      const dialogs = new ScriptedDialogs({ close: local(2025, 5, 15) });
       const field = new DateSelectorViewModel({ now: () => now }, dialogs);
       field.value = utc(2025, 4, 30);
       await field.open();
@@ -129,7 +120,7 @@ describe.each(zones)('date selector in %s', (zone) => {
     });
 
     it('starts on the calendar\'s own today without a value', async () => {
-      const dialogs = new ScriptedDialogs(() => Promise.reject('cancel'));
+      const dialogs = new ScriptedDialogs({ dismiss: 'cancel' });
       const field = new DateSelectorViewModel({ now: () => 0 }, dialogs);
       await field.open();
       expect(dialogs.opened[0].values).toEqual({ start: null });
@@ -141,7 +132,7 @@ describe.each(zones)('date selector in %s', (zone) => {
       ['the close mark', 'cancel'],
       ['the backdrop', 'backdrop'],
     ])('%s leaves the bound date exactly as it was', async (_name, reason) => {
-      const dialogs = new ScriptedDialogs(() => Promise.reject(reason));
+      const dialogs = new ScriptedDialogs({ dismiss: reason });
       const field = new DateSelectorViewModel({ now: () => 0 }, dialogs);
       field.value = utc(2025, 5, 15);
       await field.open();

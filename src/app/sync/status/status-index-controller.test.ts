@@ -1,62 +1,37 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../test/support/manual-timers';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../../test/support/sync-client';
+import { useDownloadedDevice } from '../../../../test/support/sync-client';
 import { SyncScheduler, SYNC_INTERVAL_MS } from '../sync-scheduler';
 import { createHomeHeaderState } from '../../home/header/home-header-state';
 import { NotificationsService } from '../../notifications/notifications-service';
-import type { DialogOpener } from '../../shared/dialog-service';
 import { UsersService } from '../../users/users-service';
 import type { ScriptedNetwork } from '../../../platform/node/hardware';
 import { CONNECTION_POLL_MS, StatusIndexController } from './status-index-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 // The status screen's controller over the real scheduler and sync service of a device signed on
 // to the stand-in server, with project 1 downloaded; the screen's clock is in the test's hand.
-let server: StartedServer;
-let client: SyncClient;
-
-beforeAll(async () => {
-  server = await startSyncServer();
-  client = await openSyncClient(server);
-  selectProject(client);
-  await downloadProject(client, 1, 'None');
-}, 60_000);
-afterAll(async () => {
-  await client?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  server.control!.reset();
-  (client.platform.network as ScriptedNetwork).current = 'wifi';
-  await client.context.execute('DELETE FROM "Updates"');
-});
-
-class ScriptedDialogs implements DialogOpener {
-  readonly opened: string[] = [];
-  open<T>(path: string): Promise<T> {
-    this.opened.push(path);
-    return Promise.reject('cancel');
-  }
-}
+const shared = useDownloadedDevice();
 
 function openScreen() {
   const timers = new ManualTimers();
   const scheduler = new SyncScheduler({
-    syncService: client.sync,
-    appState: client.appState,
+    syncService: shared.client.sync,
+    appState: shared.client.appState,
     header: createHomeHeaderState(),
-    device: client.device,
+    device: shared.client.device,
     timers,
   });
   const dialogs = new ScriptedDialogs();
   const notifications = new NotificationsService(timers);
   const busy: boolean[] = [];
   const controller = new StatusIndexController({
-    appState: client.appState,
-    projects: { getProject: (id) => client.context.repo().Projects.where('Id', '=', id).single() },
-    users: new UsersService(client.context),
+    appState: shared.client.appState,
+    projects: { getProject: (id) => shared.client.context.repo().Projects.where('Id', '=', id).single() },
+    users: new UsersService(shared.client.context),
     scheduler,
-    device: client.device,
-    domain: client.domain,
+    device: shared.client.device,
+    domain: shared.client.domain,
     notifications: { busy: (value) => { busy.push(value); notifications.busy(value); } },
     dialogs,
     timers,
@@ -72,8 +47,8 @@ async function settled(check: () => boolean): Promise<void> {
 
 describe('the status screen', () => {
   it('fills project, user, connection, version and the scheduler summary as their answers come', async () => {
-    await client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 } });
-    await client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 2 }, Status: 'Fail' });
+    await shared.client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 } });
+    await shared.client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 2 }, Status: 'Fail' });
     const { controller, vm } = openScreen();
     expect([vm.connection, vm.isConnected]).toEqual(['WiFi connection', true]);
     await settled(() => vm.updateQty !== null && vm.projectName !== null && vm.userName !== null && vm.version !== null);
@@ -89,7 +64,7 @@ describe('the status screen', () => {
     controller.start();
     await settled(() => vm.nextSyncOn !== null);
     expect(vm.nextSyncOn!.getTime()).toBe(timers.now() + SYNC_INTERVAL_MS);
-    expect(server.control!.requests('/sync/getAvailableProjects')).toEqual([]);
+    expect(shared.control().requests('/sync/getAvailableProjects')).toEqual([]);
     const status = vm.status;
     controller.stop();
     await settled(() => vm.nextSyncOn === null);
@@ -99,7 +74,7 @@ describe('the status screen', () => {
 
   it('polls the connection every 5 seconds until the screen closes', async () => {
     const { controller, vm, timers } = openScreen();
-    const network = client.platform.network as ScriptedNetwork;
+    const network = shared.client.platform.network as ScriptedNetwork;
     network.current = 'none';
     timers.advance(CONNECTION_POLL_MS - 1);
     expect(vm.isConnected).toBe(true);
@@ -116,12 +91,12 @@ describe('the status screen', () => {
   });
 
   it('publishes the pending count again when the queued updates close', async () => {
-    const id = await client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 } });
+    const id = await shared.client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 } });
     const { controller, vm, dialogs } = openScreen();
     await settled(() => vm.updateQty === 1);
-    await client.sync.deleteUpdate(id);
+    await shared.client.sync.deleteUpdate(id);
     await controller.records();
-    expect(dialogs.opened).toEqual(['sync/status/content']);
+    expect(dialogs.paths()).toEqual(['sync/status/content']);
     await settled(() => vm.updateQty === 0);
     expect(vm.pendingText).toBe('None');
     controller.close();
@@ -131,9 +106,9 @@ describe('the status screen', () => {
     const { controller, vm, scheduler } = openScreen();
     await settled(() => vm.updateQty === 0);
     controller.close();
-    await client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 } });
+    await shared.client.queue({ Action: 'UpdateTicketAccessedOn', Payload: { TicketId: 1 } });
     scheduler.publish();
-    await expect.poll(async () => (await client.sync.getUpdates())[1]).toBe(1);
+    await expect.poll(async () => (await shared.client.sync.getUpdates())[1]).toBe(1);
     expect(vm.updateQty).toBe(0);
   });
 
@@ -144,7 +119,7 @@ describe('the status screen', () => {
     const { controller, busy } = openScreen();
     await controller.openHelp(url);
     expect(busy).toEqual([true, false]);
-    expect(server.control!.requests(url)).toHaveLength(fetched);
+    expect(shared.control().requests(url)).toHaveLength(fetched);
     controller.close();
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { downloadProject, openSyncClient, selectProject, startSyncServer, type StartedServer, type SyncClient } from '../../../../test/support/sync-client';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDownloadedDevice } from '../../../../test/support/sync-client';
 import { NotificationsService } from '../../notifications/notifications-service';
 import type { DialogOpener } from '../../shared/dialog-service';
 import { toJson } from '../../../common/json/json';
@@ -7,24 +7,11 @@ import { SyncStatusContentController, SyncStatusContentViewModel } from './sync-
 
 // The queued updates dialog over the real sync service and its database, the queue written as the
 // app's writers write it; the reload of a ticket goes to the stand-in server.
-let server: StartedServer;
-let client: SyncClient;
+const shared = useDownloadedDevice();
 let tickets: number[];
 
 beforeAll(async () => {
-  server = await startSyncServer();
-  client = await openSyncClient(server);
-  selectProject(client);
-  await downloadProject(client, 1, 'None');
-  tickets = (await client.rows('SELECT "Id" FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id"')).map((row) => Number(row.Id));
-}, 60_000);
-afterAll(async () => {
-  await client?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  server.control!.reset();
-  await client.context.execute('DELETE FROM "Updates"');
+  tickets = (await shared.client.rows('SELECT "Id" FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id"')).map((row) => Number(row.Id));
 });
 
 /** Queues `count` updates oldest first; the ones at `failed` positions carry a failure. */
@@ -32,7 +19,7 @@ async function queue(count: number, failed: number[] = [], action = 'TicketAddNo
   const ids: number[] = [];
   for (let index = 0; index < count; index += 1) {
     const failing = failed.includes(index);
-    ids.push(await client.queue({
+    ids.push(await shared.client.queue({
       Action: action,
       Payload: { Id: tickets[index % tickets.length], Note: `note ${index}` },
       Status: failing ? 'Fail' : 'Pending',
@@ -53,9 +40,9 @@ class ScriptedDialogs implements DialogOpener {
 }
 
 function open(answer: 'confirm' | 'dismiss' = 'confirm') {
-  const vm = new SyncStatusContentViewModel(client.sync);
+  const vm = new SyncStatusContentViewModel(shared.client.sync);
   const dialogs = new ScriptedDialogs(answer);
-  const notifications = new NotificationsService(client.platform.timers);
+  const notifications = new NotificationsService(shared.client.platform.timers);
   const controller = new SyncStatusContentController(vm, dialogs, notifications);
   const shown = () => notifications.get().map((message) => `${message.style}: ${String(message.message)}`);
   return { vm, dialogs, controller, shown };
@@ -86,7 +73,7 @@ describe('opening the queued updates', () => {
 
   it('makes each card from its update and project', async () => {
     const [id] = await queue(1, [0]);
-    await client.context.execute('UPDATE "Updates" SET "FilePath" = ? WHERE "Id" = ?', ['/persistent/100001/projects/1/queue/1.jpeg', id]);
+    await shared.client.context.execute('UPDATE "Updates" SET "FilePath" = ? WHERE "Id" = ?', ['/persistent/100001/projects/1/queue/1.jpeg', id]);
     const { vm } = open();
     await vm.refresh();
     const [card] = vm.listManager.rows;
@@ -167,8 +154,8 @@ describe('deleting an update', () => {
     expect(shown()).toEqual(['success: Update deleted']);
     expect(ids(vm)).toEqual([queued[0], queued[2]]);
     expect(pills(vm)).toEqual([]);
-    expect((await client.updates()).map((update) => update.Id)).toEqual([queued[0], queued[2]]);
-    expect(server.control!.requests('/sync/getNewTicketData').map((request) => toJson(request.body))).toEqual([
+    expect((await shared.client.updates()).map((update) => update.Id)).toEqual([queued[0], queued[2]]);
+    expect(shared.control().requests('/sync/getNewTicketData').map((request) => toJson(request.body))).toEqual([
       expect.stringContaining(`"ticketId":${tickets[1]}`),
     ]);
   });
@@ -178,8 +165,8 @@ describe('deleting an update', () => {
     const { vm, controller } = open();
     await vm.refresh();
     await controller.confirmDelete(vm.listManager.rows[0]);
-    expect(await client.updates()).toEqual([]);
-    expect(server.control!.requests('/sync/getNewTicketData')).toEqual([]);
+    expect(await shared.client.updates()).toEqual([]);
+    expect(shared.control().requests('/sync/getNewTicketData')).toEqual([]);
   });
 
   it('dismissed at the warning changes nothing', async () => {
@@ -189,14 +176,14 @@ describe('deleting an update', () => {
     await controller.confirmDelete(vm.listManager.rows[0]);
     expect(shown()).toEqual([]);
     expect(ids(vm)).toEqual(queued);
-    expect(await client.updates()).toHaveLength(2);
+    expect(await shared.client.updates()).toHaveLength(2);
   });
 
   it('of an update already gone shows the failure and keeps the list as it was', async () => {
     const queued = await queue(2, [0, 1]);
     const { vm, controller, shown } = open();
     await vm.refresh();
-    await client.context.execute('DELETE FROM "Updates" WHERE "Id" = ?', [queued[0]]);
+    await shared.client.context.execute('DELETE FROM "Updates" WHERE "Id" = ?', [queued[0]]);
     await controller.confirmDelete(vm.listManager.rows[0]);
     expect(shown()).toEqual([`danger: "Update not found: ${queued[0]}"`]);
     expect(ids(vm)).toEqual(queued);

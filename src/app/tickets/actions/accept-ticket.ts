@@ -2,7 +2,7 @@
 import { StatusType } from '../../domain/models/ticket';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import type { ActionFrame } from './action-frame';
-import { addStandardAction } from './owner-action';
+import { addStatusChange } from './owner-action';
 import type { TicketsActionService } from './tickets-action-service';
 
 export interface AcceptModel {
@@ -12,7 +12,7 @@ export interface AcceptModel {
 }
 
 export function registerAcceptTicket(service: TicketsActionService, frame: ActionFrame) {
-  return addStandardAction<AcceptModel>(service, frame, {
+  return addStatusChange<AcceptModel>(service, frame, {
     type: 'Accept',
     priority: 175,
     buttonText: 'Accept',
@@ -21,19 +21,12 @@ export function registerAcceptTicket(service: TicketsActionService, frame: Actio
     description: 'Mark ticket as accepted',
     templateUrl: 'tickets/actions/accept-ticket',
     runsAtOpening: true,
-    rules: (ticket) => [
-      ...frame.ownerRules(ticket),
-      [() => ticket.Status === StatusType.Completed, 'Ticket not of correct status'],
-    ],
+    allowed: (status) => status === StatusType.Completed,
     model: (ticket) => ({ ticketId: ticket.Id, comments: null }),
     validate: () => [],
-    async run(model) {
-      const context = frame.context();
-      await frame.commit('acceptTicket', [
-        frame.touchTicket(model.ticketId, context),
-        frame.models.Ticket.change(model.ticketId, { Status: StatusType.Accepted }),
-        frame.queueUpdate(context, UpdateAction.TicketAccept, { Id: model.ticketId, Comments: null }),
-      ]);
-    },
+    status: StatusType.Accepted,
+    operation: 'acceptTicket',
+    update: UpdateAction.TicketAccept,
+    payload: (model) => ({ Id: model.ticketId, Comments: null }),
   });
 }

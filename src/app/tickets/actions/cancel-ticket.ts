@@ -1,20 +1,17 @@
 // Cancel: the owner ends a ticket with a reason and keeps it, with its history and tasks.
 import { StatusType } from '../../domain/models/ticket';
 import { ActionType as UpdateAction } from '../../domain/models/update';
-import { isMissing, typedText, type ActionFrame } from './action-frame';
-import { addStandardAction } from './owner-action';
+import { typedText, type ActionFrame } from './action-frame';
+import { addStatusChange } from './owner-action';
+import { validateReason, type ReasonModel } from './reason-model';
 import type { TicketsActionService } from './tickets-action-service';
 
-export interface CancelModel {
-  ticketId: unknown;
-  reason: string | null;
-  [field: string]: unknown;
-}
+export type CancelModel = ReasonModel;
 
 const ENDED: readonly unknown[] = [StatusType.Cancelled, StatusType.Accepted];
 
 export function registerCancelTicket(service: TicketsActionService, frame: ActionFrame) {
-  return addStandardAction<CancelModel>(service, frame, {
+  return addStatusChange<CancelModel>(service, frame, {
     type: 'Cancel',
     priority: 35,
     buttonText: 'Cancel',
@@ -22,19 +19,12 @@ export function registerCancelTicket(service: TicketsActionService, frame: Actio
     buttonIcon: 'close',
     description: 'Cancel the ticket (does not delete)',
     templateUrl: 'tickets/actions/cancel-ticket',
-    rules: (ticket) => [
-      ...frame.ownerRules(ticket),
-      [() => !ENDED.includes(ticket.Status), 'Ticket not of correct status'],
-    ],
+    allowed: (status) => !ENDED.includes(status),
     model: (ticket) => ({ ticketId: ticket.Id, reason: null }),
-    validate: (model) => (isMissing(model.reason) ? ['Reason required'] : []),
-    async run(model) {
-      const context = frame.context();
-      await frame.commit('cancelTicket', [
-        frame.touchTicket(model.ticketId, context),
-        frame.models.Ticket.change(model.ticketId, { Status: StatusType.Cancelled }),
-        frame.queueUpdate(context, UpdateAction.TicketCancel, { Ids: model.ticketId, Reason: typedText(model.reason) }),
-      ]);
-    },
+    validate: validateReason,
+    status: StatusType.Cancelled,
+    operation: 'cancelTicket',
+    update: UpdateAction.TicketCancel,
+    payload: (model) => ({ Ids: model.ticketId, Reason: typedText(model.reason) }),
   });
 }

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  downloadProject, openSyncClient, startSyncServer, type StartedServer, type SyncClient,
-} from '../../../../test/support/sync-client';
+import { describe, expect, it } from 'vitest';
+import type { SyncClient } from '../../../../test/support/sync-client';
+import { useActionServer } from '../../../../test/support/ticket-action-server';
 import { Models } from '../../domain/model-registry';
 import { Logger } from '../../shared/logger';
 import { ActionFrame } from './action-frame';
@@ -13,18 +12,7 @@ import { TicketsActionService, type ActionRecord, type ActionTicket } from './ti
 // Copy and Refresh: their offers, Copy's dialog that only opens the form, and Refresh against
 // the stand-in server on a device that downloaded the demo project.
 
-let server: StartedServer;
-let client: SyncClient | undefined;
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await client?.close();
-  client = undefined;
-});
+const stand = useActionServer();
 
 interface Device {
   actions: TicketsActionService;
@@ -105,9 +93,7 @@ describe('Refresh', () => {
   });
 
   async function refreshable() {
-    client = await openSyncClient(server);
-    client.appState.selectProject(7001, 'Project Owner', 1, ['CanActOnTickets', 'CanManageTickets'], false);
-    await downloadProject(client);
+    const client = await stand.device(['CanActOnTickets', 'CanManageTickets']);
     const [row] = await client.rows('SELECT "Id", "Project__Id", "DescriptionAdditional" FROM "Tickets" WHERE "RefId" IS NOT NULL AND "HasUpdates" = 0 ORDER BY "Id" LIMIT 1');
     const device = actionsOf(client.appState, client);
     const action: ActionRecord = device.actions.getAction('Refresh')!;
@@ -115,28 +101,28 @@ describe('Refresh', () => {
     const open = () => (action.controller as (t: ActionTicket, tasks: unknown, d: unknown) => RefreshTicketController)(
       { Id: row.Id, Project__Id: row.Project__Id, RefId: 1 }, [], { close: (value: unknown) => ends.push(['close', value]), dismiss: () => ends.push('dismiss') },
     );
-    const additional = async () => (await client!.rows('SELECT "DescriptionAdditional" AS a FROM "Tickets" WHERE "Id" = ?', [row.Id]))[0]?.a;
-    return { row, device, open, ends, additional };
+    const additional = async () => (await client.rows('SELECT "DescriptionAdditional" AS a FROM "Tickets" WHERE "Id" = ?', [row.Id]))[0]?.a;
+    return { client, row, device, open, ends, additional };
   }
 
   it('replaces the device\'s copy with the server\'s, once for a double tap, queues nothing, then closes and reloads the screen', async () => {
-    const { row, device, open, ends, additional } = await refreshable();
-    server.control!.changeRecord('Tickets', row.Id, { DescriptionAdditional: 'Changed on the server' });
-    server.control!.clearRequests();
+    const { client, row, device, open, ends, additional } = await refreshable();
+    stand.server.control!.changeRecord('Tickets', row.Id, { DescriptionAdditional: 'Changed on the server' });
+    stand.server.control!.clearRequests();
     const controller = open();
     const first = controller.confirm();
     expect(controller.running).toBe(true);
     await controller.confirm();
     await first;
     expect(await additional()).toBe('Changed on the server');
-    expect(server.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { ticketId: unknown }).ticketId)).toEqual([row.Id]);
-    expect([ends, device.moves, device.shown, await client!.updates()]).toEqual([[['close', undefined]], ['reload'], [], []]);
+    expect(stand.server.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { ticketId: unknown }).ticketId)).toEqual([row.Id]);
+    expect([ends, device.moves, device.shown, await client.updates()]).toEqual([[['close', undefined]], ['reload'], [], []]);
   });
 
   it('offline says why, changes nothing and stays open for another try', async () => {
-    const { row, device, open, ends, additional } = await refreshable();
-    server.control!.changeRecord('Tickets', row.Id, { DescriptionAdditional: 'Changed on the server' });
-    client!.platform.network.current = 'none';
+    const { client, row, device, open, ends, additional } = await refreshable();
+    stand.server.control!.changeRecord('Tickets', row.Id, { DescriptionAdditional: 'Changed on the server' });
+    client.platform.network.current = 'none';
     const controller = open();
     await controller.confirm();
     expect(device.shown).toEqual(['No data connection was found']);
@@ -145,7 +131,7 @@ describe('Refresh', () => {
 
   it('a refusal by the server is shown and the device\'s copy stays', async () => {
     const { row, device, open, ends, additional } = await refreshable();
-    server.control!.fault('/sync/getNewTicketData', { status: 500, body: { status: 500, message: 'Server busy' } });
+    stand.server.control!.fault('/sync/getNewTicketData', { status: 500, body: { status: 500, message: 'Server busy' } });
     const controller = open();
     await controller.confirm();
     expect(device.shown).toEqual([{ status: 500, message: 'Server busy' }]);

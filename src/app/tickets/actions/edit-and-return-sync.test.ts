@@ -1,51 +1,24 @@
 // Edit header and Return to assignee through the stand-in server: each is stored on the device,
 // sent with the next sync, and the download that follows shows the ticket, its header and its
 // tasks as the device left them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  downloadProject, openSyncClient, startSyncServer, type StartedServer, type SyncClient,
-} from '../../../../test/support/sync-client';
-import { toDate } from '../../domain/local';
-import { Models } from '../../domain/model-registry';
-import { Logger } from '../../shared/logger';
+import { describe, expect, it } from 'vitest';
+import { actionsOn, runDialog, syncRound, useActionServer } from '../../../../test/support/ticket-action-server';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
-import { TicketsService } from '../tickets-service';
-import { ActionFrame, RunAtOpeningController, type ActionControllerFactory, type ActionDialogController } from './action-frame';
+import type { ActionDialogController } from './action-frame';
 import type { EditHeaderModel } from './edit-ticket-header';
 import type { ReturnToAssigneeController } from './return-ticket-to-assignee';
-import { registerTicketActions } from './ticket-actions';
-import { TicketsActionService, type ActionTask } from './tickets-action-service';
 
-let server: StartedServer;
-let client: SyncClient;
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await client?.close();
-});
+const stand = useActionServer();
 
 describe('edit header and return to assignee through the stand-in server', () => {
   it('the next download shows the edited header, the rewritten tasks and the returned ticket as the device left them', async () => {
-    client = await openSyncClient(server);
-    client.appState.selectProject(7001, 'Project Owner', 1, ['CanActOnTickets', 'CanManageTickets'], false);
-    await downloadProject(client);
-    const errors: unknown[] = [];
-    const logger = new Logger(client.appConsole, 3);
-    const tickets = new TicketsService({
-      appState: client.appState, localContext: client.context, models: Models, files: client.files, notifier: client.notifier, toDate, logger,
-    });
+    const client = await stand.device(['CanActOnTickets', 'CanManageTickets']);
     // The assignee editor's popup: each opening adds the next member and confirms.
     let editorEdit: (editor: TicketTasksEditorViewModel) => void = () => undefined;
-    const actions = new TicketsActionService({ appState: client.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
-    registerTicketActions(actions, new ActionFrame({
-      appState: client.appState, localContext: client.context, models: Models, files: client.files, notifier: client.notifier,
-      notifications: { error: (message) => errors.push(message) }, logger, tickets,
+    const device = actionsOn(client, {
       dialogs: { open: (_path, values) => { editorEdit(values!.model as TicketTasksEditorViewModel); return Promise.resolve(values!.model as never); } },
-    }));
+    });
+    const { tickets } = device;
 
     const members = await client.rows('SELECT "Id", "User__Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL ORDER BY "Id" LIMIT 3');
     const [list, otherList] = await client.rows('SELECT "Id" FROM "TicketLists" ORDER BY "Id" LIMIT 2');
@@ -69,21 +42,9 @@ describe('edit header and return to assignee through the stand-in server', () =>
     // What the device wrote; the history entries are the server's own.
     const deviceState = ({ ticket, tasks }: Awaited<ReturnType<typeof state>>) => ({ ticket, tasks });
     const act = async (type: string, fill: (controller: ActionDialogController) => Promise<void> | void = () => undefined) => {
-      const action = actions.getAction(type)!;
       const ticket = await tickets.getTicket(id, { includes: ['Room', 'TicketList', 'OwnedBy'] });
-      const tasks = await tickets.getTicketTasks(id);
-      expect(action.test(ticket, tasks)).toBe(true);
-      let closed = 0;
-      const controller = (action.controller as ActionControllerFactory)(ticket, tasks as ActionTask[], {
-        close: () => { closed += 1; }, dismiss: () => undefined,
-      });
-      await fill(controller);
-      await (controller instanceof RunAtOpeningController ? controller.start() : controller.confirm());
-      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
-      const before = await state();
-      await client.sync.sync();
-      expect(await client.updates()).toEqual([]);
-      return { before, after: await state() };
+      await runDialog(device, type, ticket, await tickets.getTicketTasks(id), (_model, controller) => fill(controller));
+      return syncRound(client, state);
     };
 
     const edited = await act('EditHeader', (controller) => {
@@ -118,6 +79,6 @@ describe('edit header and return to assignee through the stand-in server', () =>
     expect(returned.before.tasks.map((task) => [task[1], task[2]])).toEqual([[1, 'Pending'], [2, 'Waiting'], [3, 'Waiting']]);
     expect(deviceState(returned.after)).toEqual(deviceState(returned.before));
     expect(returned.after.history).toContainEqual(['Completed', 'Pending', 'Second coat']);
-    expect(server.control!.requests('/sync/TicketEditHeader').map((request) => (request.body as { tasksOnly?: boolean }).tasksOnly ?? false)).toEqual([false, true]);
+    expect(stand.server.control!.requests('/sync/TicketEditHeader').map((request) => (request.body as { tasksOnly?: boolean }).tasksOnly ?? false)).toEqual([false, true]);
   });
 });

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OWN_AUTHORIZATION, openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
+import { OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
+import { Handle, K, Notes, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
 import { parseJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
-import type { DialogHandle } from '../../shared/dialog-service';
-import { Logger } from '../../shared/logger';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
-import { ActionFrame, type ActionControllerFactory, type ActionDialogController } from './action-frame';
+import type { ActionDialogController } from './action-frame';
 import { chooseTicketList, type EditHeaderModel } from './edit-ticket-header';
 import { TABLE_NOT_READ, type ReturnToAssigneeController } from './return-ticket-to-assignee';
-import { registerTicketActions } from './ticket-actions';
-import { TicketsActionService, type ActionTask } from './tickets-action-service';
+import type { TicketsActionService, ActionTask } from './tickets-action-service';
 
 // Task n of the ticket is K + 10 + n; delegated tasks start at K + 50.
-const K = 10_000_000_000_000_000n;
-const T = K + 1n;
 const ANN = 100002;
 const BOB = 100003;
 const ANN_AUTH = 7002n;
@@ -25,24 +21,6 @@ const OTHER_ROOM = 42;
 const DUE = Date.UTC(2026, 3, 1);
 const LIST_DUE = Date.UTC(2026, 5, 30);
 const ALL = ['CanActOnTickets', 'CanManageTickets'];
-
-class Notes {
-  readonly errors: unknown[] = [];
-  error(message?: unknown): void {
-    this.errors.push(message);
-  }
-}
-
-class Handle implements DialogHandle {
-  closed: { value: unknown }[] = [];
-  dismissed = 0;
-  close(value?: unknown): void {
-    this.closed.push({ value });
-  }
-  dismiss(): void {
-    this.dismissed += 1;
-  }
-}
 
 /** The assignee editor's popup as a person leaves it: `edit` changes its rows, then Confirm or Done. */
 class EditorPopup {
@@ -59,30 +37,24 @@ class EditorPopup {
   }
 }
 
+let bed: ActionBed;
 let fx: TicketsFixture;
 let notes: Notes;
 let popup: EditorPopup;
 let actions: TicketsActionService;
 
 beforeEach(async () => {
-  fx = await openTicketsFixture();
-  notes = new Notes();
   popup = new EditorPopup();
-  actions = new TicketsActionService({ appState: fx.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
-  registerTicketActions(actions, new ActionFrame({
-    appState: fx.appState, localContext: fx.localContext, models: Models, files: fx.files, notifier: fx.notifier,
-    notifications: notes, logger: new Logger(fx.console, 3), clock: fx.clock, dialogs: popup, tickets: fx.service,
-  }));
+  bed = await openActionBed({ dialogs: popup });
+  ({ fx, notes, actions } = bed);
   permit(ALL);
 });
 
 afterEach(async () => {
-  await fx.close();
+  await bed.close();
 });
 
-function permit(permissions: readonly string[], customCategories = false) {
-  fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, permissions, customCategories);
-}
+const permit = (permissions: readonly string[], customCategories = false) => bed.permit(permissions, customCategories);
 
 interface Made {
   owner?: number;
@@ -126,12 +98,10 @@ async function loaded() {
 }
 
 function dialog<C extends ActionDialogController>(type: string, ticket: unknown, tasks: unknown): { controller: C; handle: Handle } {
-  const handle = new Handle();
-  const factory = actions.getAction(type)!.controller as ActionControllerFactory;
-  return { controller: factory(ticket as never, tasks as ActionTask[], handle) as C, handle };
+  return bed.dialog(type, ticket, tasks) as unknown as { controller: C; handle: Handle };
 }
 
-const violations = (type: string, ticket: unknown, tasks: unknown) => (actions.getAction(type)!.violations as (a: unknown, b: unknown) => string[])(ticket, tasks);
+const violations = (type: string, ticket: unknown, tasks: unknown) => bed.violations(type, ticket, tasks);
 
 /** Every task row as "id:sequence:status", ids relative to K; delegated ones as "id^parent:status". */
 async function taskRows() {
@@ -150,10 +120,7 @@ async function ticketRow() {
   return row;
 }
 
-/** Refuses every queued update, so the whole transaction fails. */
-const refuseUpdates = () => fx.localContext.execute(
-  'CREATE TRIGGER refuse BEFORE INSERT ON "Updates" BEGIN SELECT RAISE(ABORT, \'disk full\'); END',
-);
+const refuseUpdates = () => bed.refuseUpdates();
 
 describe('the tests of edit header and return to assignee', () => {
   // The action, permissions, ticket status, owner, root task statuses, and the violations.

@@ -2,7 +2,7 @@
 // marker, owner, assignees, due date, description and classification in one dialog.
 import type { PlanMarker } from '../../../common/zoom-view/zoom-view-logic';
 import { PermissionType } from '../../domain/models/permission';
-import { hasMarker, StatusType } from '../../domain/models/ticket';
+import { descriptionColumns, hasMarker, markerColumns, StatusType } from '../../domain/models/ticket';
 import type { TicketListRecord } from '../../domain/models/ticket-list';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import type { MemberValue } from '../../project-authorizations/selector/project-authorization-selector-view-model';
@@ -105,24 +105,13 @@ export function registerEditTicketHeader(service: TicketsActionService, frame: A
       const marker = model.markers[0] ?? null;
       const description = model.description;
       const custom = model.customCategory;
-      const text = (value: string | null | undefined) => value ?? null;
       const header = {
         TicketList__Id: model.ticketList?.Id ?? null,
         Room__Id: model.room?.Id ?? null,
         OwnedBy__Id: model.ownedByDummyAuth?.User?.Id ?? null,
-        RoomPosTop: marker?.top ?? null,
-        RoomPosLeft: marker?.left ?? null,
-        RoomPosHeight: marker?.height ?? null,
-        RoomPosWidth: marker?.width ?? null,
+        ...markerColumns(marker),
         DueOn: model.dueOn,
-        DescriptionCategory: text(description.category),
-        DescriptionSubCategory: text(description.subCategory),
-        DescriptionAction: text(description.action),
-        DescriptionLocation: text(description.location),
-        DescriptionAdditional: text(description.additional),
-        CustomCategory1: text(custom.category1),
-        CustomCategory2: text(custom.category2),
-        CustomCategory3: text(custom.category3),
+        ...descriptionColumns(description, custom),
       };
       const tasks = rewriteTasks(frame, model.ticketId, model.tasksManager.tasks, context);
       await frame.commit('editTicketHeader', [

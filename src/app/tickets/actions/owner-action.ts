@@ -1,5 +1,6 @@
 // Builds one action record on the frame: its test from the ordered rules, and its dialog
-// controller from the model the action makes at opening.
+// controller from the model the action makes at opening; and the owner's plain status changes
+// (Accept, Cancel, Re-open) on top of it.
 import type { DialogHandle } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
 import {
@@ -49,4 +50,42 @@ export function addStandardAction<M extends DialogModel>(
   });
   service.addAction(action);
   return action;
+}
+
+/** An owner's action that moves the ticket to another status and queues that change. */
+export interface StatusChange<M extends DialogModel> extends Omit<ActionDefinition<M>, 'rules' | 'run'> {
+  /** Whether the ticket's status lets the change be offered. */
+  allowed(status: unknown): boolean;
+  status: string;
+  /** The run's name in the log. */
+  operation: string;
+  update: string;
+  payload(model: M): Record<string, unknown>;
+}
+
+/**
+ * The owner's test, then the ticket's status; the run marks the ticket, sets its status and
+ * queues the update, in that order, in one transaction.
+ */
+export function addStatusChange<M extends DialogModel>(
+  service: TicketsActionService,
+  frame: ActionFrame,
+  change: StatusChange<M>,
+): ActionRecord {
+  const { allowed, status, operation, update, payload, ...definition } = change;
+  return addStandardAction<M>(service, frame, {
+    ...definition,
+    rules: (ticket) => [
+      ...frame.ownerRules(ticket),
+      [() => allowed(ticket.Status), 'Ticket not of correct status'],
+    ],
+    async run(model) {
+      const context = frame.context();
+      await frame.commit(operation, [
+        frame.touchTicket(model.ticketId, context),
+        frame.models.Ticket.change(model.ticketId, { Status: status }),
+        frame.queueUpdate(context, update, payload(model)),
+      ]);
+    },
+  });
 }

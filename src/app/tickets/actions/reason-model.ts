@@ -1,19 +1,24 @@
-// The model of the dialogs that act on one task of the ticket and need a reason: the task found
-// when the dialog opened, and the reason typed.
+// The models of the dialogs that need a reason: the reason typed, and for those that act on one
+// task of the ticket, the task found when the dialog opened.
 import { isMissing } from './action-frame';
 import type { ActionTask } from './tickets-action-service';
 
-export interface TaskReasonModel {
+export interface ReasonModel {
   ticketId: unknown;
-  task: ActionTask | null;
   reason: string | null;
   [field: string]: unknown;
 }
 
+export interface TaskReasonModel extends ReasonModel {
+  task: ActionTask | null;
+}
+
+/** The reason is required. */
+export function validateReason(model: ReasonModel): string[] {
+  return isMissing(model.reason) ? ['Reason required'] : [];
+}
+
 /** The task must have been found (else `missing`), then the reason is required. */
 export function validateTaskReason(model: TaskReasonModel, missing: string): string[] {
-  const messages: string[] = [];
-  if (!model.task) messages.push(missing);
-  if (isMissing(model.reason)) messages.push('Reason required');
-  return messages;
+  return [...(model.task ? [] : [missing]), ...validateReason(model)];
 }

@@ -1,8 +1,7 @@
 // Retract from assignee: the owner takes a sent ticket back from the assignee it is pending
 // with, while that task is not delegated. The ticket is unsent again and the task waiting.
-import { removeDelegatedTasks } from '../../domain/models/ticket-removal';
 import { StatusType } from '../../domain/models/ticket';
-import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
+import { removeDelegatedTasks, StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';

@@ -1,8 +1,8 @@
 // Retract from delegate: the assignee takes back the task they delegated; every delegated task
 // of their first delegated root task goes, and that task and the ticket keep their status.
 import { PermissionType } from '../../domain/models/permission';
-import { removeDelegatedTasks } from '../../domain/models/ticket-removal';
 import { StatusType } from '../../domain/models/ticket';
+import { removeDelegatedTasks } from '../../domain/models/ticket-task';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';

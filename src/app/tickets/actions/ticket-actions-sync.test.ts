@@ -1,64 +1,24 @@
 // The road of a ticket through the stand-in server: each action is stored on the device, sent
 // with the next sync, and the download that follows shows the ticket and its tasks as the
 // device left them, with the server's history entry of the change.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  downloadProject, openSyncClient, startSyncServer, type StartedServer, type SyncClient,
-} from '../../../../test/support/sync-client';
-import { toDate } from '../../domain/local';
-import { Models } from '../../domain/model-registry';
-import { Logger } from '../../shared/logger';
-import { TicketsService } from '../tickets-service';
-import { ActionFrame, RunAtOpeningController, type ActionControllerFactory } from './action-frame';
-import { registerTicketActions } from './ticket-actions';
-import { TicketsActionService, type ActionTask } from './tickets-action-service';
-import { ProjectsService, type ProjectsServiceDeps } from '../../projects/projects-service';
-import { UsersService } from '../../users/users-service';
-import type { ScanAtOpeningController } from './add-code-to-ticket';
+import { describe, expect, it } from 'vitest';
+import { downloadProject, type SyncClient } from '../../../../test/support/sync-client';
+import { actionsOn, runDialog, syncRound, useActionServer } from '../../../../test/support/ticket-action-server';
 
-let server: StartedServer;
-let client: SyncClient;
-
-beforeAll(async () => {
-  server = await startSyncServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  server.control!.reset();
-  await client?.close();
-});
-
-const errors: unknown[] = [];
+const stand = useActionServer();
 
 let last = 0;
 
 function servicesOf(device: SyncClient) {
-  const logger = new Logger(device.appConsole, 3);
-  const tickets = new TicketsService({
-    appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier, toDate, logger,
-  });
-  const actions = new TicketsActionService({ appState: device.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
-  const members = new ProjectsService({
-    appState: device.appState, localContext: device.context, sync: {} as ProjectsServiceDeps['sync'], notifier: device.notifier,
-    users: new UsersService({ repo: () => device.context.repo() }), models: Models, logger,
-  });
-  const paths: string[] = [];
-  registerTicketActions(actions, new ActionFrame({
-    appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier,
-    notifications: { error: (message) => errors.push(message) }, logger,
-    scanner: device.device, members,
-    // Real time, but never the same millisecond twice: a run's key is made from its time.
-    clock: { now: () => (last = Math.max(Date.now(), last + 1)) },
-  }), { removal: { tickets, files: device.files, logger, navigation: { go: async (path) => { paths.push(path); } } } });
-  return { tickets, actions, members, paths };
+  // Real time, but never the same millisecond twice: a run's key is made from its time.
+  return actionsOn(device, { clock: { now: () => (last = Math.max(Date.now(), last + 1)) } });
 }
 
 describe('workflow actions through the stand-in server', () => {
   it('send, complete with a photo, accept and re-open: each download shows the ticket as the device left it', async () => {
-    client = await openSyncClient(server);
-    client.appState.selectProject(7001, 'Project Owner', 1, ['CanActOnTickets', 'CanManageTickets'], false);
-    await downloadProject(client);
-    const { tickets, actions } = servicesOf(client);
+    const client = await stand.device(['CanActOnTickets', 'CanManageTickets']);
+    const device = servicesOf(client);
+    const { tickets } = device;
     const [first, second] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL ORDER BY "Id" LIMIT 2');
     const id = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: first.Id }, { assignedToId: second.Id }] } });
     await client.sync.sync();
@@ -76,21 +36,8 @@ describe('workflow actions through the stand-in server', () => {
     };
     /** Runs one action's dialog as a person does, syncs, and answers the state before and after the download. */
     const act = async (type: string, fill: (model: Record<string, unknown>) => void = () => undefined) => {
-      const action = actions.getAction(type)!;
-      const ticket = await tickets.getTicket(id);
-      const tasks = await tickets.getTicketTasks(id);
-      expect(action.test(ticket, tasks)).toBe(true);
-      let closed = 0;
-      const controller = (action.controller as ActionControllerFactory)(ticket, tasks as ActionTask[], {
-        close: () => { closed += 1; }, dismiss: () => undefined,
-      });
-      fill(controller.model);
-      await (controller instanceof RunAtOpeningController ? controller.start() : controller.confirm());
-      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
-      const before = await state();
-      await client.sync.sync();
-      expect(await client.updates()).toEqual([]);
-      return { before, after: await state() };
+      await runDialog(device, type, await tickets.getTicket(id), await tickets.getTicketTasks(id), fill);
+      return syncRound(client, state);
     };
 
     const sent = await act('SendToAssignee', (model) => { model.comments = 'Side door'; });
@@ -124,10 +71,9 @@ describe('workflow actions through the stand-in server', () => {
 
 describe('notes, codes, messages and photos through the stand-in server', () => {
   it('each comes back from the server once, as the device wrote it, the photo under its uploaded file', async () => {
-    client = await openSyncClient(server);
-    client.appState.selectProject(7001, 'Project Owner', 1, ['CanActOnTickets', 'CanManageTickets'], false);
-    await downloadProject(client);
-    const { tickets, actions, members } = servicesOf(client);
+    const client = await stand.device(['CanActOnTickets', 'CanManageTickets']);
+    const device = servicesOf(client);
+    const { tickets, members } = device;
     const [recipient] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> 7001 ORDER BY "Id" LIMIT 1');
     const id = await tickets.createTicket({ tasksManager: { tasks: [] } });
     await client.sync.sync();
@@ -141,16 +87,7 @@ describe('notes, codes, messages and photos through the stand-in server', () => 
       files: (await tickets.getTicketFiles(id)).map((file) => ({ Id: file.Id, FileName: file.FileName, Description: file.Description, Category: file.Category })),
     });
     const act = async (type: string, fill: (model: Record<string, unknown>) => void | Promise<void>) => {
-      const action = actions.getAction(type)!;
-      const ticket = await tickets.getTicket(id);
-      expect(action.test(ticket, [])).toBe(true);
-      let closed = 0;
-      const controller = (action.controller as ActionControllerFactory)(ticket, [] as ActionTask[], {
-        close: () => { closed += 1; }, dismiss: () => undefined,
-      });
-      await fill(controller.model);
-      await (type === 'AddCode' ? (controller as ScanAtOpeningController).start() : controller.confirm());
-      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
+      await runDialog(device, type, await tickets.getTicket(id), [], fill);
     };
 
     await act('AddNote', (model) => { model.note = '<img src=x onerror=alert(1)>'; });
@@ -178,15 +115,15 @@ describe('notes, codes, messages and photos through the stand-in server', () => 
     // The ticket's row and entries are now the server's: the download replaced them.
     expect((await tickets.getTicket(id)).HasUpdates).toBeFalsy();
     expect(await entries()).toEqual(before);
-    const kept = server.control!.snapshot(1).ticketLogs.filter((log) => String(log.Ticket__Id) === String(id) && log.Category !== 'Update');
+    const kept = stand.server.control!.snapshot(1).ticketLogs.filter((log) => String(log.Ticket__Id) === String(id) && log.Category !== 'Update');
     expect(kept.map((log) => String(log.Id)).sort()).toEqual(before.logs.map((log) => String(log.Id)));
 
     // The server kept the photo under the upload's path, which the payload carried at its file key.
-    const [attached] = server.control!.requests('/sync/TicketAttachPhoto');
+    const [attached] = stand.server.control!.requests('/sync/TicketAttachPhoto');
     const uploadedPath = (attached.body as { File: { FilePath: string } }).File.FilePath;
-    const [serverFile] = server.control!.snapshot(1).ticketFiles.filter((file) => String(file.Id) === String(before.files[0].Id));
+    const [serverFile] = stand.server.control!.snapshot(1).ticketFiles.filter((file) => String(file.Id) === String(before.files[0].Id));
     expect(serverFile.FilePath).toBe(uploadedPath);
-    expect(server.control!.uploaded(uploadedPath)).toEqual(Buffer.from(await client.platform.files.readFile(picture)));
+    expect(stand.server.control!.uploaded(uploadedPath)).toEqual(Buffer.from(await client.platform.files.readFile(picture)));
     const [stored] = await tickets.getTicketFiles(id);
     expect(stored.FilePath).toBe(uploadedPath);
   });
@@ -197,10 +134,9 @@ const ALL = ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthe
 
 describe('reject, retract, delegate, cancel and delete through the stand-in server', () => {
   it('each download shows the ticket and its task tree as the device left them; a deleted ticket stays gone', async () => {
-    client = await openSyncClient(server);
-    client.appState.selectProject(OWN, 'Project Owner', 1, ALL, false);
-    await downloadProject(client, 1, 'None');
-    const { tickets, actions, paths } = servicesOf(client);
+    const client = await stand.device(ALL, 'None');
+    const device = servicesOf(client);
+    const { tickets, paths } = device;
     const [colleague] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> ? ORDER BY "Id" LIMIT 1', [OWN]);
     // The demo user is the first assignee and, through the own-membership button, also the delegate.
     const id = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: OWN }, { assignedToId: colleague.Id }] } });
@@ -221,19 +157,9 @@ describe('reject, retract, delegate, cancel and delete through the stand-in serv
     const statusHistory = async () => (await tickets.getTicketLogs(id)).filter((log) => log.PropertyName === 'Status').map((log) => [log.PreviousValue, log.CurrentValue, log.Message]);
     /** Runs one action's dialog as a person does, syncs, and answers the state before and after the download. */
     const act = async (type: string, fill: Record<string, unknown> = {}, ticketId: unknown = id) => {
-      const action = actions.getAction(type)!;
       const ticket = await tickets.getTicket(ticketId as bigint);
-      const tasks = await tickets.getTicketTasks(ticketId as bigint);
-      expect(action.test(ticket, tasks), type).toBe(true);
-      let closed = 0;
-      const controller = (action.controller as ActionControllerFactory)(ticket, tasks as ActionTask[], { close: () => { closed += 1; }, dismiss: () => undefined });
-      Object.assign(controller.model, fill);
-      await controller.confirm();
-      expect({ closed, errors }).toEqual({ closed: 1, errors: [] });
-      const before = await state(ticketId);
-      await client.sync.sync();
-      expect(await client.updates()).toEqual([]);
-      const after = await state(ticketId);
+      await runDialog(device, type, ticket, await tickets.getTicketTasks(ticketId as bigint), (model) => { Object.assign(model, fill); });
+      const { before, after } = await syncRound(client, () => state(ticketId));
       expect(after, type).toEqual(before);
       return after;
     };
@@ -256,7 +182,7 @@ describe('reject, retract, delegate, cancel and delete through the stand-in serv
 
     expect(await act('Delete', {}, doomed)).toBeNull();
     expect(paths).toEqual(['/tickets/index']);
-    const snapshot = server.control!.snapshot(1);
+    const snapshot = stand.server.control!.snapshot(1);
     expect(snapshot.tickets.some((row) => String(row.Id) === String(doomed))).toBe(false);
     expect(snapshot.ticketTasks.some((row) => String(row.Ticket__Id) === String(doomed))).toBe(false);
     // A later full download does not bring it back either.

@@ -1,97 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OWN_AUTHORIZATION, openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
+import { OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { parseJson, toJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
-import { Logger } from '../../shared/logger';
-import { Handle, Notes } from '../../../../test/support/ticket-action-bed';
-import {
-  ActionDialogController, ActionFrame, RunAtOpeningController, type ActionControllerFactory,
-} from './action-frame';
-import { registerTicketActions } from './ticket-actions';
-import { TicketsActionService, type ActionRecord, type ActionTask } from './tickets-action-service';
+import { Handle, K, Notes, OTHER_AUTH, OTHER_USER, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
+import { ActionDialogController, RunAtOpeningController } from './action-frame';
+import type { TicketsActionService } from './tickets-action-service';
 import type { CompleteModel } from './complete-ticket';
-import { ProjectsService, type ProjectsServiceDeps } from '../../projects/projects-service';
-import { UsersService } from '../../users/users-service';
 import type { ScanAtOpeningController } from './add-code-to-ticket';
 import type { SendMessageModel } from './send-message-to-ticket-participant';
 import type { AttachPhotoModel } from './add-image-to-ticket';
 
-const K = 10_000_000_000_000_000n;
-const T = K + 1n;
-const OTHER_USER = 100002;
-const OTHER_AUTH = 7001;
 const ALL = ['CanActOnTickets', 'CanManageTickets'];
 
+let bed: ActionBed;
 let fx: TicketsFixture;
 let notes: Notes;
 let actions: TicketsActionService;
 
 async function open(options: { brokenReminder?: boolean } = {}) {
-  fx = await openTicketsFixture(options);
-  notes = new Notes();
-  actions = new TicketsActionService({ appState: fx.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
-  const frame = new ActionFrame({
-    appState: fx.appState, localContext: fx.localContext, models: Models, files: fx.files, notifier: fx.notifier,
-    notifications: notes, logger: new Logger(fx.console, 3), clock: fx.clock,
-    scanner: fx.device,
-    members: new ProjectsService({
-      appState: fx.appState, localContext: fx.localContext, sync: {} as ProjectsServiceDeps['sync'], notifier: fx.notifier,
-      users: new UsersService({ repo: () => fx.localContext.repo() }), models: Models, logger: new Logger(fx.console, 3),
-    }),
-  });
-  registerTicketActions(actions, frame);
+  bed = await openActionBed(options);
+  ({ fx, notes, actions } = bed);
 }
 
-function permit(permissions: readonly string[]) {
-  fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, permissions, false);
+const permit = (permissions: readonly string[]) => bed.permit(permissions);
+
+/** Stores a ticket with the colleague's root tasks of the given statuses (task n is K + 10 + n) and the user's own delegated tasks under root n. */
+function ticketWith(status: string, taskStatuses: string[], extra: { OwnedBy__Id?: number; children?: [number, string][] } = {}) {
+  return bed.ticket(status, taskStatuses.map((taskStatus, index) => ({
+    status: taskStatus,
+    children: (extra.children ?? []).filter(([parent]) => parent === index + 1).map(([, childStatus]) => ({ status: childStatus, own: true })),
+  })), { OwnedBy__Id: extra.OwnedBy__Id });
 }
 
-/** Stores a ticket with root tasks of the given statuses (task n is K + 10n + n), the first user's own when told. */
-async function ticketWith(status: string, taskStatuses: string[], extra: { OwnedBy__Id?: number; children?: [number, string][] } = {}) {
-  await fx.write([
-    Models.User.insert({ Id: USER_ID, Name: 'Demo' }),
-    Models.User.insert({ Id: OTHER_USER, Name: 'Ann' }),
-    Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID }),
-    Models.ProjectAuthorization.insert({ Id: OTHER_AUTH, User__Id: OTHER_USER }),
-    Models.Ticket.insert({ Id: T, Status: status, Project__Id: PROJECT_ID, OwnedBy__Id: extra.OwnedBy__Id ?? USER_ID, ModifiedOn: 5, HasUpdates: false }),
-    ...taskStatuses.map((taskStatus, index) => Models.TicketTask.insert({
-      Id: K + 11n + BigInt(index), Ticket__Id: T, Sequence: index + 1, AssignedTo__Id: OTHER_AUTH, Status: taskStatus,
-    })),
-    ...(extra.children ?? []).map(([parent, childStatus], index) => Models.TicketTask.insert({
-      Id: K + 50n + BigInt(index), ParentTask__Id: K + 10n + BigInt(parent), AssignedTo__Id: OWN_AUTHORIZATION, Status: childStatus,
-    })),
-  ]);
-  return { ticket: await fx.service.getTicket(T), tasks: await fx.service.getTicketTasks(T) };
-}
-
-/** The database refuses every queued update, so the whole transaction fails. */
-const refuseUpdates = () => fx.localContext.execute(
-  'CREATE TRIGGER refuse BEFORE INSERT ON "Updates" BEGIN SELECT RAISE(ABORT, \'disk full\'); END',
-);
+const refuseUpdates = () => bed.refuseUpdates();
 
 const exists = (path: string) => fx.device.fileExists(`file://${path}`).then(() => true, () => false);
 
-function action(type: string): ActionRecord {
-  const found = actions.getAction(type);
-  if (!found) throw new Error(`${type} is not registered`);
-  return found;
-}
+const action = (type: string) => bed.action(type);
 
 function dialog<C extends ActionDialogController>(type: string, ticket: unknown, tasks: unknown): { controller: C; handle: Handle } {
-  const handle = new Handle();
-  const factory = action(type).controller as ActionControllerFactory;
-  return { controller: factory(ticket as never, tasks as ActionTask[], handle) as C, handle };
+  return bed.dialog(type, ticket, tasks) as unknown as { controller: C; handle: Handle };
 }
 
-async function statuses() {
-  const [ticket] = await fx.rows('SELECT Status, HasUpdates, ModifiedOn, ModifiedBy__Id FROM Tickets WHERE Id = ?', [T]);
-  const tasks = await fx.rows('SELECT Id, Status FROM TicketTasks ORDER BY Id');
-  return { ticket, tasks: tasks.map((task) => `${BigInt(task.Id as bigint) - K}:${task.Status}`) };
-}
+const statuses = () => bed.state();
 
-async function updates() {
-  return fx.rows('SELECT Action, Payload, FilePath, FileKey, Status, StatusMessage, CreatedOn, ModifiedOn, Project__Id FROM Updates ORDER BY Id');
-}
+const updates = () => bed.updates();
 
 beforeEach(async () => {
   await open();
@@ -643,6 +596,6 @@ describe('attach photo', () => {
     controller.model.file.filePath = 'file:///temporary/gone.jpg';
     await controller.confirm();
     expect(notes.errors).toEqual([expect.objectContaining({ name: 'NotFoundError' })]);
-    expect({ closed: handle.closed, updates: await updates(), ticket: (await statuses()).ticket.HasUpdates }).toEqual({ closed: [], updates: [], ticket: 0 });
+    expect({ closed: handle.closed, updates: await updates(), ticket: (await statuses()).ticket?.HasUpdates }).toEqual({ closed: [], updates: [], ticket: 0 });
   });
 });

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Models } from '../../domain/model-registry';
 import type { TicketRecord } from '../../domain/models/ticket';
-import type { DialogOpener } from '../../shared/dialog-service';
 import { JobQueue } from '../../shared/job-queue';
 import { Logger } from '../../shared/logger';
-import type { TemplatePath } from '../../template-paths';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { TicketsActionService } from '../actions/tickets-action-service';
@@ -12,21 +10,12 @@ import type { TaskNode } from '../tickets-service';
 import {
   CARD_LOAD_TIMEOUT_MS, TicketSummaryCardController, TicketSummaryCardViewModel, type SummaryCardOptions,
 } from './summary-card-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 // Summary cards over a real database and the app's job queue; the action dialogs answered as a
 // person would, the clock in the test's hand.
 
 const K = 10000112345678900n;
-
-class DialogAnswers implements DialogOpener {
-  readonly opened: { path: TemplatePath; values: Record<string, unknown> }[] = [];
-  answer: { close: unknown } | { dismiss: string } = { close: 'done' };
-  open<T>(path: TemplatePath, values: Record<string, unknown> = {}): Promise<T> {
-    this.opened.push({ path, values });
-    const answer = this.answer;
-    return 'close' in answer ? Promise.resolve(answer.close as T) : Promise.reject(answer.dismiss);
-  }
-}
 
 let fx: TicketsFixture;
 beforeEach(async () => {
@@ -45,7 +34,7 @@ afterEach(() => fx.close());
 function cards(fixture = fx) {
   const logger = new Logger(fixture.console, 3);
   const timers = new ManualTimers();
-  const dialogs = new DialogAnswers();
+  const dialogs = new ScriptedDialogs({ close: 'done' });
   const actions = new TicketsActionService({ appState: fixture.appState, dialogs });
   const paths: string[] = [];
   const deps = {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Models } from '../../domain/model-registry';
-import type { DialogOpener } from '../../shared/dialog-service';
 import { Logger } from '../../shared/logger';
-import type { TemplatePath } from '../../template-paths';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { ActionFrame } from '../actions/action-frame';
 import { registerTicketActions } from '../actions/ticket-actions';
@@ -10,22 +8,13 @@ import { TicketsActionService, type ActionTask } from '../actions/tickets-action
 import { TicketsIndexControllerState } from '../index/tickets-index-controller-state';
 import { TicketsCreateAfterController, type CreatedTicket } from './tickets-create-after-view-model';
 import { CREATED_TICKET_INCLUDES } from './tickets-create-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 // The options after a ticket was stored, over a real database, the real action registry and
 // the shared list state; the action dialogs answered as a person would.
 
-class DialogAnswers implements DialogOpener {
-  readonly opened: TemplatePath[] = [];
-  answers: ({ close: unknown } | { dismiss: string })[] = [];
-  open<T>(path: TemplatePath): Promise<T> {
-    this.opened.push(path);
-    const answer = this.answers.shift() ?? { dismiss: 'cancel' };
-    return 'close' in answer ? Promise.resolve(answer.close as T) : Promise.reject(answer.dismiss);
-  }
-}
-
 let fx: TicketsFixture;
-let dialogs: DialogAnswers;
+let dialogs: ScriptedDialogs;
 let listState: TicketsIndexControllerState;
 let path: string;
 let moves: string[];
@@ -33,7 +22,7 @@ let ends: string[];
 
 beforeEach(async () => {
   fx = await openTicketsFixture();
-  dialogs = new DialogAnswers();
+  dialogs = new ScriptedDialogs();
   moves = [];
   ends = [];
   path = '/tickets/create';
@@ -113,7 +102,7 @@ describe('the after-create options', () => {
     expect([controller.canAddCode, controller.canSend]).toEqual([true, false]);
     await controller.addCode();
     expect([controller.canAddCode, controller.canSend]).toEqual([false, false]);
-    expect(dialogs.opened).toEqual(['tickets/actions/add-code-to-ticket', 'tickets/actions/send-ticket-to-assignee', 'tickets/actions/add-code-to-ticket']);
+    expect(dialogs.paths()).toEqual(['tickets/actions/add-code-to-ticket', 'tickets/actions/send-ticket-to-assignee', 'tickets/actions/add-code-to-ticket']);
     // The options themselves stay open and change no route.
     expect([ends, moves]).toEqual([[], []]);
     expect((await fx.service.getTicket(id)).Status).toBe('Unsent');

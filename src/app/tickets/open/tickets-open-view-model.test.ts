@@ -2,26 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { Models } from '../../domain/model-registry';
 import { Logger } from '../../shared/logger';
-import type { DialogOpener } from '../../shared/dialog-service';
-import type { TemplatePath } from '../../template-paths';
 import { ActionFrame } from '../actions/action-frame';
 import { registerTicketActions } from '../actions/ticket-actions';
 import { TicketsActionService } from '../actions/tickets-action-service';
 import { TicketsOpenActionsViewModel, TicketsOpenController, TicketsOpenViewModel } from './tickets-open-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 const T = 10_000_000_000_000_001n;
 
-class Dialogs implements DialogOpener {
-  readonly opened: TemplatePath[] = [];
-  answer: 'close' | 'dismiss' = 'close';
-  open<R>(path: TemplatePath): Promise<R> {
-    this.opened.push(path);
-    return this.answer === 'close' ? Promise.resolve(undefined as R) : Promise.reject('cancel');
-  }
-}
-
 let fx: TicketsFixture;
-let dialogs: Dialogs;
+let dialogs: ScriptedDialogs;
 let reloads: number;
 
 function controller() {
@@ -56,7 +46,7 @@ async function settled(check: () => Promise<boolean> | boolean) {
 beforeEach(async () => {
   fx = await openTicketsFixture();
   fx.appState.selectProject(fx.appState.getProjectAuthorizationId()!, 'Project Owner', PROJECT_ID, ['CanActOnTickets', 'CanManageTickets'], false);
-  dialogs = new Dialogs();
+  dialogs = new ScriptedDialogs({ close: undefined });
   reloads = 0;
   await fx.write([
     Models.Ticket.insert({ Id: T, Status: 'Unsent', Project__Id: PROJECT_ID, OwnedBy__Id: USER_ID, HasUpdates: true }),
@@ -97,12 +87,12 @@ describe('the ticket screen', () => {
     const { screen, actionsVm } = await enter(String(T));
     await settled(() => screen.open !== null);
     const [send] = actionsVm.actions;
-    dialogs.answer = 'dismiss';
+    dialogs.answer = { dismiss: 'cancel' };
     await screen.open!(send);
     expect(reloads).toBe(0);
-    dialogs.answer = 'close';
+    dialogs.answer = { close: undefined };
     await screen.open!(send);
-    expect({ reloads, opened: dialogs.opened }).toEqual({ reloads: 1, opened: ['tickets/actions/send-ticket-to-assignee', 'tickets/actions/send-ticket-to-assignee'] });
+    expect({ reloads, opened: dialogs.paths() }).toEqual({ reloads: 1, opened: ['tickets/actions/send-ticket-to-assignee', 'tickets/actions/send-ticket-to-assignee'] });
   });
 
   it('selecting Summary broadcasts resize to the screen', async () => {

@@ -3,9 +3,7 @@ import { Models } from '../../domain/model-registry';
 import type { ProjectAuthorizationRecord } from '../../domain/models/project-authorization';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import { ProjectsService, type ProjectsServiceDeps } from '../../projects/projects-service';
-import type { DialogOpener } from '../../shared/dialog-service';
 import { Logger } from '../../shared/logger';
-import type { TemplatePath } from '../../template-paths';
 import { UsersService } from '../../users/users-service';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
@@ -14,22 +12,13 @@ import {
   TicketTasksManagerEditorController,
 } from './tasks-editor-view-model';
 import { TasksSummaryController } from './tasks-summary-view-model';
+import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 // The assignee editor and summary over a real database: the task tree and the memberships as
 // the ticket and projects services read them; the dialogs answered as a person would.
 
 const K = 10000112345678900n;
 const TICKET = K + 1n;
-
-class DialogAnswers implements DialogOpener {
-  readonly opened: { path: TemplatePath; values: Record<string, unknown> }[] = [];
-  answers: ({ close: unknown } | { dismiss: string })[] = [];
-  open<T>(path: TemplatePath, values: Record<string, unknown> = {}): Promise<T> {
-    this.opened.push({ path, values });
-    const answer = this.answers.shift() ?? { dismiss: 'cancel' };
-    return 'close' in answer ? Promise.resolve(answer.close as T) : Promise.reject(answer.dismiss);
-  }
-}
 
 let fx: TicketsFixture;
 beforeEach(async () => {
@@ -50,7 +39,7 @@ beforeEach(async () => {
 afterEach(() => fx.close());
 
 function editor(tasks?: ConstructorParameters<typeof TicketTasksEditorViewModel>[0], showConfirm = false) {
-  const dialogs = new DialogAnswers();
+  const dialogs = new ScriptedDialogs();
   const notifications = createNotificationsService(new ManualTimers());
   const projects = new ProjectsService({
     appState: fx.appState,
@@ -215,13 +204,13 @@ describe('assignee summary', () => {
     { tasks: 3, text: '3 assignees' },
   ])('$tasks task(s): "$text"', async ({ tasks, text }) => {
     const tree = (await fx.service.getTicketTasks(TICKET)).slice(0, tasks);
-    const summary = new TasksSummaryController(new DialogAnswers());
+    const summary = new TasksSummaryController(new ScriptedDialogs());
     summary.bind(tree);
     expect([summary.summary, summary.hasTasks]).toEqual([text, tasks > 0]);
   });
 
   it('shows nothing until a list is bound; a change inside the bound list keeps the text, a new list rebuilds it', async () => {
-    const dialogs = new DialogAnswers();
+    const dialogs = new ScriptedDialogs();
     const summary = new TasksSummaryController(dialogs);
     summary.bind(null);
     expect(summary.summary).toBe('');

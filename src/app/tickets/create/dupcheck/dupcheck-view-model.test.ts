@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Models } from '../../../domain/model-registry';
 import type { TicketRecord } from '../../../domain/models';
-import type { DialogOpener } from '../../../shared/dialog-service';
 import type { GridDescriptor } from '../../../shared/grid-view-model/grid-view-model';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../../test/support/tickets';
 import { ROOM_TICKET_BOUND, TicketsCreateDupcheckController, type DupcheckRoom } from './dupcheck-view-model';
+import { ScriptedDialogs } from '../../../../../test/support/dialogs';
 
 // The duplicate check over the real ticket service, database and file store. Pages can be held
 // back, so what the dialog shows before the first answer is under the test's control.
@@ -16,14 +16,6 @@ const K = 10000112345678900n;
 const id = (n: number) => K + BigInt(n);
 
 /** The summary popup as the person would end it: by its cross. */
-class ScriptedDialogs implements DialogOpener {
-  opened: { path: string; values?: Record<string, unknown> }[] = [];
-  open<T>(path: string, values?: Record<string, unknown>): Promise<T> {
-    this.opened.push({ path, values });
-    return Promise.reject('cancel');
-  }
-}
-
 const lobby = { Id: 30, Name: 'Lobby', Project__Id: PROJECT_ID, PlanFilePath: 'rooms/30.jpeg', PlanFileWidth: 800, PlanFileHeight: 600 };
 const hall = { Id: 31, Name: 'Hall', Project__Id: PROJECT_ID, PlanFilePath: 'rooms/31.jpeg', PlanFileWidth: 400, PlanFileHeight: 300 };
 const attic = { Id: 32, Name: 'Attic', Project__Id: PROJECT_ID, PlanFilePath: null };
