@@ -1,35 +1,27 @@
-import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { shoot, VIEWPORTS } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import { shoot } from './support/screens';
+import type { AppPage } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
 import { UsersService } from '../../src/app/users/users-service';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // The dashboard in the built app on the demo project downloaded from the stand-in: its sections
 // by role, and "Show all" opening the list on the user's own pending tickets.
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
-
 const seed = makeSeed().projects[0];
 const roles = new UsersService({ repo: () => { throw new Error('The role table needs no database'); } });
 
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
+const session = () => prepared.session;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
+  prepared = await servePreparedApp();
 });
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
 
 /** The pending tickets of the project in which the member holds a task, delegated ones included. */
@@ -42,22 +34,15 @@ describe('the dashboard', () => {
   /** A device of its own, signed on as the member with this e-mail, the demo project downloaded. */
   async function device(email: string): Promise<AppPage & { membershipId: unknown }> {
     const member = seed.memberships.find((row) => row.Email === email)!;
-    const client = new TestClient(session.server);
+    const client = new TestClient(session().server);
     expect((await client.signOn(email)).status).toBe(200);
-    const app = await openAppPage(session, {
-      authenticationToken: client.token!,
-      userId: String(member.User__Id),
-      remoteUrl: session.server.url,
-      projectId: '1',
-      projectAuthorizationId: String(member.Id),
+    const app = await openDevice(prepared, storedFor(session(), {
+      client,
+      userId: member.User__Id,
+      membershipId: member.Id,
       role: String(member.Role),
-      permissions: toJson(roles.getPermissionsForRole(String(member.Role))),
-      usesCustomCategories: 'false',
-    });
-    await app.page.setViewportSize(VIEWPORTS[0]);
-    await app.page.goto(built.path);
-    await app.page.locator('#log').getByText('ready').waitFor();
-    await app.page.evaluate(() => prepareDevice(1, []));
+      permissions: roles.getPermissionsForRole(String(member.Role)),
+    }), { phone: true });
     await app.page.goto('/#/tickets/dashboard');
     await app.page.locator('#splash').waitFor({ state: 'hidden' });
     await app.page.locator('[data-template="tickets/dashboard/dashboard"]').waitFor();
@@ -69,7 +54,7 @@ describe('the dashboard', () => {
   const open = (app: AppPage, name: string) => section(app, name).locator('.dashboard-toggle').click();
 
   it('shows a project owner every section; its previews hold two cards; "Show all" opens the list on their pending tickets', async () => {
-    const app = await device(session.server.demo.email);
+    const app = await device(session().server.demo.email);
     try {
       expect(await sections(app)).toEqual(['recentlyViewed', 'recentlyUpdated', 'assigned', 'backvantle', 'create']);
       // All collapsed at first: no cards, no "Show more".
@@ -116,6 +101,8 @@ describe('the dashboard', () => {
       await app.page.locator('.home-header-title').getByText('Status').waitFor();
       await app.page.goto('/#/tickets/dashboard');
       await app.page.locator('[data-template="tickets/dashboard/dashboard"]').waitFor();
+      // Read once the section is there: before, no "Show all" says nothing.
+      await section(app, 'assigned').waitFor();
       expect(await section(app, 'assigned').locator('[data-show-all]').count()).toBe(0);
       expect(app.errors).toEqual([]);
     } finally {

@@ -118,16 +118,17 @@ describe('the duplicate check', () => {
     await openOnMap(false);
     expect(await plainMarkers().count()).toBe(0);
     await tab('search').click();
-    expect(await toggle('... room').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle('... room').getAttribute('aria-checked')).toBe('true');
     await shoot(app.page, 'dupcheck-search', 'ion-modal');
 
     // Any room: more hits, in several rooms, so no plan.
     await toggle('... room').click();
-    expect(await toggle('... room').getAttribute('aria-checked')).toBe('false');
+    // The checkbox draws its new state on a later frame.
+    await expect.poll(() => toggle('... room').getAttribute('aria-checked')).toBe('false');
     await check().getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => isSelected(tab('list'))).toBe(true);
     await expect.poll(() => tab('list').locator('ion-badge').textContent()).toBe(String(facts.anyRoom));
-    expect(await tab('map').getAttribute('class')).toContain('segment-button-disabled');
+    await expect.poll(() => tab('map').getAttribute('class')).toContain('segment-button-disabled');
     expect(await app.page.evaluate(() => stored())).toMatchObject({ room: null });
 
     await tab('search').click();

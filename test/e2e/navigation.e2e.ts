@@ -113,8 +113,9 @@ describe('start-up and navigation', () => {
     expect(await app.page.getByRole('button', { name: 'Refresh' }).count()).toBe(1);
     await app.page.evaluate(() => (window.location.hash = '#/debug'));
     await screen(app, 'debug/debug').waitFor();
-    expect(await app.page.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+    // The header follows the route once the screen is in: its title says when.
     await expect.poll(() => app.page.locator('.home-header-title').textContent()).toBe('Debug');
+    expect(await app.page.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
   });
 
   it('stores the last shown route and starts there next time', async () => {

@@ -43,6 +43,14 @@ async function shellCaches(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/**
+ * Waits until `check`, run in the page, answers true. `waitForFunction` cannot: it takes the
+ * promise an async check returns for a true answer and comes back at once.
+ */
+async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
+  await expect.poll(() => page.evaluate(check), { timeout: 30000 }).toBe(true);
+}
+
 interface Fetched {
   path: string;
   byWorker: boolean;
@@ -202,9 +210,9 @@ describe('offline app shell', () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
       });
-      await app.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
+      await until(app.page, async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
       const files = buildFiles(folder);
-      await expect.poll(async () => Object.values(await shellCaches(app.page)).filter((list) => list.length === files.length).length).toBe(1);
+      await expect.poll(async () => Object.values(await shellCaches(app.page)).filter((list) => list.length === files.length).length, { timeout: 30000 }).toBe(1);
       const both = await shellCaches(app.page);
       expect(Object.keys(both)).toHaveLength(2);
       expect(both[first]).toEqual(firstFiles);
@@ -224,7 +232,7 @@ describe('offline app shell', () => {
       app.page = await app.context.newPage();
       app.page.on('pageerror', (error) => app.errors.push(error.message));
       await start(app, 'tickets/dashboard/dashboard');
-      await app.page.waitForFunction(async () => (await caches.keys()).filter((name) => name.startsWith('vantle-shell-')).length === 1);
+      await until(app.page, async () => (await caches.keys()).filter((name) => name.startsWith('vantle-shell-')).length === 1);
       const [second] = Object.keys(await shellCaches(app.page));
       expect(second).not.toBe(first);
 

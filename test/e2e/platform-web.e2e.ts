@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { latin1, qrModules, shoot } from '../unit/qr-frames';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { y4mVideo } from './support/fake-camera';
 import { servePage, type ServedPage } from './support/fixture-page';
@@ -127,6 +127,56 @@ function withOrientation6(jpeg: Buffer): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
 }
 
+/** A picture drawn in the page: rectangles of colour (`[colour, x, y, width, height]`) on a clear canvas, encoded as `type`. */
+async function drawnPicture(
+  page: Page,
+  picture: { width: number; height: number; type: string; quality?: number; fills: [string, number, number, number, number][] },
+): Promise<Buffer> {
+  return Buffer.from(await page.evaluate(async ({ width, height, type, quality, fills }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    for (const [colour, x, y, w, h] of fills) {
+      context.fillStyle = colour;
+      context.fillRect(x, y, w, h);
+    }
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, quality));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, picture));
+}
+
+/**
+ * Asks the camera facade for a picture from `source` and answers the file chooser it opens; the
+ * answer (or the failure) waits in the page's `picture`.
+ */
+async function askPicture(page: Page, asked: { source: 'camera' | 'library'; quality: number }): Promise<FileChooser> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate(({ source, quality }) => {
+      (window as unknown as { picture: Promise<unknown> }).picture = window.platform.camera.getPicture({
+        source, quality, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
+      }).catch((e) => e);
+    }, asked),
+  ]);
+  return chooser;
+}
+
+/** The picture the facade answered, read back: its address, whether it is a JPEG, its size, its colours at `points` and the file inputs left. */
+async function pictureTaken(page: Page, points: [number, number][]) {
+  return page.evaluate(async (at) => {
+    const address = await (window as unknown as { picture: Promise<string> }).picture;
+    const bytes = await window.platform.files.readFile(address);
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = at.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    return { address, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, width: bitmap.width, height: bitmap.height, pixels, inputsLeft: document.querySelectorAll('input[type=file]').length };
+  }, points);
+}
 
 describe('browser platform adapters', () => {
   let browser: Browser;
@@ -498,103 +548,43 @@ describe('browser platform adapters', () => {
   });
 
   it('takes a picture: scaled into 1000 x 1000, turned upright, written to the temporary system', async () => {
-    const source = await page.evaluate(async () => {
-      // 2000 x 1000: red on the left half, blue on the right.
-      const canvas = document.createElement('canvas');
-      canvas.width = 2000;
-      canvas.height = 1000;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#f00';
-      context.fillRect(0, 0, 1000, 1000);
-      context.fillStyle = '#00f';
-      context.fillRect(1000, 0, 1000, 1000);
-      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9));
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
-    const photo = withOrientation6(Buffer.from(source));
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.evaluate(() => {
-        (window as unknown as { picture: Promise<string> }).picture = window.platform.camera.getPicture({
-          source: 'camera', quality: 100, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
-        });
-      }),
-    ]);
+    // 2000 x 1000: red on the left half, blue on the right.
+    const source = await drawnPicture(page, { width: 2000, height: 1000, type: 'image/jpeg', quality: 0.9, fills: [['#f00', 0, 0, 1000, 1000], ['#00f', 1000, 0, 1000, 1000]] });
+    const photo = withOrientation6(source);
+    const chooser = await askPicture(page, { source: 'camera', quality: 100 });
     const capture = await chooser.element().getAttribute('capture');
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const outcome = await page.evaluate(async () => {
-      const address = await (window as unknown as { picture: Promise<string> }).picture;
-      const bytes = await window.platform.files.readFile(address);
-      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { address, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, width: bitmap.width, height: bitmap.height, top: pixel(250, 100), bottom: pixel(250, 900), inputsLeft: document.querySelectorAll('input[type=file]').length };
-    });
+    const outcome = await pictureTaken(page, [[250, 100], [250, 900]]);
+    const [top, bottom] = outcome.pixels;
     expect(capture).toBe('environment');
     expect(outcome.address).toMatch(/^file:\/\/\/temporary\/\d+-\d+\.jpeg$/);
     expect(outcome).toMatchObject({ jpeg: true, width: 500, height: 1000, inputsLeft: 0 });
     // Turned a quarter clockwise: the left (red) half is now on top.
-    expect(outcome.top[0]).toBeGreaterThan(200);
-    expect(outcome.top[2]).toBeLessThan(60);
-    expect(outcome.bottom[2]).toBeGreaterThan(200);
-    expect(outcome.bottom[0]).toBeLessThan(60);
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    expect(bottom[2]).toBeGreaterThan(200);
+    expect(bottom[0]).toBeLessThan(60);
   });
 
   it('opens the photo library without the camera hint', async () => {
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.evaluate(() => {
-        (window as unknown as { picture: Promise<unknown> }).picture = window.platform.camera.getPicture({
-          source: 'library', quality: 100, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
-        }).catch((e) => e);
-      }),
-    ]);
+    const chooser = await askPicture(page, { source: 'library', quality: 100 });
     expect(await chooser.element().getAttribute('capture')).toBeNull();
     await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
     expect(await page.evaluate(() => (window as unknown as { picture: Promise<unknown> }).picture)).toBe('picture could not be read');
   });
 
   it('turns what a picture leaves transparent white in the JPEG, not black', async () => {
-    const source = await page.evaluate(async () => {
-      // 400 x 200: the left half transparent, the right half opaque blue.
-      const canvas = document.createElement('canvas');
-      canvas.width = 400;
-      canvas.height = 200;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#00f';
-      context.fillRect(200, 0, 200, 200);
-      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.evaluate(() => {
-        (window as unknown as { picture: Promise<string> }).picture = window.platform.camera.getPicture({
-          source: 'library', quality: 90, targetWidth: 1000, targetHeight: 1000, correctOrientation: true, saveToPhotoAlbum: false, encoding: 'jpeg',
-        });
-      }),
-    ]);
-    await chooser.setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: Buffer.from(source) });
-    const pixels = await page.evaluate(async () => {
-      const address = await (window as unknown as { picture: Promise<string> }).picture;
-      const bytes = await window.platform.files.readFile(address);
-      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { size: [bitmap.width, bitmap.height], transparent: [pixel(10, 10), pixel(100, 100), pixel(190, 190)], opaque: pixel(300, 100) };
-    });
-    expect(pixels.size).toEqual([400, 200]);
-    for (const pixel of pixels.transparent) for (const channel of pixel) expect(channel).toBeGreaterThan(245);
-    expect(pixels.opaque[2]).toBeGreaterThan(200);
-    expect(pixels.opaque[0]).toBeLessThan(40);
+    // 400 x 200: the left half transparent, the right half opaque blue.
+    const source = await drawnPicture(page, { width: 400, height: 200, type: 'image/png', fills: [['#00f', 200, 0, 200, 200]] });
+    const chooser = await askPicture(page, { source: 'library', quality: 90 });
+    await chooser.setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: source });
+    const outcome = await pictureTaken(page, [[10, 10], [100, 100], [190, 190], [300, 100]]);
+    const transparent = outcome.pixels.slice(0, 3);
+    const opaque = outcome.pixels[3];
+    expect([outcome.width, outcome.height]).toEqual([400, 200]);
+    for (const pixel of transparent) for (const channel of pixel) expect(channel).toBeGreaterThan(245);
+    expect(opaque[2]).toBeGreaterThan(200);
+    expect(opaque[0]).toBeLessThan(40);
   });
 
   it('maps the network: online without a type is ethernet, offline is none', async () => {

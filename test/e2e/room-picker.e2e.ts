@@ -1,11 +1,9 @@
-import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SHOTS, VIEWPORTS, frames, shoot as shootScreen } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import { VIEWPORTS, frames, shoot as shootScreen } from './support/screens';
+import { openAppPage, type AppPage } from './support/browser';
+import { openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
-import { TestClient } from '../../server/test-client';
 import { parseJson } from '../../src/common/json/json';
 
 // The room field with its plan, the "Select room" dialog and the header's "Find Room", in
@@ -19,42 +17,20 @@ declare const setRoomCode: (code: string, roomIds: number[]) => Promise<void>;
 declare const query: (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
 declare const mountPicker: () => void;
 
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
 let camera: QrCamera | undefined;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/room-picker/index.html');
-  cpSync('dist', built.folder, { recursive: true });
   camera = qrCodeCamera(SCANNED, { angle: 8, tilt: 5 });
-  session = await openSession({
-    testControl: true,
-    appRoot: built.folder,
-    browserArgs: camera.browserArgs,
-  });
-  const client = new TestClient(session.server);
-  await client.signOn();
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    role: 'Project Owner',
-    permissions: '["CanManageTickets"]',
-    usesCustomCategories: 'false',
-  };
-  mkdirSync(SHOTS, { recursive: true });
+  prepared = await servePreparedApp({ html: 'test/e2e/fixtures/room-picker/index.html', browserArgs: camera.browserArgs });
+  stored = storedFor(prepared.session, { client: prepared.demo, permissions: ['CanManageTickets'] });
 }, 120_000);
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
   camera?.remove();
 });
-
-
-
 
 interface Box { left: number; top: number; width: number; height: number }
 const boxOf = (locator: Locator): Promise<Box> => locator.evaluate((element) => {
@@ -95,11 +71,10 @@ describe('room picker', () => {
   const tab = (name: string): Locator => dialog().locator('ion-segment-button').nth(TABS.indexOf(name));
 
   beforeAll(async () => {
-    app = await openAppPage(session, stored);
+    app = await openAppPage(prepared.session, stored);
     page = app.page;
     await page.setViewportSize(VIEWPORTS[0]);
-    await page.goto(built.path);
-    await page.locator('#log').getByText('ready').waitFor();
+    await openPreparation(page, prepared.built);
     expect(await page.evaluate(() => prepareDevice())).toBe(48);
     await page.evaluate(() => mountPicker());
     await page.locator('.room-selector').waitFor();

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SHOTS, VIEWPORTS, expectAccessible as noSeriousFindings } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 
 // The main road as a newcomer walks it on the app `npm start` serves: the sign-on list's first
@@ -9,12 +9,7 @@ import { openAppPage, openSession, type AppPage, type Session } from './support/
 // project list, a download with its progress, the project made current, a reload, a start with
 // no connection, sign-off and a later sign-on that finds the project still on the device.
 
-const SHOTS = 'test-results/screenshots';
 const PASSWORD = 'Pw-road-journey-8m!';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 const CLINIC = 'Riverside Clinic Fit-out';
 const HARBOUR = 'Harbour View Residences';
 
@@ -45,11 +40,6 @@ describe('sign-on and projects', () => {
     await app.page.goto('/');
     await app.page.locator('#splash').waitFor({ state: 'hidden' });
     return app;
-  }
-
-  async function noSeriousFindings(page: Page): Promise<void> {
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
   }
 
   async function signOn(page: Page, email = session.server.demo.email, password = PASSWORD): Promise<void> {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
+import { SHOTS, VIEWPORTS, expectAccessible as noSeriousFindings } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { TestClient } from '../../server/test-client';
 import { parseJson, toJson } from '../../src/common/json/json';
@@ -8,12 +8,6 @@ import { parseJson, toJson } from '../../src/common/json/json';
 // The header bar over the real sync scheduler and sync service, against the stand-in server: the
 // spinner while a run goes on, the error mark after a failed run, the refresh control forcing
 // a run, and a schedule left pending at the last stop running at once on start.
-
-const SHOTS = 'test-results/screenshots';
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 820, height: 1180 },
-] as const;
 
 describe('sync in the header bar', () => {
   let session: Session;
@@ -56,10 +50,7 @@ describe('sync in the header bar', () => {
   const stored = (app: AppPage) => app.page.evaluate(() => window.localStorage.getItem('schedulerState'));
 
   /** The header bar as it is now: no serious or critical accessibility finding. */
-  async function expectAccessible(app: AppPage): Promise<void> {
-    const { violations } = await new AxeBuilder({ page: app.page }).include('.home-header').analyze();
-    expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => found.id)).toEqual([]);
-  }
+  const expectAccessible = (app: AppPage) => noSeriousFindings(app.page, '.home-header');
 
   it.each(VIEWPORTS)('refresh shows the spinner while the run goes on, then the refresh control again ($name)', async (viewport) => {
     const app = await start({}, viewport);
@@ -109,8 +100,13 @@ describe('sync in the header bar', () => {
     const due = new Date(Date.now() - 60_000).toISOString();
     const app = await start({ schedulerState: toJson({ status: 'Success', lastSyncOn: due, nextSyncOn: due }) });
     await expect.poll(() => session.server.control!.requests('/sync/getAvailableProjects').length).toBe(1);
-    await expect.poll(() => stored(app)).toMatch(/^\{"status":"Success","lastSyncOn":"[^"]+","nextSyncOn":"[^"]+"\}$/);
-    const state = parseJson<{ lastSyncOn: string; nextSyncOn: string }>((await stored(app))!);
+    // The state stored before the start reads "Success" too: the run's own has a later start.
+    const ran = async () => {
+      const state = await stored(app);
+      return state !== null && parseJson<{ lastSyncOn: string }>(state).lastSyncOn !== due ? state : null;
+    };
+    await expect.poll(ran).toMatch(/^\{"status":"Success","lastSyncOn":"[^"]+","nextSyncOn":"[^"]+"\}$/);
+    const state = parseJson<{ lastSyncOn: string; nextSyncOn: string }>((await ran())!);
     expect(Date.parse(state.nextSyncOn) - Date.parse(state.lastSyncOn)).toBeGreaterThanOrEqual(120_000);
   });
 

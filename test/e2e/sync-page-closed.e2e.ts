@@ -1,9 +1,7 @@
-import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
-import { TestClient } from '../../server/test-client';
+import { openAppPage, type AppPage } from './support/browser';
+import { openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { keyOf } from '../../server/wire';
 import type { DeviceState, Queued, QueuedKind } from './fixtures/sync-page-closed/prepare';
 
@@ -19,18 +17,6 @@ declare const deviceState: () => Promise<DeviceState>;
 // Oldest first: an access time, a note, a photo, a note, an access time.
 const KINDS: readonly QueuedKind[] = ['access', 'note', 'photo', 'note', 'access'];
 
-let built: BuiltPage;
-
-beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-page-closed/index.html');
-  // The app as it ships, beside the preparation page: one origin, so one browser storage.
-  cpSync('dist', built.folder, { recursive: true });
-});
-
-afterAll(() => {
-  built?.dispose();
-});
-
 async function openStatus(page: Page): Promise<void> {
   await page.goto('/#/sync/status');
   await page.locator('#splash').waitFor({ state: 'hidden' });
@@ -38,25 +24,15 @@ async function openStatus(page: Page): Promise<void> {
 }
 
 describe('a page closed while a request of its sync run is on the way', () => {
-  let session: Session;
+  let prepared: PreparedApp;
   let stored: Record<string, string>;
 
   beforeAll(async () => {
-    session = await openSession({ testControl: true, appRoot: built.folder });
-    const client = new TestClient(session.server);
-    await client.signOn();
-    stored = {
-      authenticationToken: client.token!,
-      userId: String(session.server.demo.userId),
-      remoteUrl: session.server.url,
-      projectId: '1',
-      role: 'Project Owner',
-      permissions: '[]',
-      usesCustomCategories: 'false',
-    };
+    prepared = await servePreparedApp({ html: 'test/e2e/fixtures/sync-page-closed/index.html' });
+    stored = storedFor(prepared.session, { client: prepared.demo });
   });
   afterAll(async () => {
-    await session?.close();
+    await prepared?.close();
   });
 
   it.each([
@@ -65,14 +41,13 @@ describe('a page closed while a request of its sync run is on the way', () => {
     // The photo's upload: the file is on its way, its post not yet sent.
     { name: 'the photo upload', held: '/sync/file', label: 'b' },
   ])('with $name held, the next start sends what was left, in order, and nothing stays queued', async ({ held, label }) => {
-    const control = session.server.control!;
+    const control = prepared.session.server.control!;
     let app: AppPage | undefined;
     try {
-      app = await openAppPage(session, stored);
+      app = await openAppPage(prepared.session, stored);
       const { context } = app;
       let page = app.page;
-      await page.goto(built.path);
-      await page.locator('#log').getByText('ready').waitFor();
+      await openPreparation(page, prepared.built);
       const queued = await page.evaluate(([kinds, name]) => prepareDevice(kinds, name), [KINDS, label] as const);
       const before = await page.evaluate(() => deviceState());
       expect(before).toEqual({ updates: KINDS.length, queuedFiles: [expect.stringMatching(/\.jpeg$/)] });
@@ -128,8 +103,7 @@ describe('a page closed while a request of its sync run is on the way', () => {
       }
 
       // The device: no queued update and no queued file.
-      await page.goto(built.path);
-      await page.locator('#log').getByText('ready').waitFor();
+      await openPreparation(page, prepared.built);
       expect(await page.evaluate(() => deviceState())).toEqual({ updates: 0, queuedFiles: [] });
     } finally {
       control.release(held);

@@ -1,10 +1,8 @@
-import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { SHOTS, VIEWPORTS, expectAccessible, shoot } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
-import { TestClient } from '../../server/test-client';
+import { VIEWPORTS, expectAccessible, shoot } from './support/screens';
+import { openAppPage, type AppPage } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { toJson } from '../../src/common/json/json';
 import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
@@ -14,37 +12,19 @@ import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 const REFUSAL = 'The ticket is closed on the server';
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
-
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  // The app as it ships, beside the preparation page: one origin, so one browser storage.
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
-  const client = new TestClient(session.server);
-  await client.signOn();
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    role: 'Project Owner',
-    permissions: '[]',
-    usesCustomCategories: 'false',
-  };
-  mkdirSync(SHOTS, { recursive: true });
+  prepared = await servePreparedApp();
+  stored = storedFor(prepared.session, { client: prepared.demo });
 });
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
 
-
+const control = () => prepared.session.server.control!;
 
 describe('sync status and the queued updates', () => {
   // Each test starts from a device of its own (its own browser context, so its own storage)
@@ -63,18 +43,16 @@ describe('sync status and the queued updates', () => {
 
   /** A fresh device with thirteen queued updates on the status screen; the server's record starts empty. */
   async function statusScreen(): Promise<void> {
-    session.server.control!.reset();
-    app = await openAppPage(session, stored);
-    opened.push(app);
-    await app.page.setViewportSize(VIEWPORTS[0]);
-    await app.page.goto(built.path);
-    await app.page.locator('#log').getByText('ready').waitFor();
+    control().reset();
     // Thirteen updates, oldest first: the second (a note) is the one the server refuses.
     const queued: QueuedUpdate[] = Array.from({ length: 13 }, (_, index) => ({
       Action: index === 1 ? 'TicketAddNote' : 'UpdateTicketAccessedOn',
       ticketAt: index,
     }));
-    tickets = await app.page.evaluate((updates) => prepareDevice(1, updates), queued);
+    const device = await openDevice(prepared, stored, { phone: true, queued });
+    opened.push(device);
+    app = device;
+    tickets = device.tickets;
     await app.page.goto('/#/sync/status');
     await app.page.locator('#splash').waitFor({ state: 'hidden' });
     await app.page.locator('.home-header-title').getByText('Status').waitFor();
@@ -83,7 +61,7 @@ describe('sync status and the queued updates', () => {
 
   /** A run from the header in which the server refuses the note: the first update went, twelve wait. */
   async function refusedRun(): Promise<void> {
-    session.server.control!.fault('/sync/TicketAddNote', { status: 400, body: { status: 400, message: REFUSAL }, times: 1 });
+    control().fault('/sync/TicketAddNote', { status: 400, body: { status: 400, message: REFUSAL }, times: 1 });
     await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe(`Failed: ${toJson(REFUSAL)}`);
     await expect.poll(() => field('pending').textContent()).toContain('12 record(s)');
@@ -119,7 +97,7 @@ describe('sync status and the queued updates', () => {
 
     await refusedRun();
     expect(await field('lastSyncOn').textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} [AP]M$/);
-    expect(session.server.control!.requests('/sync/UpdateTicketAccessedOn')).toHaveLength(1);
+    expect(control().requests('/sync/UpdateTicketAccessedOn')).toHaveLength(1);
     await shoot(app.page, 'sync-status', '.status-screen');
   });
 
@@ -154,7 +132,7 @@ describe('sync status and the queued updates', () => {
     expect(await cards().first().locator('.update-position').textContent()).toBe('1 of 11');
     expect(await dialog().locator('.grid-pill').count()).toBe(0);
     // Ticket pages of the run's download ask for no one ticket; the reload asks for this one.
-    const reloads = session.server.control!.requests('/sync/getNewTicketData').map((request) => (request.body as { ticketId?: unknown }).ticketId);
+    const reloads = control().requests('/sync/getNewTicketData').map((request) => (request.body as { ticketId?: unknown }).ticketId);
     expect(reloads.filter((ticketId) => ticketId !== undefined)).toEqual([tickets[1]]);
   });
 
@@ -175,8 +153,8 @@ describe('sync status and the queued updates', () => {
     await app.page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => field('status').textContent(), { timeout: 30000 }).toBe('Success');
     await expect.poll(() => field('pending').textContent()).toBe('None');
-    expect(session.server.control!.requests('/sync/UpdateTicketAccessedOn')).toHaveLength(12);
-    expect(session.server.control!.requests('/sync/TicketAddNote')).toHaveLength(1);
+    expect(control().requests('/sync/UpdateTicketAccessedOn')).toHaveLength(12);
+    expect(control().requests('/sync/TicketAddNote')).toHaveLength(1);
     // The browser reports the refused request itself; nothing else went wrong.
     expect(app.errors.filter((line) => !line.includes('400'))).toEqual([]);
   });
@@ -184,7 +162,7 @@ describe('sync status and the queued updates', () => {
 
 describe('the debug screen', () => {
   it('is reached by its path, shows its tools and their messages', async () => {
-    const app = await openAppPage(session, stored);
+    const app = await openAppPage(prepared.session, stored);
     await app.page.setViewportSize(VIEWPORTS[0]);
     await app.page.goto('/#/debug');
     await app.page.locator('#splash').waitFor({ state: 'hidden' });

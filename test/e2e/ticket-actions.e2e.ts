@@ -1,14 +1,12 @@
-import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { SHOTS, VIEWPORTS, shoot } from './support/screens';
+import { shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import type { AppPage } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { offeredActions, openTicket, ticketScreen } from './support/ticket-screen';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 import jpeg from 'jpeg-js';
 
 // The ticket screen and its workflow actions in the built app against the stand-in server: the
@@ -17,18 +15,13 @@ import jpeg from 'jpeg-js';
 
 const TICKET = 990001;
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
-
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
+const control = () => prepared.session.server.control!;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
-  const client = new TestClient(session.server);
-  await client.signOn();
+  prepared = await servePreparedApp();
+  const { session, demo: client } = prepared;
   const members = makeSeed().projects[0].memberships.filter((row) => row.User__Id !== null);
   const own = members.find((row) => row.User__Id === session.server.demo.userId)!;
   const other = members.find((row) => row.User__Id !== session.server.demo.userId)!;
@@ -40,39 +33,28 @@ beforeAll(async () => {
       { TaskId: TICKET + 2, Sequence: 2, AssignedToId: other.Id, Status: 'Waiting' },
     ] },
   });
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(own.Id),
-    role: 'Project Owner',
-    permissions: toJson(['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers']),
-    usesCustomCategories: 'false',
-  };
-  mkdirSync(SHOTS, { recursive: true });
+  stored = storedFor(session, {
+    client,
+    membershipId: own.Id,
+    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers'],
+  });
 });
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
 
 /** The ticket screen of one device, its dialogs, the unsynced-changes warning and its sync. */
-function ticketScreen(app: AppPage, ticketId: number) {
-  const screen = (): Locator => app.page.locator('[data-template="tickets/open/open"]');
+function deviceScreen(app: AppPage, ticketId: number) {
+  const screen = (): Locator => ticketScreen(app.page);
   const dialog = (): Locator => app.page.locator('ion-modal').last();
   const warning = (): Locator => screen().locator('.ticket-warning');
-  const offered = () => screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+  const offered = () => offeredActions(app.page);
   const button = (text: string): Locator => screen().locator('[data-tab-content="actions"] ion-button').getByText(text, { exact: true });
-  async function open(): Promise<void> {
-    await app.page.goto(`/#/tickets/open/${ticketId}?tab=actions`);
-    await app.page.locator('#splash').waitFor({ state: 'hidden' });
-    await screen().waitFor();
-  }
+  const open = () => openTicket(app.page, ticketId);
   /** A sync run from the status screen's refresh control, until nothing waits; then the ticket again. */
   async function sync(): Promise<void> {
-    await syncFromStatus(app.page, session.server.control!);
+    await syncFromStatus(app.page, control());
     await open();
   }
   return { screen, dialog, warning, offered, button, open, sync };
@@ -100,19 +82,15 @@ describe('a demo ticket between its owner and its assignee', () => {
 
   /** A device of its own, signed on as `own`, with project 1 downloaded from the stand-in as it is now. */
   async function device(own: Record<string, string>): Promise<AppPage> {
-    const app = await openAppPage(session, own);
+    const app = await openDevice(prepared, own, { phone: true });
     apps.push(app);
-    await app.page.setViewportSize(VIEWPORTS[0]);
-    await app.page.goto(built.path);
-    await app.page.locator('#log').getByText('ready').waitFor();
-    await app.page.evaluate(() => prepareDevice(1, []));
     return app;
   }
 
   it('the owner sends it, the assignee completes it with a library photo, the owner accepts and re-opens it', async () => {
-    expect(seed.tickets.find((row) => row.Id === DEMO_TICKET)).toMatchObject({ Status: 'Unsent', OwnedBy__Id: session.server.demo.userId });
+    expect(seed.tickets.find((row) => row.Id === DEMO_TICKET)).toMatchObject({ Status: 'Unsent', OwnedBy__Id: prepared.session.server.demo.userId });
     const owner = await device(stored);
-    const ownerScreen = ticketScreen(owner, DEMO_TICKET);
+    const ownerScreen = deviceScreen(owner, DEMO_TICKET);
     await ownerScreen.open();
     await expect.poll(ownerScreen.offered).toContain('SendToAssignee');
     await ownerScreen.button('Send').click();
@@ -131,17 +109,16 @@ describe('a demo ticket between its owner and its assignee', () => {
     expect(await ownerScreen.warning().count()).toBe(0);
 
     // The assignee signs on on a device of their own, which downloads the sent ticket.
-    const tom = new TestClient(session.server);
+    const tom = new TestClient(prepared.session.server);
     expect((await tom.signOn('tom.okafor@brightline.example')).status).toBe(200);
-    const assigneeApp = await device({
-      ...stored,
-      authenticationToken: tom.token!,
-      userId: String(assignee.User__Id),
-      projectAuthorizationId: String(assignee.Id),
+    const assigneeApp = await device(storedFor(prepared.session, {
+      client: tom,
+      userId: assignee.User__Id,
+      membershipId: assignee.Id,
       role: 'Assignee',
-      permissions: toJson(['CanActOnTickets', 'CanBeAssignedTickets', 'CanViewTicketsAssignedToOthers', 'CanViewTicketsOwnedByOthers']),
-    });
-    const assigneeScreen = ticketScreen(assigneeApp, DEMO_TICKET);
+      permissions: ['CanActOnTickets', 'CanBeAssignedTickets', 'CanViewTicketsAssignedToOthers', 'CanViewTicketsOwnedByOthers'],
+    }));
+    const assigneeScreen = deviceScreen(assigneeApp, DEMO_TICKET);
     await assigneeScreen.open();
     await expect.poll(assigneeScreen.offered).toContain('Complete');
     expect(await assigneeScreen.offered()).not.toContain('Accept');
@@ -163,10 +140,10 @@ describe('a demo ticket between its owner and its assignee', () => {
     await expect.poll(assigneeScreen.offered).not.toContain('Complete');
     await assigneeScreen.sync();
     expect(await assigneeScreen.warning().count()).toBe(0);
-    const [completed] = session.server.control!.requests('/sync/TicketComplete').filter((request) => (request.body as { Id: unknown }).Id === DEMO_TICKET);
+    const [completed] = control().requests('/sync/TicketComplete').filter((request) => (request.body as { Id: unknown }).Id === DEMO_TICKET);
     const file = (completed.body as { Comments: string; File: { FilePath: string; FileName: string } });
     expect(file.Comments).toBe('Fixed, see photo');
-    expect(session.server.control!.uploaded(file.File.FilePath)).toBeDefined();
+    expect(control().uploaded(file.File.FilePath)).toBeDefined();
 
     // The owner's device downloads the completed ticket, accepts it, then re-opens it.
     await ownerScreen.sync();
@@ -183,7 +160,7 @@ describe('a demo ticket between its owner and its assignee', () => {
     await ownerScreen.warning().waitFor();
     await ownerScreen.sync();
     expect(await ownerScreen.warning().count()).toBe(0);
-    expect(session.server.control!.snapshot(1).tickets.find((row) => row.Id === DEMO_TICKET)).toMatchObject({ Status: 'Completed' });
+    expect(control().snapshot(1).tickets.find((row) => row.Id === DEMO_TICKET)).toMatchObject({ Status: 'Completed' });
     expect(owner.errors).toEqual([]);
     expect(assigneeApp.errors).toEqual([]);
   });
@@ -193,25 +170,16 @@ describe('the ticket screen and its actions', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    app = await openAppPage(session, stored);
-    await app.page.setViewportSize(VIEWPORTS[0]);
-    await app.page.goto(built.path);
-    await app.page.locator('#log').getByText('ready').waitFor();
-    await app.page.evaluate(() => prepareDevice(1, []));
+    app = await openDevice(prepared, stored, { phone: true });
   });
   afterAll(async () => {
     await app?.context.close();
   });
 
-  const screen = (): Locator => app.page.locator('[data-template="tickets/open/open"]');
+  const screen = (): Locator => ticketScreen(app.page);
   const dialog = (): Locator => app.page.locator('ion-modal').last();
   const warning = (): Locator => screen().locator('.ticket-warning');
-
-  async function openTicket(): Promise<void> {
-    await app.page.goto(`/#/tickets/open/${TICKET}?tab=actions`);
-    await app.page.locator('#splash').waitFor({ state: 'hidden' });
-    await screen().waitFor();
-  }
+  const open = () => openTicket(app.page, TICKET);
 
   async function act(button: string, fill?: () => Promise<void>): Promise<void> {
     await screen().locator('[data-tab-content="actions"] ion-button').getByText(button, { exact: true }).click();
@@ -225,17 +193,15 @@ describe('the ticket screen and its actions', () => {
   }
 
   async function sync(): Promise<void> {
-    await syncFromStatus(app.page, session.server.control!);
-    await openTicket();
+    await syncFromStatus(app.page, control());
+    await open();
   }
 
   // The workflow's own steps; Copy and Refresh, offered beside them, move no ticket along.
-  const offered = () => screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows
-    .map((row) => row.getAttribute('data-action'))
-    .filter((type) => type !== 'Duplicate' && type !== 'Refresh'));
+  const offered = async () => (await offeredActions(app.page)).filter((type) => type !== 'Duplicate' && type !== 'Refresh');
 
   it('sends, completes, accepts and re-opens the ticket, the warning shown while changes wait', async () => {
-    await openTicket();
+    await open();
     await expect.poll(offered).toEqual(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await shoot(app.page, 'ticket-actions', '[data-template="tickets/open/open"]');
 
@@ -245,7 +211,7 @@ describe('the ticket screen and its actions', () => {
     await expect.poll(offered).toEqual(['Complete', 'Reject', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
     expect(await warning().count()).toBe(0);
-    const sent = session.server.control!.requests('/sync/TicketSendToAssignee').find((request) => (request.body as { Ids: unknown }).Ids === TICKET)!;
+    const sent = control().requests('/sync/TicketSendToAssignee').find((request) => (request.body as { Ids: unknown }).Ids === TICKET)!;
     expect(sent.body).toEqual({ Ids: TICKET, AdditionalInstruction: '<i>side door</i>' });
 
     await screen().locator('[data-tab-content="actions"] ion-button').getByText('Complete', { exact: true }).click();
@@ -272,7 +238,7 @@ describe('the ticket screen and its actions', () => {
     });
     await expect.poll(offered).toEqual(['Accept', 'ReturnToAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await sync();
-    expect(session.server.control!.requests('/sync/TicketReopen').map((request) => request.body).filter((body) => (body as { Id: unknown }).Id === TICKET)).toEqual([{ Id: TICKET, Reason: 'Flaking' }]);
+    expect(control().requests('/sync/TicketReopen').map((request) => request.body).filter((body) => (body as { Id: unknown }).Id === TICKET)).toEqual([{ Id: TICKET, Reason: 'Flaking' }]);
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,16 +1,13 @@
-import { cpSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import type { AppPage } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { openTicket as openTicketScreen, ticketScreen } from './support/ticket-screen';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
-import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // A note, a scanned code, a message and a library photo added on the ticket screen of the built
 // app, each shown in its tab and in Activity at once; after a sync the stand-in gives each back
@@ -22,10 +19,7 @@ const NOTE = '<img src=x onerror=alert(1)>';
 const MESSAGE = 'Call me about the tiles';
 const CAPTION = 'Cracked tile by the door';
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
-
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
 let camera: QrCamera | undefined;
 let colleague: string;
@@ -40,16 +34,9 @@ function libraryPhoto(): Buffer {
 }
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
   camera = qrCodeCamera(CODE);
-  session = await openSession({
-    testControl: true,
-    appRoot: built.folder,
-    browserArgs: camera.browserArgs,
-  });
-  const client = new TestClient(session.server);
-  await client.signOn();
+  prepared = await servePreparedApp({ browserArgs: camera.browserArgs });
+  const { session, demo: client } = prepared;
   const members = makeSeed().projects[0].memberships.filter((row) => row.User__Id !== null);
   const own = members.find((row) => row.User__Id === session.server.demo.userId)!;
   colleague = String(members.find((row) => row.User__Id !== session.server.demo.userId)!.Id);
@@ -57,29 +44,21 @@ beforeAll(async () => {
     Id: TICKET, DescriptionCategory: 'Tiles',
     TasksManager: { Tasks: [{ TaskId: TICKET + 1, Sequence: 1, AssignedToId: own.Id, Status: 'Waiting' }] },
   });
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(own.Id),
-    role: 'Project Owner',
-    permissions: toJson(['CanActOnTickets', 'CanManageTickets']),
-    usesCustomCategories: 'false',
-  };
+  stored = storedFor(session, { client, membershipId: own.Id, permissions: ['CanActOnTickets', 'CanManageTickets'] });
 }, 120_000);
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
   camera?.remove();
 });
+
+const control = () => prepared.session.server.control!;
 
 describe('notes, codes, messages and photos of a ticket', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    app = await openAppPage(session, stored);
+    app = await openDevice(prepared, stored);
     // The camera sees only a grey wall while `blindCamera` is set (a double of the hardware).
     await app.context.addInitScript(() => {
       const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -94,16 +73,13 @@ describe('notes, codes, messages and photos of a ticket', () => {
         return Promise.resolve(canvas.captureStream(5));
       };
     });
-    await app.page.goto(built.path);
-    await app.page.locator('#log').getByText('ready').waitFor();
-    await app.page.evaluate(() => prepareDevice(1, []));
   });
   afterAll(async () => {
     await app?.context.close();
   });
 
   const page = () => app.page;
-  const screen = (): Locator => page().locator('[data-template="tickets/open/open"]');
+  const screen = (): Locator => ticketScreen(page());
   const content = (tab: string): Locator => screen().locator(`[data-tab-content="${tab}"]`);
   const dialog = (): Locator => page().locator('ion-modal').last();
   const texts = (list: Locator) => list.evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').trim()));
@@ -128,8 +104,7 @@ describe('notes, codes, messages and photos of a ticket', () => {
   }
 
   async function openTicket(tab: string): Promise<void> {
-    await page().goto(`/#/tickets/open/${TICKET}?tab=${tab}`);
-    await page().locator('#splash').waitFor({ state: 'hidden' });
+    await openTicketScreen(page(), TICKET, tab);
     await content(tab).waitFor({ state: 'visible' });
   }
 
@@ -147,7 +122,7 @@ describe('notes, codes, messages and photos of a ticket', () => {
   }
 
   async function sync(): Promise<void> {
-    await syncFromStatus(page(), session.server.control!);
+    await syncFromStatus(page(), control());
   }
 
   it('adds each through its dialog, shows it in its tab and in Activity at once, and after a sync once each', async () => {
@@ -215,7 +190,7 @@ describe('notes, codes, messages and photos of a ticket', () => {
     await openTicket('notes');
     await expect.poll(notes).toHaveLength(3);
     expect(await shown()).toEqual(before);
-    const received = session.server.control!.received(1).filter((entry) => entry.action.startsWith('Ticket') && entry.action !== 'TicketCreate');
+    const received = control().received(1).filter((entry) => entry.action.startsWith('Ticket') && entry.action !== 'TicketCreate');
     expect(received.map((entry) => [entry.action, entry.repeat])).toEqual([
       ['TicketAddNote', false], ['TicketAddCode', false], ['TicketSendMessage', false], ['TicketAttachPhoto', false],
     ]);

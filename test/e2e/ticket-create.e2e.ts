@@ -1,62 +1,46 @@
-import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SHOTS, frames, shoot } from './support/screens';
+import { frames, shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
-import { TestClient } from '../../server/test-client';
+import type { AppPage } from './support/browser';
+import { openDevice, openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { reloadedBy } from './support/ticket-screen';
 import { makeSeed } from '../../server/seed';
 import { photoJpeg } from '../../server/images';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // Creating tickets in the built app against the stand-in, as a new user does on the demo data:
 // a ticket with a marker, a description, an assignee and a library photo, offline; "Create
 // another ticket" keeps the list and room; a copy of the ticket; online, a sync brings both back
 // with the server's numbers; and Refresh re-reads a ticket, saying why it cannot while offline.
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
 declare const deviceTickets: (projectId: number) => Promise<{ Id: string; RefId: unknown; DisplayRefId: unknown; HasUpdates: unknown; DescriptionAdditional: unknown }[]>;
 
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
-  const client = new TestClient(session.server);
-  await client.signOn();
+  prepared = await servePreparedApp();
+  const { session } = prepared;
   const own = makeSeed().projects[0].memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(own.Id),
-    role: 'Project Owner',
-    permissions: toJson(['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanDelegateTickets', 'CanBeAssignedTickets']),
-    usesCustomCategories: 'false',
-  };
-  mkdirSync(SHOTS, { recursive: true });
+  stored = storedFor(session, {
+    client: prepared.demo,
+    membershipId: own.Id,
+    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanDelegateTickets', 'CanBeAssignedTickets'],
+  });
 });
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
+
+const control = () => prepared.session.server.control!;
 
 describe('creating tickets', () => {
   let app: AppPage;
   const page = (): Page => app.page;
 
   beforeAll(async () => {
-    app = await openAppPage(session, stored);
-    await page().goto(built.path);
-    await page().locator('#log').getByText('ready').waitFor();
-    await page().evaluate(() => prepareDevice(1, []));
+    app = await openDevice(prepared, stored);
   });
   afterAll(async () => {
     await app?.context.close();
@@ -73,8 +57,7 @@ describe('creating tickets', () => {
 
   /** What the device's database holds, read on the preparation page once the app has left. */
   async function held() {
-    await page().goto(built.path);
-    await page().locator('#log').getByText('ready').waitFor();
+    await openPreparation(page(), prepared.built);
     return page().evaluate(() => deviceTickets(1));
   }
 
@@ -161,12 +144,12 @@ describe('creating tickets', () => {
     await expect.poll(listShown).toBe(listName);
     await expect.poll(roomShown).toBe(roomName);
     expect(await row('Description').locator('ion-select').first().evaluate((select) => (select as HTMLElement & { value?: unknown }).value)).toBe('');
-    expect(session.server.control!.requests('/sync/TicketCreate')).toEqual([]);
+    expect(control().requests('/sync/TicketCreate')).toEqual([]);
 
     // Online, one sync brings both tickets back with the server's numbers in place of "[NEW]".
     await app.context.setOffline(false);
-    await syncFromStatus(page(), session.server.control!);
-    const created = session.server.control!.requests('/sync/TicketCreate').map((request) => request.body as { Id: unknown; InitialPhoto: { FilePath?: string } });
+    await syncFromStatus(page(), control());
+    const created = control().requests('/sync/TicketCreate').map((request) => request.body as { Id: unknown; InitialPhoto: { FilePath?: string } });
     expect(created).toHaveLength(2);
     expect([Boolean(created[0].InitialPhoto.FilePath), Boolean(created[1].InitialPhoto.FilePath)]).toEqual([true, false]);
     const ids = created.map((body) => String(body.Id));
@@ -192,7 +175,7 @@ describe('creating tickets', () => {
     await actionsTab.locator('[data-action="Refresh"]').waitFor();
     expect(await actionsTab.locator('[data-action="Duplicate"]').count()).toBe(1);
     await app.context.setOffline(true);
-    session.server.control!.changeRecord('Tickets', BigInt(ids[0]), { DescriptionAdditional: 'Re-read from the server' });
+    control().changeRecord('Tickets', BigInt(ids[0]), { DescriptionAdditional: 'Re-read from the server' });
     await actionsTab.locator('ion-button').getByText('Refresh', { exact: true }).click();
     const refresh = page().locator('ion-modal').filter({ hasText: 'Are you sure you wish to refresh this ticket?' });
     await refresh.locator('[data-confirm]').waitFor();
@@ -201,10 +184,13 @@ describe('creating tickets', () => {
     await page().locator('.notifications .message').getByText('No data connection was found').waitFor();
     expect(await refresh.count()).toBe(1);
     await app.context.setOffline(false);
-    session.server.control!.clearRequests();
-    await refresh.locator('[data-confirm]').click();
-    await expect.poll(() => refresh.count(), { timeout: 20000 }).toBe(0);
-    expect(session.server.control!.requests('/sync/getNewTicketData').map((request) => String((request.body as { ticketId: unknown }).ticketId))).toEqual([ids[0]]);
+    control().clearRequests();
+    // The re-read ticket's screen comes afresh: the old one, still showing, is not it.
+    await reloadedBy(page(), async () => {
+      await refresh.locator('[data-confirm]').click();
+      await expect.poll(() => refresh.count(), { timeout: 20000 }).toBe(0);
+    });
+    expect(control().requests('/sync/getNewTicketData').map((request) => String((request.body as { ticketId: unknown }).ticketId))).toEqual([ids[0]]);
     await actionsTab.locator('[data-action="Refresh"]').waitFor();
 
     // Copy on the ticket screen opens the create form on a copy.

@@ -1,14 +1,12 @@
-import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import type { AppPage } from './support/browser';
+import { openDevice, openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { offeredActions, openTicket, reloadedBy, ticketScreen } from './support/ticket-screen';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // Two users of the demo project on devices of their own, syncing between steps: the owner sends
 // a ticket; the assignee delegates it to the owner, who as the delegate rejects it; the assignee
@@ -20,11 +18,9 @@ const CANCELLED = 990201;
 const DELETED = 990301;
 const TICKETS = [SENT, CANCELLED, DELETED].map(String);
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
 declare const readDevice: (ticketIds: readonly string[]) => Promise<Record<string, unknown>>;
 
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let owner: AppPage;
 let assignee: AppPage;
 
@@ -33,35 +29,17 @@ const membership = (email: string) => members.find((row) => row.Email === email)
 
 /** What a device stores after its user signed on and selected project 1, as the sign-on and project screens store it. */
 async function signedOn(email: string, role: string, permissions: string[]): Promise<Record<string, string>> {
-  const client = new TestClient(session.server);
+  const client = new TestClient(prepared.session.server);
   await client.signOn(email);
   const own = membership(email);
-  return {
-    authenticationToken: client.token!,
-    userId: String(own.User__Id),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(own.Id),
-    role,
-    permissions: toJson(permissions),
-    usesCustomCategories: 'false',
-  };
+  return storedFor(prepared.session, { client, userId: own.User__Id, membershipId: own.Id, role, permissions });
 }
 
-async function device(stored: Record<string, string>): Promise<AppPage> {
-  const app = await openAppPage(session, stored);
-  await app.page.goto(built.path);
-  await app.page.locator('#log').getByText('ready').waitFor();
-  await app.page.evaluate(() => prepareDevice(1, []));
-  return app;
-}
+const device = (stored: Record<string, string>): Promise<AppPage> => openDevice(prepared, stored);
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
-  const demo = new TestClient(session.server);
-  await demo.signOn();
+  prepared = await servePreparedApp();
+  const { demo } = prepared;
   const tom = membership('tom.okafor@brightline.example');
   // Three tickets of the demo user: one for the assignee, one to cancel, one to delete.
   for (const [id, category, tasks] of [[SENT, 'Plumbing', [tom]], [CANCELLED, 'Doors', [tom]], [DELETED, 'Flooring', []]] as const) {
@@ -71,7 +49,7 @@ beforeAll(async () => {
     });
     expect(created.status).toBe(200);
   }
-  owner = await device(await signedOn(session.server.demo.email, 'Project Owner', [
+  owner = await device(await signedOn(prepared.session.server.demo.email, 'Project Owner', [
     'CanActOnTickets', 'CanManageTickets', 'CanManageTicketLists', 'CanManageTicketsOwnedByOthers', 'CanDelegateTickets', 'CanBeAssignedTickets',
   ]));
   assignee = await device(await signedOn(tom.Email as string, 'Assignee', ['CanActOnTickets', 'CanDelegateTickets', 'CanBeAssignedTickets']));
@@ -80,29 +58,27 @@ beforeAll(async () => {
 afterAll(async () => {
   await owner?.context.close();
   await assignee?.context.close();
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
 
-const screen = (page: Page): Locator => page.locator('[data-template="tickets/open/open"]');
+const control = () => prepared.session.server.control!;
+
+const screen = ticketScreen;
 const dialog = (page: Page): Locator => page.locator('ion-modal').last();
-const offered = (page: Page) => () => screen(page).locator('[data-tab-content="actions"] [data-action]')
-  .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')));
+const offered = (page: Page) => () => offeredActions(page);
 
-async function openTicket(page: Page, id: number): Promise<void> {
-  await page.goto(`/#/tickets/open/${id}?tab=actions`);
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await screen(page).waitFor();
-  await screen(page).locator('[data-template="tickets/open/open-actions"]').waitFor();
-}
-
-/** Opens the action by its button; `fill` then fills the dialog, which is confirmed, and the screen reloads. */
+/**
+ * Opens the action by its button; `fill` then fills the dialog, which is confirmed, and the
+ * screen reloads: done once the new screen has loaded.
+ */
 async function act(page: Page, type: string, fill: () => Promise<void> = async () => undefined, confirm = 'Confirm'): Promise<void> {
-  await screen(page).locator(`[data-action="${type}"] ion-button`).click();
-  await dialog(page).locator('[data-confirm]').waitFor();
-  await fill();
-  await dialog(page).locator('[data-confirm]').getByText(confirm).click();
-  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  await reloadedBy(page, async () => {
+    await screen(page).locator(`[data-action="${type}"] ion-button`).click();
+    await dialog(page).locator('[data-confirm]').waitFor();
+    await fill();
+    await dialog(page).locator('[data-confirm]').getByText(confirm).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  });
 }
 
 async function reason(page: Page, text: string): Promise<void> {
@@ -122,7 +98,7 @@ async function delegateTo(page: Page, name: string, requiresApproval: boolean): 
 
 /** The server's copy of the tickets, in the form the devices give theirs. */
 function serverState(): Record<string, unknown> {
-  const snapshot = session.server.control!.snapshot(1);
+  const snapshot = control().snapshot(1);
   const state: Record<string, unknown> = {};
   for (const id of TICKETS) {
     const ticket = snapshot.tickets.find((row) => String(row.Id) === id);
@@ -137,8 +113,7 @@ function serverState(): Record<string, unknown> {
 }
 
 async function deviceState(app: AppPage): Promise<Record<string, unknown>> {
-  await app.page.goto(built.path);
-  await app.page.locator('#log').getByText('ready').waitFor();
+  await openPreparation(app.page, prepared.built);
   return app.page.evaluate((ids) => readDevice(ids), TICKETS);
 }
 
@@ -150,34 +125,36 @@ describe('delegation between two users, then cancel and delete', () => {
     await openTicket(own, SENT);
     await expect.poll(offered(own)).toContain('SendToAssignee');
     await act(own, 'SendToAssignee');
-    await syncFromStatus(own, session.server.control!);
+    await syncFromStatus(own, control());
 
     // The assignee delegates to the owner, whose completion then needs approval.
-    await syncFromStatus(tom, session.server.control!);
+    await syncFromStatus(tom, control());
     await openTicket(tom, SENT);
     await expect.poll(offered(tom)).toEqual(expect.arrayContaining(['Complete', 'Reject', 'Delegate']));
-    await screen(tom).locator('[data-action="Delegate"] ion-button').click();
-    await dialog(tom).locator('[data-confirm]').waitFor();
-    await delegateTo(tom, 'Dana Demo', true);
-    await shoot(tom, 'ticket-delegate', 'ion-modal');
-    await dialog(tom).locator('[data-confirm]').click();
-    await tom.locator('ion-modal').waitFor({ state: 'detached' });
+    await reloadedBy(tom, async () => {
+      await screen(tom).locator('[data-action="Delegate"] ion-button').click();
+      await dialog(tom).locator('[data-confirm]').waitFor();
+      await delegateTo(tom, 'Dana Demo', true);
+      await shoot(tom, 'ticket-delegate', 'ion-modal');
+      await dialog(tom).locator('[data-confirm]').click();
+      await tom.locator('ion-modal').waitFor({ state: 'detached' });
+    });
     await expect.poll(offered(tom)).not.toContain('Delegate');
     expect(await offered(tom)()).not.toContain('RetractFromAssignee');
-    await syncFromStatus(tom, session.server.control!);
-    const [delegated] = session.server.control!.requests('/sync/TicketDelegate');
-    expect(delegated.body).toMatchObject({ Id: SENT, AssignedToId: membership(session.server.demo.email).Id, Comments: 'Check the riser', RequiresApproval: 'True' });
+    await syncFromStatus(tom, control());
+    const [delegated] = control().requests('/sync/TicketDelegate');
+    expect(delegated.body).toMatchObject({ Id: SENT, AssignedToId: membership(prepared.session.server.demo.email).Id, Comments: 'Check the riser', RequiresApproval: 'True' });
 
     // The owner, the delegate now, rejects; nobody may retract it from the assignee meanwhile.
-    await syncFromStatus(own, session.server.control!);
+    await syncFromStatus(own, control());
     await openTicket(own, SENT);
     await expect.poll(offered(own)).toContain('Reject');
     expect(await offered(own)()).not.toContain('RetractFromAssignee');
     await act(own, 'Reject', () => reason(own, 'Not my trade'));
-    await syncFromStatus(own, session.server.control!);
+    await syncFromStatus(own, control());
 
     // The task is the assignee's again: delegated once more without approval, retracted, completed.
-    await syncFromStatus(tom, session.server.control!);
+    await syncFromStatus(tom, control());
     await openTicket(tom, SENT);
     await expect.poll(offered(tom)).toContain('Delegate');
     await act(tom, 'Delegate', () => delegateTo(tom, 'Dana Demo', false));
@@ -186,11 +163,11 @@ describe('delegation between two users, then cancel and delete', () => {
     await expect.poll(offered(tom)).toContain('Complete');
     await act(tom, 'Complete');
     await expect.poll(offered(tom)).toEqual([]);
-    await syncFromStatus(tom, session.server.control!);
-    expect(session.server.control!.requests('/sync/TicketRetractFromDelegate').map((request) => request.body)).toEqual([{ Id: SENT, Reason: 'Doing it myself' }]);
+    await syncFromStatus(tom, control());
+    expect(control().requests('/sync/TicketRetractFromDelegate').map((request) => request.body)).toEqual([{ Id: SENT, Reason: 'Doing it myself' }]);
 
     // The owner cancels the second ticket and deletes the third, which leaves for the ticket list.
-    await syncFromStatus(own, session.server.control!);
+    await syncFromStatus(own, control());
     await openTicket(own, SENT);
     await expect.poll(offered(own)).toContain('Accept');
     await openTicket(own, CANCELLED);
@@ -203,8 +180,8 @@ describe('delegation between two users, then cancel and delete', () => {
     await dialog(own).locator('[data-confirm]').getByText('Delete').click();
     await own.waitForURL(/#\/tickets\/index$/);
     await own.locator('ion-modal').waitFor({ state: 'detached' });
-    await syncFromStatus(own, session.server.control!);
-    await syncFromStatus(tom, session.server.control!);
+    await syncFromStatus(own, control());
+    await syncFromStatus(tom, control());
 
     const server = serverState();
     expect(server[DELETED]).toBeNull();

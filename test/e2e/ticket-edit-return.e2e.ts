@@ -1,14 +1,12 @@
-import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import type { AppPage } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { offeredActions, openTicket, reloadedBy, ticketScreen } from './support/ticket-screen';
 import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // Two users on the demo data, each on a device of their own, syncing between steps: the owner
 // edits a ticket's assignees and sends it, the assignee completes it, and the owner returns it
@@ -16,26 +14,21 @@ import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 const TICKET = 990101;
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
-
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let owner: TestClient;
 let ownerState: Record<string, string>;
 let assigneeState: Record<string, string>;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
+  prepared = await servePreparedApp();
+  const { session } = prepared;
   const seed = makeSeed();
   const project = seed.projects[0];
   const own = project.memberships.find((row) => row.User__Id === session.server.demo.userId)!;
   const worker = project.memberships.find((row) => row.Role === 'Assignee' && row.User__Id !== null)!;
   const workerEmail = String(seed.users.find((user) => user.Id === worker.User__Id)!.Email);
 
-  owner = new TestClient(session.server);
-  await owner.signOn();
+  owner = prepared.demo;
   // A new ticket of the owner with two assignees: the assignee first, then the owner.
   await owner.update('TicketCreate', 1, {
     Id: TICKET, TicketListId: project.ticketLists[0].Id, RoomId: project.rooms[0].Id, DueOn: '2027-02-01T00:00:00.000Z',
@@ -48,23 +41,15 @@ beforeAll(async () => {
   const assignee = new TestClient(session.server);
   await assignee.signOn(workerEmail, session.server.demo.password);
 
-  const stateOf = (client: TestClient, membership: typeof own, permissions: string[]) => ({
-    authenticationToken: client.token!,
-    userId: String(membership.User__Id),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(membership.Id),
-    role: String(membership.Role),
-    permissions: toJson(permissions),
-    usesCustomCategories: 'false',
+  const stateOf = (client: TestClient, membership: typeof own, permissions: string[]) => storedFor(session, {
+    client, userId: membership.User__Id, membershipId: membership.Id, role: String(membership.Role), permissions,
   });
   ownerState = stateOf(owner, own, ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists']);
   assigneeState = stateOf(assignee, worker, ['CanActOnTickets', 'CanBeAssignedTickets']);
 });
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
 
 /** One user's device: the app in a browser context of its own, with the project downloaded. */
@@ -72,15 +57,11 @@ class Device {
   constructor(readonly app: AppPage) {}
 
   static async open(stored: Record<string, string>): Promise<Device> {
-    const app = await openAppPage(session, stored);
-    await app.page.goto(built.path);
-    await app.page.locator('#log').getByText('ready').waitFor();
-    await app.page.evaluate(() => prepareDevice(1, []));
-    return new Device(app);
+    return new Device(await openDevice(prepared, stored));
   }
 
   screen(): Locator {
-    return this.app.page.locator('[data-template="tickets/open/open"]');
+    return ticketScreen(this.app.page);
   }
 
   dialog(): Locator {
@@ -88,9 +69,7 @@ class Device {
   }
 
   async openTicket(): Promise<void> {
-    await this.app.page.goto(`/#/tickets/open/${TICKET}?tab=actions`);
-    await this.app.page.locator('#splash').waitFor({ state: 'hidden' });
-    await this.screen().waitFor();
+    await openTicket(this.app.page, TICKET);
   }
 
   /**
@@ -98,9 +77,7 @@ class Device {
    * loads arrive); Copy and Refresh, offered beside them, move no ticket along.
    */
   async offers(expected: string[]): Promise<void> {
-    const listed = () => this.screen().locator('[data-tab-content="actions"] [data-action]').evaluateAll((rows) => rows
-      .map((row) => row.getAttribute('data-action'))
-      .filter((type) => type !== 'Duplicate' && type !== 'Refresh'));
+    const listed = async () => (await offeredActions(this.app.page)).filter((type) => type !== 'Duplicate' && type !== 'Refresh');
     await expect.poll(listed, { timeout: 20000 }).toEqual(expected);
   }
 
@@ -109,16 +86,16 @@ class Device {
     await this.dialog().locator('[data-confirm]').waitFor();
   }
 
-  /** Confirms the open dialog; the screen reloads with the change waiting to be sent. */
+  /** Confirms the open dialog; the screen reloads, once loaded with the change waiting to be sent. */
   async confirm(): Promise<void> {
-    await this.dialog().locator('[data-confirm]').click();
+    await reloadedBy(this.app.page, () => this.dialog().locator('[data-confirm]').click());
     await this.screen().locator('.ticket-warning').waitFor();
   }
 
   /** Sends what waits and downloads what changed, then opens the ticket again. */
   async sync(): Promise<void> {
     const { page } = this.app;
-    await syncFromStatus(page, session.server.control!);
+    await syncFromStatus(page, prepared.session.server.control!);
     await this.openTicket();
   }
 }
@@ -172,7 +149,7 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
     await o.offers(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await o.sync();
     expect(await onServer()).toEqual(['Pending', ['Pending']]);
-    const edits = session.server.control!.requests('/sync/TicketEditHeader').map((request) => request.body as Record<string, unknown>);
+    const edits = prepared.session.server.control!.requests('/sync/TicketEditHeader').map((request) => request.body as Record<string, unknown>);
     expect(edits).toEqual([expect.objectContaining({ Id: TICKET, DescriptionCategory: 'Drywall', TasksManager: { Tasks: [expect.objectContaining({ TaskId: TICKET + 1, Sequence: 1, Status: 'Waiting' })] } })]);
 
     // The assignee's device: the ticket arrives pending and their task is the current one.
@@ -198,7 +175,7 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
     await o.offers(['Complete', 'RetractFromAssignee', 'EditHeader', 'Cancel', 'Delete']);
     await o.sync();
     expect(await onServer()).toEqual(['Pending', ['Pending']]);
-    expect(session.server.control!.requests('/sync/TicketReturnToAssignee').map((request) => request.body))
+    expect(prepared.session.server.control!.requests('/sync/TicketReturnToAssignee').map((request) => request.body))
       .toEqual([{ Id: TICKET, AssignedToTaskId: TICKET + 1, Reason: 'Still visible in daylight' }]);
 
     await a.sync();

@@ -1,14 +1,10 @@
-import { cpSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SHOTS, VIEWPORTS, frames, shoot } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
+import { frames, shoot } from './support/screens';
+import type { AppPage } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
-import { TestClient } from '../../server/test-client';
 import { makeSeed } from '../../server/seed';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // The ticket list screen in the built app on a project downloaded from the stand-in: one room
 // that holds 120 tickets, the whole project past the row limit, a search and its pills, a QR
@@ -18,10 +14,7 @@ const SCANNED = 'VANTLE-TICKET-CODE-42';
 const CROWDED_TICKETS = 120;
 const FIRST_NEW_TICKET = 880000001;
 
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
-
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
 let camera: QrCamera | undefined;
 /** The room of the 120 tickets: the one with a plan and the fewest seeded tickets. */
@@ -31,16 +24,9 @@ let crowdedListed = 0;
 let crowdedMarkers = 0;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
   camera = qrCodeCamera(SCANNED);
-  session = await openSession({
-    testControl: true,
-    appRoot: built.folder,
-    browserArgs: camera.browserArgs,
-  });
-  const client = new TestClient(session.server);
-  await client.signOn();
+  prepared = await servePreparedApp({ browserArgs: camera.browserArgs });
+  const { session, demo: client } = prepared;
   const [project] = makeSeed().projects;
   const seededIn = (roomId: unknown) => project.tickets.filter((ticket) => ticket.Room__Id === roomId && ticket.Status !== 'Cancelled');
   const [room] = project.rooms.filter((row) => row.PlanFilePath !== '').sort((a, b) => seededIn(a.Id).length - seededIn(b.Id).length);
@@ -62,22 +48,16 @@ beforeAll(async () => {
   const coded = project.tickets.find((ticket) => ticket.Status === 'Pending')!;
   expect((await client.update('TicketAddCode', 1, { Id: coded.Id, LogId: 870000001, Code: SCANNED })).status).toBe(200);
   const own = project.memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(session.server.demo.userId),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(own.Id),
-    role: 'Project Owner',
-    permissions: toJson(['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanDelegateTickets', 'CanBeAssignedTickets']),
-    usesCustomCategories: 'true',
-  };
-  mkdirSync(SHOTS, { recursive: true });
+  stored = storedFor(session, {
+    client,
+    membershipId: own.Id,
+    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanDelegateTickets', 'CanBeAssignedTickets'],
+    usesCustomCategories: true,
+  });
 }, 120_000);
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
   camera?.remove();
 });
 
@@ -86,12 +66,8 @@ describe('the ticket list screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await openAppPage(session, stored);
+    app = await openDevice(prepared, stored, { phone: true });
     page = app.page;
-    await page.setViewportSize(VIEWPORTS[0]);
-    await page.goto(built.path);
-    await page.locator('#log').getByText('ready').waitFor();
-    await page.evaluate(() => prepareDevice(1, []));
   }, 120_000);
   afterAll(async () => {
     await app?.context.close();
@@ -99,9 +75,10 @@ describe('the ticket list screen', () => {
 
   const screen = (): Locator => page.locator('[data-template="tickets/index/index"]');
   const cards = (): Locator => screen().locator('[data-cards] .ticket-summary-card');
+  // One read: the badge can go between a count and a text read, which would then wait for it.
   const total = async (): Promise<number | null> => {
-    const badge = screen().locator('[data-total]');
-    return (await badge.count()) === 0 ? null : Number(await badge.textContent());
+    const [text] = await screen().locator('[data-total]').allTextContents();
+    return text === undefined ? null : Number(text);
   };
   const pills = (): Promise<string[]> => screen().locator('[data-pills] ion-chip').allTextContents().then((texts) => texts.map((text) => text.trim()));
   const dialog = (title: string): Locator => page.locator('ion-modal').filter({ hasText: title });
@@ -112,7 +89,7 @@ describe('the ticket list screen', () => {
   /** A fresh start of the app on the list, its shared state new. */
   async function openList(): Promise<void> {
     // Leaving the app's page for another of its origin ends its run, and with it the shared state.
-    await page.goto(built.path);
+    await page.goto(prepared.built.path);
     await page.goto('/#/tickets/index');
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await screen().waitFor();

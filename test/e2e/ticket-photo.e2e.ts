@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SHOTS, VIEWPORTS, expectAccessible } from './support/screens';
 import { launchBrowser } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { startServer, type StartedServer } from '../../server/main';
@@ -9,9 +9,7 @@ import { startServer, type StartedServer } from '../../server/main';
 // also serves the page: the download's progress, then the photo; offline without a copy, the
 // warning.
 
-const SHOTS = 'test-results/screenshots';
 const PASSWORD = 'Pw-photo-card-5Zt!';
-const VIEWPORTS = [{ name: 'phone', width: 390, height: 844 }, { name: 'tablet', width: 820, height: 1180 }] as const;
 
 let built: BuiltPage;
 let server: StartedServer;
@@ -44,10 +42,7 @@ async function open(viewport: (typeof VIEWPORTS)[number]): Promise<{ context: Br
   return { context, page, errors, fileId };
 }
 
-async function noSeriousFinding(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('.photos').analyze();
-  expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => found.id)).toEqual([]);
-}
+const noSeriousFinding = (page: Page) => expectAccessible(page, '.photos');
 
 const show = (page: Page) => page.evaluate(() => (window as never as { showPhoto(): void }).showPhoto());
 

@@ -1,20 +1,14 @@
-import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { frames, shoot } from './support/screens';
-import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
-import { buildPage, type BuiltPage } from './support/fixture-page';
-import { TestClient } from '../../server/test-client';
+import type { AppPage, Session } from './support/browser';
+import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { makeSeed } from '../../server/seed';
 import { wireDate, type Row } from '../../server/wire';
-import { toJson } from '../../src/common/json/json';
-import type { QueuedUpdate } from './fixtures/sync-status/prepare';
 
 // The ticket screen's Summary, Notes, Photos, Attachments and Activity tabs in the built app, on
 // tickets downloaded from the stand-in: one that has notes, messages, a code, photos, a file,
 // history and an entry of a kind the app does not know, and one that has only its creation.
-
-declare const prepareDevice: (projectId: number, queued: readonly QueuedUpdate[]) => Promise<number[]>;
 
 const seed = makeSeed();
 const project = seed.projects[0];
@@ -61,46 +55,34 @@ function addRicherHistory(session: Session): void {
   add('TicketLogs', entry(970021, minute(6), DEMO, { Category: 'File', Message: 'Photo added', TicketFile__Id: 970020 }));
 }
 
-let built: BuiltPage;
-let session: Session;
+let prepared: PreparedApp;
 let stored: Record<string, string>;
 
 beforeAll(async () => {
-  built = await buildPage('test/e2e/fixtures/sync-status/index.html');
-  cpSync('dist', built.folder, { recursive: true });
-  session = await openSession({ testControl: true, appRoot: built.folder });
+  prepared = await servePreparedApp();
+  const { session } = prepared;
   addRicherHistory(session);
-  const client = new TestClient(session.server);
-  await client.signOn();
   const own = project.memberships.find((row) => row.User__Id === DEMO.Id)!;
-  stored = {
-    authenticationToken: client.token!,
-    userId: String(DEMO.Id),
-    remoteUrl: session.server.url,
-    projectId: '1',
-    projectAuthorizationId: String(own.Id),
-    role: 'Project Owner',
-    permissions: toJson(['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers']),
-    usesCustomCategories: 'false',
-  };
+  stored = storedFor(session, {
+    client: prepared.demo,
+    userId: DEMO.Id,
+    membershipId: own.Id,
+    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers'],
+  });
 });
 
 afterAll(async () => {
-  await session?.close();
-  built?.dispose();
+  await prepared?.close();
 });
 
 /** A device of its own with project 1 downloaded, on the ticket's screen. */
 async function openTicket(id: unknown, query = ''): Promise<AppPage & { dialogs: string[] }> {
-  const app = await openAppPage(session, stored);
+  const app = await openDevice(prepared, stored);
   const dialogs: string[] = [];
   app.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await app.page.goto(built.path);
-  await app.page.locator('#log').getByText('ready').waitFor();
-  await app.page.evaluate(() => prepareDevice(1, []));
   await app.page.goto(`/#/tickets/open/${String(id)}${query}`);
   await app.page.locator('#splash').waitFor({ state: 'hidden' });
   await app.page.locator('[data-template="tickets/open/open"]').waitFor();
@@ -180,7 +162,7 @@ describe('the ticket screen\'s tabs', () => {
       expect(await file.count()).toBe(1);
       expect(await file.locator('.attachment-name').textContent()).toBe('survey.pdf');
       expect(await file.locator('.tab-card-text').textContent()).toBe('Site survey <b>draft</b>');
-      expect(await file.locator('a.attachment-icon').getAttribute('href')).toBe(`${session.server.url}/Sync/GetTicketFile/970010?p=max-mobile`);
+      expect(await file.locator('a.attachment-icon').getAttribute('href')).toBe(`${prepared.session.server.url}/Sync/GetTicketFile/970010?p=max-mobile`);
       await shoot(page, 'ticket-tabs-attachments', SCREEN);
 
       // Activity: events at first (the unknown kind with them), then what is ticked.
