@@ -1,7 +1,7 @@
 import { cpSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { VIEWPORTS } from './support/screens';
+import { shoot, VIEWPORTS } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { TestClient } from '../../server/test-client';
@@ -132,6 +132,14 @@ describe('the header bar', () => {
 
       // The sign-on's own run has ended.
       await expect.poll(() => app.lines.some((line) => line.startsWith('HomeService.signOn success'))).toBe(true);
+      // The project list shows the new user's own projects, and the stopped run's failure was the
+      // previous user's: no error mark in the header.
+      const list = page.locator('[data-template="projects/manage/manage"]');
+      await list.locator('.projects-heading').filter({ hasText: 'Available Projects' }).waitFor();
+      expect(await list.locator('.project-summary-heading').allTextContents()).toEqual(['Harbour View Residences']);
+      expect(await list.getByText('No projects found').count()).toBe(0);
+      expect(await page.locator('.home-header').getByLabel('Sync failed').count()).toBe(0);
+      await shoot(page, 'header-next-user-projects', undefined, () => list.getByText('Harbour View Residences').waitFor());
 
       // The new user's own database, read from a page of the same device once the app has closed.
       await page.close();

@@ -1,14 +1,27 @@
-import { describe, expect, it } from 'vitest';
-import { TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { StateKeys } from '../configuration/app-state';
 import { createNotificationsService } from '../notifications/notifications-module';
 import { DialogService } from '../shared/dialog-service';
+import { ScriptedDialogs } from '../../../test/support/dialogs';
 import { createHomeHeaderState } from './header/home-header-state';
 import { SyncScheduler } from '../sync/sync-scheduler';
 import { HomeSignOnController } from './sign-on/home-sign-on-controller';
 import { HomeService, type SignOnModel } from './home-service';
 import { USER_CHANGED } from '../sync/sync-scope';
+import { toJson } from '../../common/json/json';
+import { SyncService } from '../sync/sync-service';
+import { Models } from '../domain/model-registry';
+import { Logger } from '../shared/logger';
+import { createAppRouter } from '../app-router';
+import { createRouteTable, RouteChangeHandling } from '../routes';
+import { EmptyTemplate } from '../templates';
+import { NavigationGuard } from '../configuration/navigation-guard';
+import { RoutePreparationSteps } from '../route-preparations';
+import type { MembershipRow } from '../projects/manage/projects-manage-controller';
+import { HomeHeaderController } from './header/home-header-controller';
 
 const standIn = useSyncServer();
 
@@ -122,24 +135,36 @@ describe('HomeService.signOn', () => {
   });
 });
 
+/** The sign-on screen's controller over a device's sign-on, scheduler and navigation. */
+function signOnScreen(
+  client: SyncClient,
+  home: HomeService,
+  scheduler: SyncScheduler,
+  navigation: { go(path: string): Promise<unknown> } = client.navigation,
+) {
+  const notifications = createNotificationsService(new ManualTimers());
+  const vm = new HomeSignOnController({
+    appState: client.appState,
+    homeService: home,
+    scheduler,
+    navigation,
+    notifications,
+    viewer: client.platform.viewer,
+    dialogs: new DialogService({ create: () => Promise.reject('no dialogs here') }, () => ({})),
+    servers: [{ text: `PROD (${standIn.server.url})`, value: standIn.server.url }, ...['TEST', 'INTEG', 'DEV1', 'DEV2'].map((text) => ({ text, value: `https://${text}.example.com` }))],
+    reviewerEmail: 'reviewer@example.com',
+  });
+  return { vm, notifications };
+}
+
 describe('HomeSignOnController.signOn', () => {
   async function screen() {
     const { client, home } = await device();
     const timers = new ManualTimers();
-    const scheduler = new SyncScheduler({ syncService: client.sync, appState: client.appState, header: createHomeHeaderState(), device: client.device, timers });
-    const notifications = createNotificationsService(new ManualTimers());
-    const vm = new HomeSignOnController({
-      appState: client.appState,
-      homeService: home,
-      scheduler,
-      navigation: client.navigation,
-      notifications,
-      viewer: client.platform.viewer,
-      dialogs: new DialogService({ create: () => Promise.reject('no dialogs here') }, () => ({})),
-      servers: [{ text: `PROD (${standIn.server.url})`, value: standIn.server.url }, ...['TEST', 'INTEG', 'DEV1', 'DEV2'].map((text) => ({ text, value: `https://${text}.example.com` }))],
-      reviewerEmail: 'reviewer@example.com',
-    });
-    return { client, vm, scheduler, timers, notifications };
+    const header = createHomeHeaderState();
+    const scheduler = new SyncScheduler({ syncService: client.sync, appState: client.appState, header, device: client.device, timers });
+    const { vm, notifications } = signOnScreen(client, home, scheduler);
+    return { client, vm, scheduler, timers, notifications, header };
   }
 
   it('stores the e-mail and server first, then starts the timer and opens the dashboard', async () => {
@@ -179,5 +204,102 @@ describe('HomeSignOnController.signOn', () => {
     expect(client.appState.getRemoteUrl()).toBeNull();
     expect(notifications.get()).toHaveLength(1);
     expect(standIn.control().requests()).toEqual([]);
+  });
+
+  it('clears the header\'s error mark of an earlier sign-on\'s failed run', async () => {
+    const { vm, header } = await screen();
+    header.showError = true;
+    vm.changeEmail(standIn.server.demo.email);
+    vm.model.password = TEST_PASSWORD;
+    await vm.signOn();
+    expect(header.showError).toBe(false);
+  });
+});
+
+// The whole switch over one device: the router with its guard and the project list's reading of
+// the memberships, the header, the scheduler and the sign-on, as the app wires them.
+describe('switching users while a refresh of the first user is held', () => {
+  async function app() {
+    const { client } = await device();
+    const header = createHomeHeaderState();
+    /** The memberships every preparation of the project list read, in order. */
+    const reads: MembershipRow[][] = [];
+    const steps = new RoutePreparationSteps({ localContext: client.context, appState: client.appState });
+    const table = createRouteTable({
+      resolveResults: async () => {
+        const rows = (await steps.resolveResults()) as MembershipRow[];
+        reads.push(rows);
+        return rows;
+      },
+      resolveTicketCopy: (id) => steps.resolveTicketCopy(id),
+    });
+    const routeChanges = new RouteChangeHandling({ notifications: { busy: () => undefined }, appState: client.appState, header, page: { scrollToTop: () => undefined } });
+    const { router, navigation } = createAppRouter({
+      history: createMemoryHistory(),
+      table,
+      templates: { resolve: () => Promise.resolve(EmptyTemplate) },
+      guard: new NavigationGuard(client.appState),
+      appState: client.appState,
+      routeChanges,
+    });
+    const sync = new SyncService({
+      appState: client.appState,
+      localContext: client.context,
+      domain: client.domain,
+      notifier: client.notifier,
+      logger: new Logger(client.appConsole, 3),
+      fileLocations: client.fileLocations,
+      navigation,
+      models: Models,
+    });
+    const home = new HomeService({ domain: client.domain, appState: client.appState, localContext: client.context, sync, logger: client.appConsole });
+    const scheduler = new SyncScheduler({ syncService: sync, appState: client.appState, header, device: client.device, timers: new ManualTimers() });
+    // The sign-off dialog, confirmed.
+    const leave = new ScriptedDialogs({ close: true });
+    const bar = new HomeHeaderController(header, scheduler, client.appState, leave, navigation, () => {
+      throw new Error('no room search here');
+    });
+    const signOn = async (email: string) => {
+      const { vm, notifications } = signOnScreen(client, home, scheduler, navigation);
+      vm.changeEmail(email);
+      vm.model.password = TEST_PASSWORD;
+      await vm.signOn();
+      expect(notifications.get()).toEqual([]);
+    };
+    /** The memberships of the project list shown now, by project name. */
+    const shown = () => (router.currentRoute.value.meta.resolved as MembershipRow[]).map((row) => row.Project?.Name);
+    return { client, header, reads, router, navigation, bar, signOn, shown };
+  }
+
+  it('the next user\'s project list is read only once their first run stored their projects, and shows no error mark', async () => {
+    const { client, header, reads, navigation, bar, signOn, shown } = await app();
+    await signOn(standIn.server.demo.email);
+    await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
+    expect(shown()).toEqual(['Harbour View Residences', 'Riverside Clinic Fit-out']);
+    // The first user downloads project 1, makes it current and refreshes the status screen; the
+    // run is held in the project's download.
+    await client.sync.syncDown(1, null, 'None');
+    await client.context.execute('UPDATE "Projects" SET "Offline" = ? WHERE "Id" = ?', [1, 1]);
+    selectProject(client);
+    await navigation.go('/sync/status');
+    const held = standIn.control().hold('/sync/getProjectData');
+    const refreshed = bar.refresh();
+    await held.reached;
+
+    await bar.signOff();
+    expect(navigation.currentPath()).toBe('/home/signon');
+    const readBefore = reads.length;
+    const next = signOn('lena.weiss@aquaplumb.example');
+    await vi.waitFor(() => expect(client.appState.getUserId()).toBe(100007));
+    held.release();
+    await refreshed;
+    await next;
+
+    await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
+    expect(shown()).toEqual(['Harbour View Residences']);
+    // No list of the new user was built before their projects were stored.
+    expect(reads.slice(readBefore).map((rows) => rows.length)).toEqual([1]);
+    expect(header).toMatchObject({ showError: false, showWorking: false });
+    expect(client.lines()).toContain(`SyncService.sync fail: ${toJson(USER_CHANGED)}`);
   });
 });

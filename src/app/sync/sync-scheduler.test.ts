@@ -6,6 +6,7 @@ import { toJson } from '../../common/json/json';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { useSyncServer, type Fault, type Hold } from '../../../test/support/sync-client';
 import { SYNC_INTERVAL_MS, SyncScheduler, type SchedulerStatus } from './sync-scheduler';
+import { USER_CHANGED } from './sync-scope';
 
 // Waits on a state, with room for a loaded machine (the default second is tight under load).
 const STATE_WAIT = { timeout: 10_000 };
@@ -42,7 +43,9 @@ async function start(stored?: SchedulerState) {
     going.release();
   };
   const runs = () => standIn.control().requests(FIRST_REQUEST).length;
-  return { scheduler, client, timers, header, published, shows, finish, runs, storedState: () => client.appState.getSchedulerState() };
+  /** Resolves once the held run's request has reached the server. */
+  const held = () => hold.reached;
+  return { scheduler, client, timers, header, published, shows, finish, held, runs, storedState: () => client.appState.getSchedulerState() };
 }
 
 const at = (timers: ManualTimers, offset = 0) => new Date(timers.now() + offset);
@@ -174,6 +177,35 @@ describe('SyncScheduler', () => {
       await shows({ status: 'Success', nextSyncOn: at(timers, SYNC_INTERVAL_MS) });
       expect(timers.pending()).toEqual([SYNC_INTERVAL_MS]);
       expect(runs()).toBe(1);
+    });
+  });
+
+  describe('the error mark across a sign-off', () => {
+    it.each([
+      ['signs off', null],
+      ['signs off and another user signs on', 100007],
+    ])('a run stopped because its user %s leaves the mark off; the status still tells its failure', async (_, next) => {
+      const { scheduler, client, header, shows, finish, held } = await start();
+      const forced = scheduler.force();
+      await held();
+      client.appState.removeAuthentication();
+      if (next !== null) client.appState.grantAuthentication(next, 'token-of-the-next-user');
+      await finish();
+      await expect(forced).resolves.toBeUndefined();
+      await shows({ status: `Failed: ${toJson(USER_CHANGED)}`, isRunning: false });
+      expect(header).toMatchObject({ showWorking: false, showError: false });
+    });
+
+    it('forgetFailure clears the mark of a failed run and leaves its status', async () => {
+      const { scheduler, header, shows, finish } = await start();
+      const forced = scheduler.force();
+      await finish({ status: 503 });
+      await forced;
+      expect(header.showError).toBe(true);
+      scheduler.forgetFailure();
+      expect(header.showError).toBe(false);
+      expect(scheduler.status).toBe('Failed: 503');
+      await shows({ status: 'Failed: 503' });
     });
   });
 

@@ -46,7 +46,7 @@ export interface SchedulerChannel {
 
 export interface SyncSchedulerOptions {
   syncService: SchedulerSyncService;
-  appState: Pick<AppState, 'getSchedulerState' | 'setSchedulerState'>;
+  appState: Pick<AppState, 'getSchedulerState' | 'setSchedulerState' | 'getUserId'>;
   header: Pick<HomeHeaderFields, 'showWorking' | 'showError'>;
   device: Pick<DeviceUtilities, 'onResume'>;
   timers: Timers;
@@ -92,6 +92,11 @@ export class SyncScheduler {
   /** Halts the schedule; a run in progress goes on. */
   stop(): void {
     this.halt();
+  }
+
+  /** Clears the error mark: at sign-on, a failure of the previous user's runs is not the new user's. */
+  forgetFailure(): void {
+    this.options.header.showError = false;
   }
 
   /**
@@ -142,7 +147,8 @@ export class SyncScheduler {
       if (reschedule) this.rescheduleAtEnd = true;
       throw ALREADY_RUNNING;
     }
-    const { header } = this.options;
+    const { header, appState } = this.options;
+    const userId = appState.getUserId();
     this.isRunning = true;
     this.rescheduleAtEnd = reschedule;
     header.showWorking = true;
@@ -154,7 +160,9 @@ export class SyncScheduler {
       header.showError = false;
       this.status = 'Success';
     } catch (failure) {
-      header.showError = true;
+      // A run stopped by a sign-off failed for the user who left; whoever is signed on now sees
+      // only their own runs' failures in the header.
+      if (appState.getUserId() === userId) header.showError = true;
       this.status = failedStatus(failure);
     }
     this.publish();

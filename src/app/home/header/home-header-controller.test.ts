@@ -217,6 +217,21 @@ describe('HomeHeaderController', () => {
       expect(controller.showsError()).toBe(true);
     });
 
+    it.each([
+      ['signs off', null],
+      ['signs off and another user signs on', 100007],
+    ])('when the user %s during the run, reloads nothing: the screen shown is no longer the one refreshed', async (_, next) => {
+      const { controller, appState, log } = await build({ path: '/sync/status' });
+      const held = standIn.control().hold('/sync/getAvailableProjects');
+      const refreshed = controller.refresh();
+      await held.reached;
+      appState.removeAuthentication();
+      if (next !== null) appState.grantAuthentication(next, 'token-2');
+      held.release();
+      await refreshed;
+      expect(log).toEqual(['header cleared']);
+    });
+
     it('while a timed run goes on does nothing, and the timed run keeps the schedule', async () => {
       const { controller, scheduler, timers, state, log } = await build();
       const held = standIn.control().hold('/sync/getAvailableProjects');

@@ -16,6 +16,7 @@ export interface HeaderSyncScheduler {
 
 /** What the header uses of AppState. */
 export interface HeaderAppState {
+  getUserId(): number | null;
   getProjectId(): number | bigint | null;
   hasPermission(name: string): boolean;
   removeAuthentication(): void;
@@ -98,13 +99,20 @@ export class HomeHeaderController {
     await settle(back ? this.navigation.go(back) : this.navigation.reload());
   }
 
-  /** A sync run now, then the screen again; while a run goes on, nothing happens. */
+  /**
+   * A sync run now, then the screen again; while a run goes on, nothing happens. After a
+   * sign-off during the run the screen is no longer the one refreshed: it is the sign-on form,
+   * or the next user's project list, which their own first run builds once it has stored their
+   * projects. A reload then would wipe the form, or build that list early and empty.
+   */
   async refresh(): Promise<void> {
+    const userId = this.appState.getUserId();
     try {
       await this.scheduler.force();
     } catch {
       return;
     }
+    if (this.appState.getUserId() !== userId) return;
     await settle(this.navigation.reload());
   }
 

@@ -42,7 +42,7 @@ function screen(stored: Record<string, string> = {}) {
   const deps: HomeSignOnDeps = {
     appState,
     homeService: { signOn: () => Promise.reject('not signed on in these tests') },
-    scheduler: { start() {} },
+    scheduler: { start() {}, forgetFailure() {} },
     navigation: { go: () => Promise.resolve() },
     notifications,
     viewer,

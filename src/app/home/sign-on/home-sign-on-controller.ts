@@ -29,7 +29,7 @@ export interface HomeSignOnDeps {
     setRemoteUrl(url: string | null): void;
   };
   homeService: { signOn(model: SignOnModel): Promise<void> };
-  scheduler: { start(): void };
+  scheduler: { start(): void; forgetFailure(): void };
   navigation: { go(path: string): Promise<unknown> };
   notifications: { error(message: unknown): void };
   viewer: Pick<Viewer, 'openExternal'>;
@@ -103,14 +103,17 @@ export class HomeSignOnController {
   }
 
   /**
-   * Stores the e-mail and server, then signs on; on success the timer starts and the dashboard
-   * opens (the guard shows the project list while none is selected). Settles either way, for
-   * the busy button; a failure is shown as an error notification and the form stays.
+   * Stores the e-mail and server, clears the header's error mark, then signs on; on success the
+   * timer starts and the dashboard opens (the guard shows the project list while none is
+   * selected). Settles either way, for the busy button; a failure is shown as an error
+   * notification and the form stays.
    */
   async signOn(): Promise<void> {
     const { appState, homeService, scheduler, navigation, notifications } = this.deps;
     appState.setSignOnEmail(this.model.email);
     appState.setRemoteUrl(this.model.server.value);
+    // The header's error mark of an earlier sign-on's run is not this user's to see.
+    scheduler.forgetFailure();
     try {
       await homeService.signOn({
         email: this.model.email,
