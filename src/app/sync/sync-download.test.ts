@@ -147,6 +147,33 @@ describe('a download of changes', () => {
     expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
   });
 
+  it('brings a ticket\'s tasks to the server\'s: a changed, a new and a deleted task', async () => {
+    // A server of its own: the changes must not reach the file's other tests.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [{ Ticket__Id: ticketId }] = await client.rows(
+        'SELECT "Ticket__Id" FROM "TicketTasks" WHERE "Ticket__Id" IS NOT NULL GROUP BY "Ticket__Id" HAVING COUNT(*) >= 2 ORDER BY "Ticket__Id" LIMIT 1',
+      );
+      const [changed, gone] = await client.rows('SELECT "Id", "AssignedTo__Id" FROM "TicketTasks" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId]);
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      control().changeRecord('TicketTasks', changed.Id, { Status: 'Completed', Sequence: 7, Notes: 'Changed on the server' });
+      control().deleteRecord('TicketTasks', gone.Id);
+      control().addRecord('TicketTasks', 1, {
+        Id: 990001, AssignedTo__Id: changed.AssignedTo__Id, DueOn: null, Sequence: 8, Status: 'Waiting', Ticket__Id: ticketId, ParentTask__Id: null, Notes: 'Added on the server',
+      });
+      await client.sync.syncDown(1, before.t, 'None');
+      const fields = ({ Id, AssignedTo__Id, Sequence, Status, Ticket__Id, ParentTask__Id, Notes }: Record<string, unknown>) =>
+        ({ Id: Number(Id), AssignedTo__Id: Number(AssignedTo__Id), Sequence, Status, Ticket__Id: Number(Ticket__Id), ParentTask__Id, Notes });
+      const onServer = control().snapshot(1).ticketTasks.filter((task) => Number(task.Ticket__Id) === Number(ticketId)).map(fields);
+      const onDevice = (await client.rows('SELECT * FROM "TicketTasks" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId])).map(fields);
+      expect(onDevice).toEqual(onServer);
+      expect(onDevice).toContainEqual(expect.objectContaining({ Id: Number(changed.Id), Status: 'Completed', Sequence: 7, Notes: 'Changed on the server' }));
+      expect(onDevice).toContainEqual(expect.objectContaining({ Id: 990001, Notes: 'Added on the server' }));
+      expect(onDevice.map((task) => task.Id)).not.toContain(Number(gone.Id));
+    });
+  });
+
   it('sends the stored time and image choice', async () => {
     await signedOn();
     await downloadProject(client, 1, 'None');
