@@ -281,6 +281,37 @@ describe('one ticket from the server', () => {
     expect(client.lines().some((line) => line.startsWith('SyncService.syncTicket fail: '))).toBe(true);
   });
 
+  it('leaves the ticket, its photos, history and tasks exactly as they were when the database refuses a row of the new copy', async () => {
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'All');
+      const [{ Ticket__Id: ticketId }] = await client.rows(
+        'SELECT f."Ticket__Id" FROM "TicketFiles" f JOIN "TicketTasks" k ON k."Ticket__Id" = f."Ticket__Id" ORDER BY f."Ticket__Id" LIMIT 1',
+      );
+      const rowsOfTicket = () => Promise.all([
+        client.rows('SELECT * FROM "Tickets" WHERE "Id" = ?', [ticketId]),
+        client.rows('SELECT * FROM "TicketFiles" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId]),
+        client.rows('SELECT * FROM "TicketLogs" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId]),
+        client.rows(
+          'SELECT * FROM "TicketTasks" WHERE "Ticket__Id" = ? OR "ParentTask__Id" IN (SELECT "Id" FROM "TicketTasks" WHERE "Ticket__Id" = ?) ORDER BY "Id"',
+          [ticketId, ticketId],
+        ),
+      ]);
+      const before = await rowsOfTicket();
+      const ticket = before[0][0] as unknown as TicketRecord;
+      const photos = before[1].map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo as unknown as TicketFileRecord, ticket)));
+      const kept = photos.filter((path) => existsSync(path));
+      expect(kept.length).toBeGreaterThan(0);
+      // The new copy differs, so a half-written one would show; its tasks come last and are refused.
+      control().changeRecord('Tickets', ticketId, { DescriptionAdditional: 'Changed on the server' });
+      await client.context.execute('CREATE TRIGGER refuse BEFORE INSERT ON "TicketTasks" BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+      await expect(client.sync.syncTicket(1, ticketId as number)).rejects.toEqual({ code: 1811, message: 'disk full' });
+      expect(await rowsOfTicket()).toEqual(before);
+      for (const path of kept) expect(existsSync(path)).toBe(true);
+      expect(client.lines()).toContain('SyncService.syncTicket fail: {"message":"disk full","code":1811}');
+    });
+  });
+
   it('leaves the ticket deleted when the server no longer has it', async () => {
     await signedOn();
     await downloadProject(client, 1, 'None');
