@@ -175,6 +175,17 @@ describe('an update the ticket is no longer ready for', () => {
     expect(await stateOf(made.id)).toEqual(before);
   });
 
+  it('a second delegation of the one delegated task is refused with 409 and changes nothing', async () => {
+    const made = await ticketWith('Pending', ['Pending'], 'True');
+    const before = await stateOf(made.id);
+    expect(before?.delegated).toEqual(['ApprovalRequired']);
+    const again = { Id: made.id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: null, RequiresApproval: 'False' };
+    const answer = await tom.update('TicketDelegate', 1, again);
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ status: 409, message: 'No delegatable task found' });
+    expect(await stateOf(made.id)).toEqual(before);
+  });
+
   it.each<[string, string, Body, string]>([
     ['a reject without a reason', 'TicketReject', byId({ Reason: ' ' }), 'Reason required'],
     ['a delegation to nobody of the project', 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: 99999, Comments: null, RequiresApproval: 'True' }), 'AssignedToId must name a member of this project'],
