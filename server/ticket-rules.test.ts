@@ -58,6 +58,16 @@ async function stateOf(id: bigint): Promise<{ status: string; tasks: string[]; d
   };
 }
 
+/**
+ * The items deleted since `since` that were not yet listed when this was made: another test's
+ * deletion in the same millisecond is no item of this test.
+ */
+async function deletedFrom(since: string): Promise<() => Promise<Row[]>> {
+  const listed = async () => (await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' })).json.deleted as Row[];
+  const earlier = new Set((await listed()).map((item) => String(item.Id)));
+  return async () => (await listed()).filter((item) => !earlier.has(String(item.Id)));
+}
+
 type Body = (made: Made) => Row;
 const byId = (fields: Row = {}): Body => (made) => ({ Id: made.id, ...fields });
 const byIds = (fields: Row = {}): Body => (made) => ({ Ids: made.id, ...fields });
@@ -138,23 +148,20 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     expect(tasks).toEqual([[made.tasks[0], 1, 'Pending'], [added, 2, 'New'], [expect.any(BigInt), null, 'ApprovalRequired']]);
 
     // Dropping the root that was delegated drops its delegated task as well.
-    const since = new Date(Date.now() - 1).toISOString();
+    const deleted = await deletedFrom(new Date(Date.now() - 1).toISOString());
     const onlyTasks = await tom.update('TicketEditHeader', 1, { Id: made.id, TasksManager: { Tasks: [] }, tasksOnly: true });
     expect(onlyTasks.status).toBe(200);
     expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [], delegated: [] });
-    const { json: changes } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    expect((changes.deleted as Row[]).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
+    expect((await deleted()).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
   });
 
   it('deletes the ticket with its history, files and tasks, listed as deleted items', async () => {
-    const since = new Date(Date.now() - 1).toISOString();
+    const deleted = await deletedFrom(new Date(Date.now() - 1).toISOString());
     const made = await ticketWith('Pending', ['Pending'], 'True');
     await tom.update('TicketAddNote', 1, { Id: made.id, LogId: key(), Content: 'Before' });
     expect((await tom.update('TicketDelete', 1, { Ids: made.id })).status).toBe(200);
     expect(await stateOf(made.id)).toBeUndefined();
-    const { json } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    const deleted = (json.deleted as Row[]).map((item) => item.EntitySetName).sort();
-    expect(deleted).toEqual(['TicketLogs', 'TicketTasks', 'TicketTasks', 'Tickets']);
+    expect((await deleted()).map((item) => item.EntitySetName).sort()).toEqual(['TicketLogs', 'TicketTasks', 'TicketTasks', 'Tickets']);
   });
 });
 
