@@ -58,6 +58,16 @@ async function stateOf(id: bigint): Promise<{ status: string; tasks: string[]; d
   };
 }
 
+/**
+ * The items deleted since `since` that were not yet listed when this was made: another test's
+ * deletion in the same millisecond is no item of this test.
+ */
+async function deletedFrom(since: string): Promise<() => Promise<Row[]>> {
+  const listed = async () => (await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' })).json.deleted as Row[];
+  const earlier = new Set((await listed()).map((item) => String(item.Id)));
+  return async () => (await listed()).filter((item) => !earlier.has(String(item.Id)));
+}
+
 type Body = (made: Made) => Row;
 const byId = (fields: Row = {}): Body => (made) => ({ Id: made.id, ...fields });
 const byIds = (fields: Row = {}): Body => (made) => ({ Ids: made.id, ...fields });
@@ -138,23 +148,20 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     expect(tasks).toEqual([[made.tasks[0], 1, 'Pending'], [added, 2, 'New'], [expect.any(BigInt), null, 'ApprovalRequired']]);
 
     // Dropping the root that was delegated drops its delegated task as well.
-    const since = new Date(Date.now() - 1).toISOString();
+    const deleted = await deletedFrom(new Date(Date.now() - 1).toISOString());
     const onlyTasks = await tom.update('TicketEditHeader', 1, { Id: made.id, TasksManager: { Tasks: [] }, tasksOnly: true });
     expect(onlyTasks.status).toBe(200);
     expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [], delegated: [] });
-    const { json: changes } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    expect((changes.deleted as Row[]).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
+    expect((await deleted()).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
   });
 
   it('deletes the ticket with its history, files and tasks, listed as deleted items', async () => {
-    const since = new Date(Date.now() - 1).toISOString();
+    const deleted = await deletedFrom(new Date(Date.now() - 1).toISOString());
     const made = await ticketWith('Pending', ['Pending'], 'True');
     await tom.update('TicketAddNote', 1, { Id: made.id, LogId: key(), Content: 'Before' });
     expect((await tom.update('TicketDelete', 1, { Ids: made.id })).status).toBe(200);
     expect(await stateOf(made.id)).toBeUndefined();
-    const { json } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    const deleted = (json.deleted as Row[]).map((item) => item.EntitySetName).sort();
-    expect(deleted).toEqual(['TicketLogs', 'TicketTasks', 'TicketTasks', 'Tickets']);
+    expect((await deleted()).map((item) => item.EntitySetName).sort()).toEqual(['TicketLogs', 'TicketTasks', 'TicketTasks', 'Tickets']);
   });
 });
 
@@ -172,6 +179,17 @@ describe('an update the ticket is no longer ready for', () => {
     const answer = await tom.update(action, 1, body(made));
     expect(answer.status).toBe(409);
     expect(answer.json).toEqual({ status: 409, message });
+    expect(await stateOf(made.id)).toEqual(before);
+  });
+
+  it('a second delegation of the one delegated task is refused with 409 and changes nothing', async () => {
+    const made = await ticketWith('Pending', ['Pending'], 'True');
+    const before = await stateOf(made.id);
+    expect(before?.delegated).toEqual(['ApprovalRequired']);
+    const again = { Id: made.id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: null, RequiresApproval: 'False' };
+    const answer = await tom.update('TicketDelegate', 1, again);
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ status: 409, message: 'No delegatable task found' });
     expect(await stateOf(made.id)).toEqual(before);
   });
 

@@ -147,6 +147,33 @@ describe('a download of changes', () => {
     expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
   });
 
+  it('brings a ticket\'s tasks to the server\'s: a changed, a new and a deleted task', async () => {
+    // A server of its own: the changes must not reach the file's other tests.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [{ Ticket__Id: ticketId }] = await client.rows(
+        'SELECT "Ticket__Id" FROM "TicketTasks" WHERE "Ticket__Id" IS NOT NULL GROUP BY "Ticket__Id" HAVING COUNT(*) >= 2 ORDER BY "Ticket__Id" LIMIT 1',
+      );
+      const [changed, gone] = await client.rows('SELECT "Id", "AssignedTo__Id" FROM "TicketTasks" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId]);
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      control().changeRecord('TicketTasks', changed.Id, { Status: 'Completed', Sequence: 7, Notes: 'Changed on the server' });
+      control().deleteRecord('TicketTasks', gone.Id);
+      control().addRecord('TicketTasks', 1, {
+        Id: 990001, AssignedTo__Id: changed.AssignedTo__Id, DueOn: null, Sequence: 8, Status: 'Waiting', Ticket__Id: ticketId, ParentTask__Id: null, Notes: 'Added on the server',
+      });
+      await client.sync.syncDown(1, before.t, 'None');
+      const fields = ({ Id, AssignedTo__Id, Sequence, Status, Ticket__Id, ParentTask__Id, Notes }: Record<string, unknown>) =>
+        ({ Id: Number(Id), AssignedTo__Id: Number(AssignedTo__Id), Sequence, Status, Ticket__Id: Number(Ticket__Id), ParentTask__Id, Notes });
+      const onServer = control().snapshot(1).ticketTasks.filter((task) => Number(task.Ticket__Id) === Number(ticketId)).map(fields);
+      const onDevice = (await client.rows('SELECT * FROM "TicketTasks" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId])).map(fields);
+      expect(onDevice).toEqual(onServer);
+      expect(onDevice).toContainEqual(expect.objectContaining({ Id: Number(changed.Id), Status: 'Completed', Sequence: 7, Notes: 'Changed on the server' }));
+      expect(onDevice).toContainEqual(expect.objectContaining({ Id: 990001, Notes: 'Added on the server' }));
+      expect(onDevice.map((task) => task.Id)).not.toContain(Number(gone.Id));
+    });
+  });
+
   it('sends the stored time and image choice', async () => {
     await signedOn();
     await downloadProject(client, 1, 'None');
@@ -252,6 +279,37 @@ describe('one ticket from the server', () => {
     await expect(client.sync.syncTicket(1, ticketId as number)).rejects.toEqual(expected);
     expect(await Promise.all(['Tickets', 'TicketTasks', 'TicketLogs', 'TicketFiles'].map((table) => count(table)))).toEqual(before);
     expect(client.lines().some((line) => line.startsWith('SyncService.syncTicket fail: '))).toBe(true);
+  });
+
+  it('leaves the ticket, its photos, history and tasks exactly as they were when the database refuses a row of the new copy', async () => {
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'All');
+      const [{ Ticket__Id: ticketId }] = await client.rows(
+        'SELECT f."Ticket__Id" FROM "TicketFiles" f JOIN "TicketTasks" k ON k."Ticket__Id" = f."Ticket__Id" ORDER BY f."Ticket__Id" LIMIT 1',
+      );
+      const rowsOfTicket = () => Promise.all([
+        client.rows('SELECT * FROM "Tickets" WHERE "Id" = ?', [ticketId]),
+        client.rows('SELECT * FROM "TicketFiles" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId]),
+        client.rows('SELECT * FROM "TicketLogs" WHERE "Ticket__Id" = ? ORDER BY "Id"', [ticketId]),
+        client.rows(
+          'SELECT * FROM "TicketTasks" WHERE "Ticket__Id" = ? OR "ParentTask__Id" IN (SELECT "Id" FROM "TicketTasks" WHERE "Ticket__Id" = ?) ORDER BY "Id"',
+          [ticketId, ticketId],
+        ),
+      ]);
+      const before = await rowsOfTicket();
+      const ticket = before[0][0] as unknown as TicketRecord;
+      const photos = before[1].map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo as unknown as TicketFileRecord, ticket)));
+      const kept = photos.filter((path) => existsSync(path));
+      expect(kept.length).toBeGreaterThan(0);
+      // The new copy differs, so a half-written one would show; its tasks come last and are refused.
+      control().changeRecord('Tickets', ticketId, { DescriptionAdditional: 'Changed on the server' });
+      await client.context.execute('CREATE TRIGGER refuse BEFORE INSERT ON "TicketTasks" BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+      await expect(client.sync.syncTicket(1, ticketId as number)).rejects.toEqual({ code: 1811, message: 'disk full' });
+      expect(await rowsOfTicket()).toEqual(before);
+      for (const path of kept) expect(existsSync(path)).toBe(true);
+      expect(client.lines()).toContain('SyncService.syncTicket fail: {"message":"disk full","code":1811}');
+    });
   });
 
   it('leaves the ticket deleted when the server no longer has it', async () => {

@@ -4,7 +4,8 @@ import { Models } from '../domain/model-registry';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../test/support/tickets';
 
 // Four tickets of the selected project and one of another, with rooms in areas, task trees
-// (a delegated task under a pending root, one under a completed root) and history codes.
+// (delegated tasks under pending roots, with and without approval, and one under a completed
+// root) and history codes.
 const K = 10000112345678900n;
 const T1 = K + 1n;
 const T2 = K + 2n;
@@ -16,6 +17,7 @@ const D = (day: number, hours = 0) => Date.UTC(2026, 0, day, hours);
 const A = 7001n;
 const B = 7002n;
 const C = K + 7003n; // a member invited on the device: a 17-digit key
+const E = 7004n;
 
 let fx: TicketsFixture;
 
@@ -31,6 +33,7 @@ beforeAll(async () => {
     Models.ProjectAuthorization.insert({ Id: A, Company: 'Acme', Project__Id: PROJECT_ID }),
     Models.ProjectAuthorization.insert({ Id: B, Company: 'Bolt', Project__Id: PROJECT_ID }),
     Models.ProjectAuthorization.insert({ Id: C, Company: 'Cord', Project__Id: PROJECT_ID }),
+    Models.ProjectAuthorization.insert({ Id: E, Company: 'Elm', Project__Id: PROJECT_ID }),
     ticket({
       Id: T1, Status: 'Pending', RefId: 1001, DisplayRefId: '1001', Room__Id: 10, TicketList__Id: 500,
       DescriptionCategory: 'Paint', DescriptionLocation: "O'Brien wall", DueOn: D(5), CreatedOn: D(1, 10),
@@ -49,12 +52,13 @@ beforeAll(async () => {
       DescriptionSubCategory: 'Drop TABLE Tickets', CreatedOn: D(4), ModifiedOn: D(6), AccessedOn: 200,
     }),
     ticket({ Id: T5, Project__Id: 2, Status: 'Pending', DisplayRefId: '[NEW]', Room__Id: 10, DescriptionCategory: 'Paint' }),
-    // T1: A done, B pending and delegated to C. T2: A pending. T3: C done, B's delegated task
-    // under it. T5 (another project): A pending.
+    // T1: A done, B pending and delegated to C. T2: A pending, delegated to E without approval.
+    // T3: C done, B's delegated task under it. T5 (another project): A pending.
     Models.TicketTask.insert({ Id: K + 12n, Ticket__Id: T1, Sequence: 2, AssignedTo__Id: B, Status: 'Pending' }),
     Models.TicketTask.insert({ Id: K + 11n, Ticket__Id: T1, Sequence: 1, AssignedTo__Id: A, Status: 'Completed' }),
     Models.TicketTask.insert({ Id: K + 13n, ParentTask__Id: K + 12n, AssignedTo__Id: C, Status: 'ApprovalRequired' }),
     Models.TicketTask.insert({ Id: K + 21n, Ticket__Id: T2, Sequence: 1, AssignedTo__Id: A, Status: 'Pending' }),
+    Models.TicketTask.insert({ Id: K + 22n, ParentTask__Id: K + 21n, AssignedTo__Id: E, Status: 'ApprovalNotRequired' }),
     Models.TicketTask.insert({ Id: K + 31n, Ticket__Id: T3, Sequence: 1, AssignedTo__Id: C, Status: 'Completed' }),
     Models.TicketTask.insert({ Id: K + 32n, ParentTask__Id: K + 31n, AssignedTo__Id: B, Status: 'ApprovalNotRequired' }),
     Models.TicketTask.insert({ Id: K + 51n, Ticket__Id: T5, Sequence: 1, AssignedTo__Id: A, Status: 'Pending' }),
@@ -139,6 +143,7 @@ describe('getTickets through tasks and history', () => {
     ['CurrentAssignedToId: the holder of a pending root that is delegated', [['CurrentAssignedToId', B]], ['T1']],
     ['CurrentAssignedToId: the delegate of the pending root task', [['CurrentAssignedToId', C]], ['T1']],
     ['CurrentAssignedToId as the digit text of a 17-digit key', [['CurrentAssignedToId', `${C}`]], ['T1']],
+    ['CurrentAssignedToId: the delegate of a pending root task delegated without approval', [['CurrentAssignedToId', E]], ['T2']],
     ['HasAssignedToId: root and delegated tasks, any status', [['HasAssignedToId', B]], ['T1', 'T3']],
     ['HasAssignedToId, past tasks too', [['HasAssignedToId', A]], ['T1', 'T2']],
     ['HasAssignedToCompany', [['HasAssignedToCompany', 'Cord']], ['T1', 'T3']],

@@ -267,6 +267,21 @@ describe('edit header', () => {
     )).toEqual([{ n: 0 }]);
   });
 
+  it('reordered, the tasks read back in their new order with their delegated tasks, and the next edit opens them so', async () => {
+    const { controller } = await open('Pending', ['Completed', 'Pending', 'Waiting'], { children: [[2, 'ApprovalRequired']] });
+    const editor = controller.model.tasksManager.tasks;
+    // The last first: the order by sequence is no longer the order by id.
+    editor.splice(0, editor.length, editor[2], editor[0], editor[1]);
+    await controller.confirm();
+    expect(notes.errors).toEqual([]);
+    const { ticket, tasks } = await loaded();
+    expect(tasks.map((task) => [task.Id, task.Sequence, (task.ChildTasks ?? []).map((child) => child.Id)])).toEqual([
+      [K + 13n, 1, []], [K + 11n, 2, []], [K + 12n, 3, [K + 50n]],
+    ]);
+    const again = dialog<ActionDialogController<EditHeaderModel>>('EditHeader', ticket, tasks);
+    expect(again.controller.model.tasksManager.tasks.map((row) => row.taskId)).toEqual([K + 13n, K + 11n, K + 12n]);
+  });
+
   it('saved unchanged it still rewrites the tasks and queues one edit with the marker; an emptied editor sends no tasks', async () => {
     const first = await open('Pending', ['Pending']);
     await first.controller.confirm();
