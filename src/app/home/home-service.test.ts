@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { allLogLines } from '../../../test/support/server-client';
+import type { PlanRecord } from '../configuration/file-locations';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { StateKeys } from '../configuration/app-state';
 import { createNotificationsService } from '../notifications/notifications-module';
@@ -132,6 +135,53 @@ describe('HomeService.signOn', () => {
     const signOns = standIn.control().requests().filter((request) => request.path === '/sync/signOn');
     expect(signOns).toHaveLength(answer ? 2 : 1);
     expect(client.appState.isAuthenticated()).toBe(answer);
+  });
+});
+
+// Servers issue tokens of their own making, base64 ones among them; the token must work as it
+// stands in the header and in every address that carries it.
+describe('HomeService.signOn with the tokens servers issue', () => {
+  /** A device key of the demo user: 17 digits. */
+  const FILE_KEY = 10000180000000077n;
+  /** What an address holds of the token put in as it stands (the URL rules escape only quotes and angles). */
+  const inAddress = (token: string) => new URL(`http://host/?${token}`).search.slice(1);
+
+  it.each([
+    ['"+", "/" and "=" (base64)', 'mF+2/kQ9xZ0=Lp+/Ww=='],
+    ['the other visible punctuation', `a!"$'()*,;:@[]^_\`{|}~<>=+/z`],
+  ])('signs on, downloads a project and uploads a photo with a token of %s', async (_, token) => {
+    const { client, home } = await device();
+    const control = standIn.control();
+    control.issueToken(token);
+    await home.signOn(form());
+    expect(client.appState.isAuthenticated()).toBe(true);
+    expect(client.platform.keyValue.getItem(StateKeys.authenticationToken)).toBe(token);
+
+    selectProject(client);
+    await downloadProject(client, 1, 'All');
+    const [room] = await client.context.repo().Rooms.take(1).toArray();
+    const onDisk = (address: string) => client.platform.files.fileDiskPath(address.replace(/^file:\/\//, ''));
+    expect(existsSync(onDisk(client.fileLocations.roomPlanUrl(room as PlanRecord)))).toBe(true);
+
+    const photo = await client.queuePhoto();
+    const file = { FileId: FILE_KEY, FilePath: photo, FileName: 'photo.jpeg', ContentType: 'image/jpeg', Description: null };
+    await client.queue({ Action: 'TicketAttachPhoto', Payload: { Id: 1000001, File: file }, FilePath: photo, FileKey: 'File.FilePath' });
+    await client.sync.syncUp(1);
+    expect(await client.updates()).toEqual([]);
+    const [received] = control.received(1).filter((entry) => entry.action === 'TicketAttachPhoto');
+    const kept = (received.body.File as { FilePath: string }).FilePath;
+    expect(control.uploaded(kept)?.length).toBeGreaterThan(0);
+
+    const after = control.requests().filter((request) => request.path !== '/sync/signOn');
+    const files = after.filter((request) => request.path.startsWith('/Sync/Get'));
+    const uploads = after.filter((request) => request.path === '/sync/file');
+    expect(files.length).toBeGreaterThan(0);
+    expect(uploads).toHaveLength(1);
+    // Requests through the HTTP client carry it in the header, transfers and update posts in the query.
+    for (const request of after) expect(request.headers['x-authenticate-with'] ?? request.query['X-Authenticate-With']).toBe(token);
+    for (const request of [...files, ...uploads]) expect(request.search).toContain(`X-Authenticate-With=${inAddress(token)}&anonymous=1&`);
+    expect(client.platform.console.texts().filter((line) => /^(downloadFile|uploadFile).* fail/.test(line))).toEqual([]);
+    for (const line of allLogLines(client)) expect(line).not.toContain(token);
   });
 });
 
