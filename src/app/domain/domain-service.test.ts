@@ -3,7 +3,7 @@ import { toJson } from '../../common/json/json';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { TEXT_LIMIT } from '../../common/failure/secrets';
 import { NotificationsService } from '../notifications/notifications-service';
-import { BAD_SIGN_ON_TOKEN, BAD_SIGN_ON_USER, NO_CONNECTION, NO_SERVER } from './domain-service';
+import { BAD_SIGN_ON_TOKEN, BAD_SIGN_ON_USER, NO_CONNECTION, NO_SERVER, RESPONSE_NOT_RECOGNIZED } from './domain-service';
 import { allLogLines, TEST_PASSWORD, useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
 
 const standIn = useStandInServer();
@@ -400,13 +400,18 @@ describe('DomainService sign-on answers', () => {
     ['a token that is a number', { userId: 100001, token: 12345 }, BAD_SIGN_ON_TOKEN],
     ['no token', { userId: 100001 }, BAD_SIGN_ON_TOKEN],
     ['a list instead of a record', [100001, 'abc'], BAD_SIGN_ON_USER],
-  ])('fails on %s with a clear message, and nothing is stored', async (_, body, message) => {
+    ['a null user id', { userId: null, token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a null token', { userId: 100001, token: null }, BAD_SIGN_ON_TOKEN],
+    ['an empty record', {}, BAD_SIGN_ON_USER],
+    ['an empty answer', undefined, BAD_SIGN_ON_USER],
+    ['a JSON text instead of a record', '"signed on"', BAD_SIGN_ON_USER],
+  ])('fails on %s with "Response format not recognized", the detail logged, and nothing is stored', async (_, body, detail) => {
     client = await standIn.open();
     control().fault('/sync/signOn', { status: 200, body, times: 1 });
-    await expect(client.signOn()).rejects.toBe(message);
+    await expect(client.signOn()).rejects.toBe(RESPONSE_NOT_RECOGNIZED);
     expect(client.appState.isAuthenticated()).toBe(false);
     expect(client.appState.getUserId()).toBeNull();
-    expect(client.appConsole.texts('error')).toContain(`DomainService.signOn fail: ${toJson(message)}`);
+    expect(client.appConsole.texts('error')).toContain(`DomainService.signOn fail: ${toJson(detail)}`);
   });
 
   it.each([

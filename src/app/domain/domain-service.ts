@@ -69,6 +69,8 @@ export interface StatusFailure {
 /** The sign-on form as the request sends it. */
 export type SignOnModel = SignOnBody;
 
+/** What a sign-on with an answer that fails a check shows; the check's own text goes to the log. */
+export const RESPONSE_NOT_RECOGNIZED = 'Response format not recognized';
 export const BAD_SIGN_ON_USER = 'The server\'s sign-on answer holds no valid user id';
 export const BAD_SIGN_ON_TOKEN = 'The server\'s sign-on answer holds no valid token';
 
@@ -97,7 +99,7 @@ function signOnUserId(value: unknown): number | bigint | null {
 
 /**
  * Checks a sign-on answer before anything of it is stored (a positive 64-bit user id, a token that
- * can stand in an address as it is); fails with a clear text.
+ * can stand in an address as it is); fails with the text of the failed check.
  */
 export function readSignOnAnswer(answer: unknown): SignOnAnswer {
   const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
@@ -162,7 +164,7 @@ export class DomainService {
 
   /**
    * Signs on; answers the user id and token only once both are fit to be stored, so a sign-on
-   * with a malformed answer fails and leaves nothing behind.
+   * with a malformed answer fails with `RESPONSE_NOT_RECOGNIZED` and leaves nothing behind.
    */
   async signOn(model?: SignOnModel): Promise<SignOnAnswer> {
     this.password.set(model?.password);
@@ -170,9 +172,9 @@ export class DomainService {
     this.password.set(null);
     try {
       return readSignOnAnswer(answer);
-    } catch (failure) {
-      this.deps.logger.error(`DomainService.signOn fail: ${failureSummaryJson(failure)}`);
-      throw failure;
+    } catch (detail) {
+      this.deps.logger.error(`DomainService.signOn fail: ${failureSummaryJson(detail)}`);
+      throw RESPONSE_NOT_RECOGNIZED;
     }
   }
 

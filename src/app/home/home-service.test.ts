@@ -77,11 +77,25 @@ describe('HomeService.signOn', () => {
     expect(everyLine(client).join('\n')).not.toContain('not-the-password');
   });
 
-  it('grants nothing when the answer lacks the user id', async () => {
+  it.each([
+    ['without a user id', { token: 'abc' }],
+    ['without a token', { userId: 100001 }],
+    ['with an empty token', { userId: 100001, token: '' }],
+    ['with user id zero', { userId: 0, token: 'abc' }],
+    ['with a user id past 64 bits', { userId: '9223372036854775808', token: 'abc' }],
+    ['with a token that would change an address', { userId: 100001, token: 'abc&X-Project-Context=2' }],
+    ['that is empty', undefined],
+  ])('fails with "Response format not recognized" on an answer %s, and grants nothing', async (_, body) => {
     const { client, home } = await device();
-    standIn.control().fault('/sync/signOn', { status: 200, body: { token: 'abc' } });
-    await expect(home.signOn(form())).rejects.toMatch(/user id/);
+    standIn.control().fault('/sync/signOn', { status: 200, body });
+    await expect(home.signOn(form())).rejects.toBe('Response format not recognized');
     expect(client.appState.isAuthenticated()).toBe(false);
+    expect(client.appState.getUserId()).toBeNull();
+    expect(client.platform.keyValue.getItem(StateKeys.authenticationToken)).toBeNull();
+    // No later step ran.
+    expect(standIn.control().requests().map((request) => request.path)).toEqual(['/sync/signOn']);
+    expect(client.lines()).toContain('HomeService.getAuthentication fail: "Response format not recognized"');
+    expect(client.lines()).toContain('HomeService.signOn fail: "Response format not recognized"');
   });
 
   it('keeps the sign-on when the first sync fails, and fails with the run\'s failure', async () => {
@@ -241,6 +255,17 @@ describe('HomeSignOnController.signOn', () => {
     ]);
     expect(vm.model).toMatchObject({ email: standIn.server.demo.email, password: 'wrong' });
     expect(client.appState.getSignOnEmail()).toBe(standIn.server.demo.email);
+    expect(timers.pending()).toEqual([]);
+  });
+
+  it('shows "Response format not recognized" for an answer without a token, and starts no timer', async () => {
+    const { client, vm, timers, notifications } = await screen();
+    standIn.control().fault('/sync/signOn', { status: 200, body: { userId: 100001 } });
+    vm.changeEmail(standIn.server.demo.email);
+    vm.model.password = TEST_PASSWORD;
+    await vm.signOn();
+    expect(notifications.get().map((entry) => [entry.message, entry.style])).toEqual([['Response format not recognized', 'danger']]);
+    expect(client.appState.isAuthenticated()).toBe(false);
     expect(timers.pending()).toEqual([]);
   });
 
