@@ -152,7 +152,7 @@ export class SyncService {
         return total;
       },
       (failure: unknown) => {
-        logger.log(`SyncService.getUpdates fail: ${failureSummaryJson(failure)}`);
+        logger.error(`SyncService.getUpdates fail: ${failureSummaryJson(failure)}`);
         throw failure;
       },
     );
