@@ -9,8 +9,8 @@ import { DEMO_EMAIL, DEMO_USER_ID, makeSeed, type SeedOptions } from './seed';
 import { serveStatic } from './static-files';
 import { Store } from './store';
 import { SyncApi } from './sync-api';
-import { AgreementDemands, TestControl, type Fault, type RecordedRequest } from './test-control';
-import { corsHeaders, HttpFailure, readBody, RequestBody, sendFailure, sendJson, sendText } from './wire';
+import { AgreementDemands, IssuedTokens, TestControl, type Fault, type RecordedRequest } from './test-control';
+import { corsHeaders, HttpFailure, queryOf, readBody, RequestBody, sendFailure, sendJson, sendText } from './wire';
 
 export type { Fault, RecordedRequest, TestControl };
 
@@ -81,7 +81,7 @@ function recordOf(req: IncomingMessage, url: URL, request: RequestBody): Recorde
       body = rawBody;
     }
   }
-  return { method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body, rawBody };
+  return { method: req.method ?? '', path: url.pathname, query: queryOf(url), search: url.search.slice(1), headers, body, rawBody };
 }
 
 interface Answer {
@@ -126,8 +126,9 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
   const store = new Store(makeSeed(options.seed), () => Date.now());
   const files = new FileSource(store);
   const agreement = new AgreementDemands();
-  const api = new SyncApi(store, files, agreement, password);
-  const control = options.testControl ? new TestControl(store, agreement) : undefined;
+  const tokens = new IssuedTokens();
+  const api = new SyncApi(store, files, agreement, password, tokens);
+  const control = options.testControl ? new TestControl(store, agreement, tokens) : undefined;
   const log = options.log ?? (() => undefined);
   const waits = new Set<NodeJS.Timeout>();
 

@@ -72,6 +72,24 @@ describe('the token check', () => {
     expect(mixed.status).toBe(401);
   });
 
+  it('takes a token with "+", "/" and "=" as it stands, in the header and in the query, and decodes a percent-encoded one', async () => {
+    const token = 'q+Vz/4Kp9Rm+Lw==';
+    server.control!.issueToken(token);
+    const base64 = new TestClient(server);
+    expect((await base64.signOn()).json.token).toBe(token);
+    expect((await base64.post('/sync/getAvailableProjects')).status).toBe(200);
+    expect((await base64.get(`/Sync/GetRoomPlan/1001${base64.query(1)}`)).status).toBe(200);
+    expect((await base64.upload(1, Buffer.from('12345'))).status).toBe(200);
+    // Header and query together, as the app posts its updates: they agree.
+    const posted = await base64.update('UpdateRoomAccessedOn', 1, { RoomId: 1001, AccessedOn: '2026-06-02T10:00:00.000Z' });
+    expect(posted.status).toBe(200);
+    const encoded = `?X-Authenticate-With=${encodeURIComponent(token)}&anonymous=1&X-Project-Context=1`;
+    expect((await new TestClient(server).get(`/Sync/GetRoomPlan/1001${encoded}`)).status).toBe(200);
+    // A plus is a plus, not a blank.
+    const blanked = `?X-Authenticate-With=${token.replace(/\+/g, ' ')}&anonymous=1&X-Project-Context=1`;
+    expect((await new TestClient(server).get(`/Sync/GetRoomPlan/1001${blanked}`)).status).toBe(401);
+  });
+
   it('checks the project context: missing is 400, a project the user is not in is 404, never 403', async () => {
     expect((await client.post('/sync/getNewProjectData', {})).status).toBe(400);
     expect((await client.post('/sync/getNewProjectData', {}, { 'X-Project-Context': '1 OR 1=1' })).status).toBe(400);

@@ -7,8 +7,8 @@ import { Downloads, readPreference } from './downloads';
 import type { FileSource } from './files';
 import { boundaryOf, parseMultipart } from './multipart';
 import type { ProjectStore, Store } from './store';
-import type { AgreementDemands } from './test-control';
-import { asWireRows, checkIdsAndDates, HttpFailure, keyOf, readDate, readId, sendBytes, sendJson, type RequestBody, type Row } from './wire';
+import type { AgreementDemands, IssuedTokens } from './test-control';
+import { asWireRows, checkIdsAndDates, HttpFailure, keyOf, queryOf, readDate, readId, sendBytes, sendJson, type RequestBody, type Row } from './wire';
 import {
   ACTION_PATH_PREFIX,
   AUTHENTICATION_HEADER as AUTH_HEADER,
@@ -66,6 +66,7 @@ export class SyncApi {
     private readonly files: FileSource,
     private readonly agreement: AgreementDemands,
     password: string,
+    private readonly tokens?: Pick<IssuedTokens, 'take'>,
   ) {
     this.passwordDigest = digest(password);
     this.downloads = new Downloads(store, files);
@@ -146,13 +147,13 @@ export class SyncApi {
       this.agreement.lastRefused = userId;
       throw new HttpFailure(403, AGREEMENT);
     }
-    const token = randomBytes(24).toString('hex');
+    const token = this.tokens?.take() ?? randomBytes(24).toString('hex');
     this.sessions.set(token, userId);
     return { userId, token };
   }
 
   private acceptEula(req: IncomingMessage, url: URL): EmptyAnswer {
-    const hasToken = headerOf(req, AUTH_HEADER) !== undefined || url.searchParams.has(AUTH_HEADER);
+    const hasToken = headerOf(req, AUTH_HEADER) !== undefined || Object.hasOwn(queryOf(url), AUTH_HEADER);
     const userId = hasToken ? this.authenticate(req, url) : this.agreement.lastRefused;
     if (userId === undefined) throw new HttpFailure(401, NOT_SIGNED_ON);
     this.agreement.pending.delete(userId);
@@ -163,7 +164,7 @@ export class SyncApi {
   /** The user of the token in the header or in the address query; both must agree. */
   private authenticate(req: IncomingMessage, url: URL): number {
     const fromHeader = headerOf(req, AUTH_HEADER);
-    const fromQuery = url.searchParams.get(AUTH_HEADER) ?? undefined;
+    const fromQuery = queryOf(url)[AUTH_HEADER];
     if (fromHeader !== undefined && fromQuery !== undefined && fromHeader !== fromQuery) throw new HttpFailure(401, NOT_SIGNED_ON);
     const token = fromHeader ?? fromQuery;
     const userId = token ? this.sessions.get(token) : undefined;
@@ -178,7 +179,7 @@ export class SyncApi {
 
   /** Every project the request names, the header's first; the user must be a member of each. */
   private projectsNamed(req: IncomingMessage, url: URL, userId: number): ProjectStore[] {
-    const named = [headerOf(req, PROJECT_HEADER), url.searchParams.get(PROJECT_HEADER) ?? undefined].filter((value) => value !== undefined);
+    const named = [headerOf(req, PROJECT_HEADER), queryOf(url)[PROJECT_HEADER]].filter((value) => value !== undefined);
     if (named.length === 0) throw new HttpFailure(400, `${PROJECT_HEADER} must name the project`);
     const projects = named.map((value) => {
       if (!/^\d{1,9}$/.test(value)) throw new HttpFailure(400, `${PROJECT_HEADER} must be a project id`);

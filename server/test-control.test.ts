@@ -154,8 +154,10 @@ describe('scripted answers', () => {
   it('forgets every fault on reset', async () => {
     server.control!.fault('/sync/getApplicationData', { status: 500 });
     server.control!.requireAgreement();
+    server.control!.issueToken('never-issued');
     server.control!.reset();
     expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+    expect((await new TestClient(server).signOn()).json.token).toMatch(/^[0-9a-f]{48}$/);
   });
 });
 
@@ -196,6 +198,7 @@ describe('recorded requests', () => {
     expect(request.headers['x-project-context']).toBe('1');
     expect(request.headers['x-authenticate-with']).toBe(client.token);
     expect(request.query).toEqual({ 'X-Authenticate-With': client.token, anonymous: '1', 'X-Project-Context': '1' });
+    expect(request.search).toBe(`X-Authenticate-With=${client.token}&anonymous=1&X-Project-Context=1`);
     expect(request.body).toEqual({ TicketId: 10000198765432109n, AccessedOn: '2026-06-02T10:00:00.000Z' });
     expect(request.rawBody).toContain('10000198765432109');
   });
@@ -225,6 +228,14 @@ describe('over HTTP', () => {
 
     expect(await command('reset')).toBe(200);
     expect((await client.post('/sync/getApplicationData')).status).toBe(200);
+  });
+
+  it('issues the tokens it is given to the next sign-ons, in order, then random ones again', async () => {
+    expect(await command('issue-token', { token: 'Zm9v+YmFy/w==' })).toBe(200);
+    server.control!.issueToken('c2Vjb25k');
+    const tokens = [];
+    for (let n = 0; n < 3; n++) tokens.push((await new TestClient(server).signOn()).json.token);
+    expect(tokens).toEqual(['Zm9v+YmFy/w==', 'c2Vjb25k', expect.stringMatching(/^[0-9a-f]{48}$/)]);
   });
 
   it('holds a path and releases it', async () => {
@@ -262,6 +273,8 @@ describe('over HTTP', () => {
     ['an added record in an unknown project', 'add-record', { table: 'TicketLogs', project: 9, record: { Id: 5 } }, 400],
     ['an added record of an unknown table', 'add-record', { table: 'Secrets', project: 1, record: { Id: 5 } }, 400],
     ['an added record whose id is taken', 'add-record', { table: 'Areas', project: 1, record: { Id: 101 } }, 400],
+    ['a token to issue that is empty', 'issue-token', { token: '' }, 400],
+    ['a token to issue that is no text', 'issue-token', { token: 7 }, 400],
   ])('refuses %s', async (_, name, body, status) => {
     expect(await command(name, body)).toBe(status);
   });

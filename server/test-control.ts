@@ -57,6 +57,8 @@ export interface RecordedRequest {
   /** The path without the query. */
   path: string;
   query: Record<string, string>;
+  /** The query as it came, not decoded (without the "?"). */
+  search: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
   /** The JSON body as parsed (ids past 2^53 as bigint), a multipart summary, or the text. */
@@ -92,6 +94,24 @@ export class AgreementDemands {
   lastRefused: number | undefined;
 }
 
+/** Tokens that the next successful sign-ons issue, in order, instead of random ones; shared with the API. */
+export class IssuedTokens {
+  private queued: string[] = [];
+
+  add(token: string): void {
+    this.queued.push(token);
+  }
+
+  /** The next scripted token, or undefined when the API is to make one. */
+  take(): string | undefined {
+    return this.queued.shift();
+  }
+
+  clear(): void {
+    this.queued = [];
+  }
+}
+
 function matches(pattern: string, path: string): boolean {
   const p = pattern.toLowerCase();
   const actual = path.toLowerCase();
@@ -106,6 +126,7 @@ export class TestControl {
   constructor(
     private readonly store: Store,
     private readonly agreement: AgreementDemands,
+    private readonly tokens: IssuedTokens,
   ) {}
 
   /** Scripts the answers of one path (a trailing * matches every path that begins so). */
@@ -211,6 +232,15 @@ export class TestControl {
     this.fault('/sync/file', { status, body: { status, message: 'The upload failed' }, times });
   }
 
+  /**
+   * The next successful sign-on issues this token (each call one more sign-on), as a server whose
+   * tokens hold other characters than the default hex digits would.
+   */
+  issueToken(token: string): void {
+    if (typeof token !== 'string' || token === '') throw new Error('token must be a non-empty text');
+    this.tokens.add(token);
+  }
+
   /** Every request of the user answers 403 until the agreement is accepted. */
   requireAgreement(email = DEMO_EMAIL): void {
     const user = this.store.userByEmail(email);
@@ -260,10 +290,11 @@ export class TestControl {
     project.tables[list].put({ ...row }, this.store.clock());
   }
 
-  /** Forgets every fault, agreement demand and recorded request, and lets held requests go. */
+  /** Forgets every fault, agreement demand, scripted token and recorded request, and lets held requests go. */
   reset(): void {
     for (const held of [...this.holds]) held.release();
     this.faults = [];
+    this.tokens.clear();
     this.recorded = [];
     this.agreement.pending.clear();
     this.agreement.lastRefused = undefined;
@@ -328,6 +359,9 @@ export class TestControl {
         break;
       case 'agreement':
         this.requireAgreement(typeof body.email === 'string' ? body.email : undefined);
+        break;
+      case 'issue-token':
+        this.issueToken(body.token as string);
         break;
       case 'clear-requests':
         this.clearRequests();

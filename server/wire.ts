@@ -122,6 +122,30 @@ export function readNumber(value: unknown): number | null {
   return null;
 }
 
+/**
+ * The address query, each name and value percent-decoded but a "+" kept as a plus: the app puts
+ * the token into the query as it stands, and a token may hold "+", "/" and "=". The first of
+ * repeated names counts.
+ */
+export function queryOf(url: URL): Record<string, string> {
+  const query = new Map<string, string>();
+  for (const pair of url.search.slice(1).split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const name = decoded(at < 0 ? pair : pair.slice(0, at));
+    if (!query.has(name)) query.set(name, at < 0 ? '' : decoded(pair.slice(at + 1)));
+  }
+  return Object.fromEntries(query);
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function isRecord(value: unknown): value is Row {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

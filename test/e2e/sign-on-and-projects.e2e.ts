@@ -81,10 +81,15 @@ describe('sign-on and projects', () => {
     expect(await page.getByLabel('Email address').inputValue()).toBe(session.server.demo.email);
     expect(new URL(page.url()).hash).toBe('#/home/signon');
 
+    // This sign-on gets a token of base64 characters, as many servers issue; it travels as it
+    // stands in the header and in every file address.
+    const token = 'mF+2/kQ9xZ0=Lp+/Ww==';
+    session.server.control!.issueToken(token);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign on' }).click();
     await screen(page, 'projects/manage/manage').waitFor();
     expect(signOnRequests() - before).toBe(2);
+    expect(await page.evaluate(() => window.localStorage.getItem('authenticationToken'))).toBe(token);
     await card(page, HARBOUR).waitFor();
     await card(page, CLINIC).waitFor();
     await page.getByText('Select projects for download from the list of available projects.').waitFor();
@@ -124,6 +129,9 @@ describe('sign-on and projects', () => {
     letGo();
     await download.waitFor({ state: 'detached' });
     await context.unroute('**/Sync/GetTicketFile/**');
+    const files = session.server.control!.requests().filter((request) => /^\/Sync\/Get(TicketFile|RoomPlan|AreaPlan)\//.test(request.path));
+    expect(files.length).toBeGreaterThanOrEqual(photos);
+    for (const request of files) expect(request.search).toContain(`X-Authenticate-With=${token}&anonymous=1&`);
     await page.getByText('Offline Projects').waitFor();
     await card(page, CLINIC).getByRole('button', { name: 'Make current' }).waitFor();
     await page.getByText('Select a project for use from the list of downloaded projects.').waitFor();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openAppPage, type AppPage } from './support/browser';
 import { openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { TestClient } from '../../server/test-client';
 import { keyOf } from '../../server/wire';
 import type { DeviceState, Queued, QueuedKind } from './fixtures/sync-page-closed/prepare';
 
@@ -16,6 +17,7 @@ declare const deviceState: () => Promise<DeviceState>;
 
 // Oldest first: an access time, a note, a photo, a note, an access time.
 const KINDS: readonly QueuedKind[] = ['access', 'note', 'photo', 'note', 'access'];
+const TOKEN = 'q+Vz/4Kp9Rm+Lw==';
 
 async function openStatus(page: Page): Promise<void> {
   await page.goto('/#/sync/status');
@@ -29,7 +31,11 @@ describe('a page closed while a request of its sync run is on the way', () => {
 
   beforeAll(async () => {
     prepared = await servePreparedApp({ html: 'test/e2e/fixtures/sync-page-closed/index.html' });
-    stored = storedFor(prepared.session, { client: prepared.demo });
+    // A token of base64 characters, as many servers issue: the upload and the posts carry it as it stands.
+    prepared.session.server.control!.issueToken(TOKEN);
+    const member = new TestClient(prepared.session.server);
+    await member.signOn();
+    stored = storedFor(prepared.session, { client: member });
   });
   afterAll(async () => {
     await prepared?.close();
@@ -101,6 +107,9 @@ describe('a page closed while a request of its sync run is on the way', () => {
         const bytes = control.uploaded(String(files[0].FilePath));
         expect(bytes && [...bytes]).toEqual(update.bytes);
       }
+
+      // The upload and the posts carried the token as it stands.
+      for (const request of control.requests('/sync/file')) expect(request.search).toContain(`X-Authenticate-With=${TOKEN}&anonymous=1&`);
 
       // The device: no queued update and no queued file.
       await openPreparation(page, prepared.built);

@@ -3,7 +3,7 @@ import { toJson } from '../../common/json/json';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { TEXT_LIMIT } from '../../common/failure/secrets';
 import { NotificationsService } from '../notifications/notifications-service';
-import { BAD_SIGN_ON_TOKEN, BAD_SIGN_ON_USER, NO_CONNECTION, NO_SERVER } from './domain-service';
+import { BAD_SIGN_ON_TOKEN, BAD_SIGN_ON_USER, NO_CONNECTION, NO_SERVER, RESPONSE_NOT_RECOGNIZED } from './domain-service';
 import { allLogLines, TEST_PASSWORD, useStandInServer, type ClientOptions, type TestClient } from '../../../test/support/server-client';
 
 const standIn = useStandInServer();
@@ -388,16 +388,42 @@ describe('DomainService sign-on answers', () => {
     ['an empty token', { userId: 100001, token: '' }, BAD_SIGN_ON_TOKEN],
     ['a token that would add to the address query', { userId: 100001, token: 'abc&X-Project-Context=2' }, BAD_SIGN_ON_TOKEN],
     ['a token with a blank', { userId: 100001, token: 'ab c' }, BAD_SIGN_ON_TOKEN],
+    ['a token with a tab', { userId: 100001, token: 'ab\tc' }, BAD_SIGN_ON_TOKEN],
+    ['a token with a line break', { userId: 100001, token: 'abc\n' }, BAD_SIGN_ON_TOKEN],
+    ['a token with a control character', { userId: 100001, token: 'ab\u0000c' }, BAD_SIGN_ON_TOKEN],
+    ['a token with DEL', { userId: 100001, token: 'ab\u007fc' }, BAD_SIGN_ON_TOKEN],
+    ['a token that would end the address in a fragment', { userId: 100001, token: 'abc#x' }, BAD_SIGN_ON_TOKEN],
+    ['a token that would start a query', { userId: 100001, token: 'abc?x=1' }, BAD_SIGN_ON_TOKEN],
+    ['a token that would read as percent-encoded', { userId: 100001, token: 'ab%2Bc' }, BAD_SIGN_ON_TOKEN],
+    ['a token with a letter beyond ASCII', { userId: 100001, token: 'tökén' }, BAD_SIGN_ON_TOKEN],
+    ['a token with a non-breaking space', { userId: 100001, token: 'ab\u00a0c' }, BAD_SIGN_ON_TOKEN],
     ['a token that is a number', { userId: 100001, token: 12345 }, BAD_SIGN_ON_TOKEN],
     ['no token', { userId: 100001 }, BAD_SIGN_ON_TOKEN],
     ['a list instead of a record', [100001, 'abc'], BAD_SIGN_ON_USER],
-  ])('fails on %s with a clear message, and nothing is stored', async (_, body, message) => {
+    ['a null user id', { userId: null, token: 'abc' }, BAD_SIGN_ON_USER],
+    ['a null token', { userId: 100001, token: null }, BAD_SIGN_ON_TOKEN],
+    ['an empty record', {}, BAD_SIGN_ON_USER],
+    ['an empty answer', undefined, BAD_SIGN_ON_USER],
+    ['a JSON text instead of a record', '"signed on"', BAD_SIGN_ON_USER],
+  ])('fails on %s with "Response format not recognized", the detail logged, and nothing is stored', async (_, body, detail) => {
     client = await standIn.open();
     control().fault('/sync/signOn', { status: 200, body, times: 1 });
-    await expect(client.signOn()).rejects.toBe(message);
+    await expect(client.signOn()).rejects.toBe(RESPONSE_NOT_RECOGNIZED);
     expect(client.appState.isAuthenticated()).toBe(false);
     expect(client.appState.getUserId()).toBeNull();
-    expect(client.appConsole.texts('error')).toContain(`DomainService.signOn fail: ${toJson(message)}`);
+    expect(client.appConsole.texts('error')).toContain(`DomainService.signOn fail: ${toJson(detail)}`);
+  });
+
+  it.each([
+    ['base64', 'mF+2/kQ9xZ0=Lp+/Ww=='],
+    ['base64url', 'mF-2_kQ9xZ0'],
+    ['every other visible ASCII character', `!"$'()*,;:<>@[\\]^\`{|}~`],
+    ['a single character', '='],
+  ])('takes a %s token as it stands', async (_, token) => {
+    client = await standIn.open();
+    control().fault('/sync/signOn', { status: 200, body: { userId: 100001, token }, times: 1 });
+    await expect(client.signOn()).resolves.toEqual({ userId: 100001, token });
+    expect(client.appState.addUrlAuthentication('/Sync/GetRoomPlan/1001')).toBe(`/Sync/GetRoomPlan/1001?X-Authenticate-With=${token}&anonymous=1&X-Project-Context=`);
   });
 
   it.each([

@@ -69,12 +69,16 @@ export interface StatusFailure {
 /** The sign-on form as the request sends it. */
 export type SignOnModel = SignOnBody;
 
+/** What a sign-on with an answer that fails a check shows; the check's own text goes to the log. */
+export const RESPONSE_NOT_RECOGNIZED = 'Response format not recognized';
 export const BAD_SIGN_ON_USER = 'The server\'s sign-on answer holds no valid user id';
 export const BAD_SIGN_ON_TOKEN = 'The server\'s sign-on answer holds no valid token';
 
 const MAX_INT64 = 9223372036854775807n;
-// The token goes into addresses as it stands, so it may hold only characters that need no encoding.
-const URL_SAFE = /^[A-Za-z0-9._~-]+$/;
+// The token goes into addresses as it stands: any visible ASCII character but those that would end
+// the value or change how the address reads ("&", "#", "?", "%").
+const ADDRESS_TOKEN = /^[\x21-\x7e]+$/;
+const ADDRESS_SHAPING = /[&#?%]/;
 
 /** The user id as digits or a JSON integer, from 1 to 2^63−1; past 2^53 it stays a bigint. */
 function signOnUserId(value: unknown): number | bigint | null {
@@ -94,15 +98,15 @@ function signOnUserId(value: unknown): number | bigint | null {
 }
 
 /**
- * Checks a sign-on answer before anything of it is stored (a positive 64-bit user id, a URL-safe
- * token); fails with a clear text.
+ * Checks a sign-on answer before anything of it is stored (a positive 64-bit user id, a token that
+ * can stand in an address as it is); fails with the text of the failed check.
  */
 export function readSignOnAnswer(answer: unknown): SignOnAnswer {
   const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   const userId = signOnUserId(record.userId);
   if (userId === null) throw BAD_SIGN_ON_USER;
   const token = record.token;
-  if (typeof token !== 'string' || !URL_SAFE.test(token)) throw BAD_SIGN_ON_TOKEN;
+  if (typeof token !== 'string' || !ADDRESS_TOKEN.test(token) || ADDRESS_SHAPING.test(token)) throw BAD_SIGN_ON_TOKEN;
   return { userId, token };
 }
 
@@ -160,7 +164,7 @@ export class DomainService {
 
   /**
    * Signs on; answers the user id and token only once both are fit to be stored, so a sign-on
-   * with a malformed answer fails and leaves nothing behind.
+   * with a malformed answer fails with `RESPONSE_NOT_RECOGNIZED` and leaves nothing behind.
    */
   async signOn(model?: SignOnModel): Promise<SignOnAnswer> {
     this.password.set(model?.password);
@@ -168,9 +172,9 @@ export class DomainService {
     this.password.set(null);
     try {
       return readSignOnAnswer(answer);
-    } catch (failure) {
-      this.deps.logger.error(`DomainService.signOn fail: ${failureSummaryJson(failure)}`);
-      throw failure;
+    } catch (detail) {
+      this.deps.logger.error(`DomainService.signOn fail: ${failureSummaryJson(detail)}`);
+      throw RESPONSE_NOT_RECOGNIZED;
     }
   }
 

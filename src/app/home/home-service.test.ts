@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { allLogLines } from '../../../test/support/server-client';
+import type { PlanRecord } from '../configuration/file-locations';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { StateKeys } from '../configuration/app-state';
 import { createNotificationsService } from '../notifications/notifications-module';
@@ -74,11 +77,25 @@ describe('HomeService.signOn', () => {
     expect(everyLine(client).join('\n')).not.toContain('not-the-password');
   });
 
-  it('grants nothing when the answer lacks the user id', async () => {
+  it.each([
+    ['without a user id', { token: 'abc' }],
+    ['without a token', { userId: 100001 }],
+    ['with an empty token', { userId: 100001, token: '' }],
+    ['with user id zero', { userId: 0, token: 'abc' }],
+    ['with a user id past 64 bits', { userId: '9223372036854775808', token: 'abc' }],
+    ['with a token that would change an address', { userId: 100001, token: 'abc&X-Project-Context=2' }],
+    ['that is empty', undefined],
+  ])('fails with "Response format not recognized" on an answer %s, and grants nothing', async (_, body) => {
     const { client, home } = await device();
-    standIn.control().fault('/sync/signOn', { status: 200, body: { token: 'abc' } });
-    await expect(home.signOn(form())).rejects.toMatch(/user id/);
+    standIn.control().fault('/sync/signOn', { status: 200, body });
+    await expect(home.signOn(form())).rejects.toBe('Response format not recognized');
     expect(client.appState.isAuthenticated()).toBe(false);
+    expect(client.appState.getUserId()).toBeNull();
+    expect(client.platform.keyValue.getItem(StateKeys.authenticationToken)).toBeNull();
+    // No later step ran.
+    expect(standIn.control().requests().map((request) => request.path)).toEqual(['/sync/signOn']);
+    expect(client.lines()).toContain('HomeService.getAuthentication fail: "Response format not recognized"');
+    expect(client.lines()).toContain('HomeService.signOn fail: "Response format not recognized"');
   });
 
   it('keeps the sign-on when the first sync fails, and fails with the run\'s failure', async () => {
@@ -132,6 +149,53 @@ describe('HomeService.signOn', () => {
     const signOns = standIn.control().requests().filter((request) => request.path === '/sync/signOn');
     expect(signOns).toHaveLength(answer ? 2 : 1);
     expect(client.appState.isAuthenticated()).toBe(answer);
+  });
+});
+
+// Servers issue tokens of their own making, base64 ones among them; the token must work as it
+// stands in the header and in every address that carries it.
+describe('HomeService.signOn with the tokens servers issue', () => {
+  /** A device key of the demo user: 17 digits. */
+  const FILE_KEY = 10000180000000077n;
+  /** What an address holds of the token put in as it stands (the URL rules escape only quotes and angles). */
+  const inAddress = (token: string) => new URL(`http://host/?${token}`).search.slice(1);
+
+  it.each([
+    ['"+", "/" and "=" (base64)', 'mF+2/kQ9xZ0=Lp+/Ww=='],
+    ['the other visible punctuation', `a!"$'()*,;:@[]^_\`{|}~<>=+/z`],
+  ])('signs on, downloads a project and uploads a photo with a token of %s', async (_, token) => {
+    const { client, home } = await device();
+    const control = standIn.control();
+    control.issueToken(token);
+    await home.signOn(form());
+    expect(client.appState.isAuthenticated()).toBe(true);
+    expect(client.platform.keyValue.getItem(StateKeys.authenticationToken)).toBe(token);
+
+    selectProject(client);
+    await downloadProject(client, 1, 'All');
+    const [room] = await client.context.repo().Rooms.take(1).toArray();
+    const onDisk = (address: string) => client.platform.files.fileDiskPath(address.replace(/^file:\/\//, ''));
+    expect(existsSync(onDisk(client.fileLocations.roomPlanUrl(room as PlanRecord)))).toBe(true);
+
+    const photo = await client.queuePhoto();
+    const file = { FileId: FILE_KEY, FilePath: photo, FileName: 'photo.jpeg', ContentType: 'image/jpeg', Description: null };
+    await client.queue({ Action: 'TicketAttachPhoto', Payload: { Id: 1000001, File: file }, FilePath: photo, FileKey: 'File.FilePath' });
+    await client.sync.syncUp(1);
+    expect(await client.updates()).toEqual([]);
+    const [received] = control.received(1).filter((entry) => entry.action === 'TicketAttachPhoto');
+    const kept = (received.body.File as { FilePath: string }).FilePath;
+    expect(control.uploaded(kept)?.length).toBeGreaterThan(0);
+
+    const after = control.requests().filter((request) => request.path !== '/sync/signOn');
+    const files = after.filter((request) => request.path.startsWith('/Sync/Get'));
+    const uploads = after.filter((request) => request.path === '/sync/file');
+    expect(files.length).toBeGreaterThan(0);
+    expect(uploads).toHaveLength(1);
+    // Requests through the HTTP client carry it in the header, transfers and update posts in the query.
+    for (const request of after) expect(request.headers['x-authenticate-with'] ?? request.query['X-Authenticate-With']).toBe(token);
+    for (const request of [...files, ...uploads]) expect(request.search).toContain(`X-Authenticate-With=${inAddress(token)}&anonymous=1&`);
+    expect(client.platform.console.texts().filter((line) => /^(downloadFile|uploadFile).* fail/.test(line))).toEqual([]);
+    for (const line of allLogLines(client)) expect(line).not.toContain(token);
   });
 });
 
@@ -191,6 +255,17 @@ describe('HomeSignOnController.signOn', () => {
     ]);
     expect(vm.model).toMatchObject({ email: standIn.server.demo.email, password: 'wrong' });
     expect(client.appState.getSignOnEmail()).toBe(standIn.server.demo.email);
+    expect(timers.pending()).toEqual([]);
+  });
+
+  it('shows "Response format not recognized" for an answer without a token, and starts no timer', async () => {
+    const { client, vm, timers, notifications } = await screen();
+    standIn.control().fault('/sync/signOn', { status: 200, body: { userId: 100001 } });
+    vm.changeEmail(standIn.server.demo.email);
+    vm.model.password = TEST_PASSWORD;
+    await vm.signOn();
+    expect(notifications.get().map((entry) => [entry.message, entry.style])).toEqual([['Response format not recognized', 'danger']]);
+    expect(client.appState.isAuthenticated()).toBe(false);
     expect(timers.pending()).toEqual([]);
   });
 

@@ -3,9 +3,10 @@
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
 import type { SignOnAnswer, SignOnBody } from '../../common/wire/sync-contract';
+import { RESPONSE_NOT_RECOGNIZED } from '../domain/domain-service';
 import type { Logger } from '../shared/logger';
 
-export const RESPONSE_NOT_RECOGNIZED = 'Response format not recognized';
+export { RESPONSE_NOT_RECOGNIZED };
 
 /** The sign-on form: e-mail, password and the chosen server entry. */
 export type SignOnModel = SignOnBody;

@@ -151,6 +151,13 @@ describe('ProjectsService: members of the selected project', () => {
     expect(client.lines()).toContain('ProjectsService.getProjectAuthorizations found [11] records using options: {"includes":["User"],"filters":[],"sorters":[],"skip":null,"take":2}');
   });
 
+  it('logs a failed count as an error line with the failure\'s message, and fails with it', async () => {
+    const { client, projects } = await downloaded();
+    await client.context.execute('DROP TABLE "ProjectAuthorizations"');
+    await expect(projects.getProjectAuthorizations()).rejects.toMatchObject({ message: expect.stringMatching(/no such table: ProjectAuthorizations/) });
+    expect(client.appConsole.texts('error')).toContainEqual(expect.stringMatching(/^ProjectsService\.getProjectAuthorizations error no such table: ProjectAuthorizations\b[^{}"]*$/));
+  });
+
   it('reads one member by id, or fails with "None found"', async () => {
     const { client, projects } = await downloaded();
     const mine = await membershipOf(client, 1);

@@ -1,7 +1,7 @@
 // The one way screens read and change projects and memberships on the device: project reads,
 // removal and download (through the sync engine), the selected project's members with their
 // filters, sorts and pages, its companies, the role lists, and the two queued member updates.
-import { failureSummaryJson } from '../../common/failure/failure-summary';
+import { failureSummary, failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import type { Command } from '../domain/local';
@@ -148,7 +148,7 @@ export class ProjectsService {
         logger.log(`ProjectsService.getProjectAuthorizations found [${count}] records using options: ${toJson(describeOptions(options))}`);
         return count;
       }, (failure: unknown) => {
-        logger.error(`ProjectsService.getProjectAuthorizations error ${failureSummaryJson(failure)}`);
+        logger.error(`ProjectsService.getProjectAuthorizations error ${failureMessage(failure)}`);
         throw failure;
       });
       for (const sort of grid.sortDescriptors) {
@@ -321,4 +321,14 @@ function describeOptions(options: MemberQueryOptions | null | undefined): unknow
     skip: options.skip ?? null,
     take: options.take ?? null,
   };
+}
+
+/**
+ * A failure's message for a log line: a text as it is, else the record's `message`, else its
+ * summary; masked for the current secrets and cut as every summary is.
+ */
+function failureMessage(failure: unknown): string {
+  const summary = failureSummary(failure);
+  if (typeof summary === 'string') return summary;
+  return summary.message !== undefined ? String(summary.message) : toJson(summary);
 }

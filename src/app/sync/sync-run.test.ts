@@ -62,6 +62,27 @@ describe('a run', () => {
     expect(client.lines().filter((line) => line.startsWith('SyncService.sync '))).toEqual(['SyncService.sync started', 'SyncService.sync success: ']);
   });
 
+  it.each<[string, number[], number | null]>([
+    ['no project is downloaded', [], null],
+    ['a project is downloaded but none is selected', [1], null],
+    ['the selected project is not downloaded', [1], 2],
+  ])('when %s, clears the selection and starts the move to the project list before the projects sync and the reminder refreshes', async (_, downloaded, selected) => {
+    client = await standIn.open();
+    for (const projectId of downloaded) await downloadProject(client, projectId, 'None');
+    if (selected !== null) selectProject(client, selected);
+    const move = vi.spyOn(client.navigation, 'go');
+    const projectSync = vi.spyOn(client.domain, 'bumpWakeLock');
+    const refresh = vi.spyOn(client.notifier, 'refresh');
+    await client.sync.sync();
+    expect(client.appState.getProjectId()).toBeNull();
+    expect(move.mock.calls).toEqual([['/projects/manage']]);
+    const [moved] = move.mock.invocationCallOrder;
+    expect(moved).toBeLessThan(refresh.mock.invocationCallOrder[0]);
+    if (downloaded.length > 0) expect(moved).toBeLessThan(projectSync.mock.invocationCallOrder[0]);
+    else expect(projectSync).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(client.navigation.currentPath()).toBe('/projects/manage'), STATE_WAIT);
+  });
+
   it('sends each downloaded project\'s queue, then downloads its changes, project by project, and stores the custom-category flag', async () => {
     await withProjects(1, 2);
     await client.context.execute('UPDATE "Projects" SET "UsesCustomCategories" = 1 WHERE "Id" = 1');

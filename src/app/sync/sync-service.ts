@@ -75,8 +75,8 @@ export class SyncService {
       scope.check();
       if (!projects.some((project) => sameId(project.Id, selected))) {
         appState.selectProject();
-        void Promise.resolve()
-          .then(() => this.deps.navigation.go(PROJECTS_ROUTE))
+        // Started now, before any project syncs, and not waited for: the run goes on meanwhile.
+        void new Promise((started) => started(this.deps.navigation.go(PROJECTS_ROUTE)))
           .catch((failure: unknown) => logger.error(`SyncService.sync navigation fail: ${failureSummaryJson(failure)}`));
       }
       for (const project of projects) {
@@ -152,7 +152,7 @@ export class SyncService {
         return total;
       },
       (failure: unknown) => {
-        logger.log(`SyncService.getUpdates fail: ${failureSummaryJson(failure)}`);
+        logger.error(`SyncService.getUpdates fail: ${failureSummaryJson(failure)}`);
         throw failure;
       },
     );

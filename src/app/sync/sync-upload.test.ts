@@ -185,6 +185,14 @@ describe('the queue query', () => {
     expect(client.lines()).toContain('SyncService.getUpdates found [25] records with options: {}');
   });
 
+  it('logs a failed count at error level with the failure summary, and fails with it', async () => {
+    await signedOn();
+    await client.context.execute('DROP TABLE "Updates"');
+    await expect(client.sync.getUpdates()).rejects.toMatchObject({ message: expect.stringMatching(/no such table: Updates/) });
+    expect(client.appConsole.texts('error')).toContainEqual(expect.stringMatching(/^SyncService\.getUpdates fail: \{"message":"no such table: Updates[^"]*","code":\d+\}$/));
+    expect(client.appConsole.texts('log').filter((line) => line.startsWith('SyncService.getUpdates fail'))).toEqual([]);
+  });
+
   it('filters by status and action, sorts newest first, and counts only the matching ones', async () => {
     await signedOn();
     const old = await client.queue({ ...access(1), Status: 'Fail', CreatedOn: 1000 });

@@ -212,12 +212,26 @@ describe('createTicket', () => {
     fx.console.lines.length = 0;
     await fx.service.createTicket(form({ tasksManager: { tasks: [{ assignedToId: 7001 }] }, markers: [] }));
     const lines = fx.console.texts();
-    expect(lines[0]).toMatch(/^createTicket started: \{"ticketList":10000112345679400,"room":10,"markers":\[\],"dueOn":"2026-04-30T00:00:00.000Z",/);
+    expect(lines[0]).toBe(
+      'createTicket started: {"ticketList":{"Id":10000112345679400},"room":{"Id":10,"Name":"Hall"},"markers":[],"dueOn":"2026-04-30T00:00:00.000Z",'
+      + '"description":{"category":"Paint","subCategory":"Touch-up","action":"Repair","location":"North wall","additional":null},'
+      + '"customCategory":{"category1":"A","category2":null,"category3":null},"tasksManager":{"tasks":[{"assignedToId":7001}]},'
+      + '"usesCustomCategories":true,"image":{"filePath":null,"fileName":null,"contentType":null,"description":null}}',
+    );
     expect(lines.slice(1)).toEqual([
       'createTicket.processFiles started', 'createTicket.processFiles success',
       'createTicket.saveTicket started', 'createTicket.saveTicket success',
       'createTicket.saveUpdate started', 'createTicket.saveUpdate success', 'createTicket success',
     ]);
+  });
+
+  it('writes a part of the form that JSON cannot write as null, and still stores the ticket', async () => {
+    fx.console.lines.length = 0;
+    const room: Record<string, unknown> = { Id: 10, Name: 'Hall' };
+    room.Self = room;
+    const id = await fx.service.createTicket(form({ room, markers: [] }));
+    expect(fx.console.texts()[0]).toMatch(/^createTicket started: \{"ticketList":\{"Id":10000112345679400\},"room":null,"markers":\[\],/);
+    expect(await fx.rows('SELECT Id, Room__Id FROM Tickets')).toEqual([{ Id: id, Room__Id: 10 }]);
   });
 
   it('stores nothing when the photo cannot be copied, and fails with the copy error', async () => {

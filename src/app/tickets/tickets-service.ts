@@ -403,7 +403,7 @@ export class TicketsService {
       const userId = appState.getUserId();
       const projectId = appState.getProjectId();
       const id = appState.getKey(now);
-      logger.log(`createTicket started: ${toJson(loggedForm(form))}`);
+      logger.log(`createTicket started: ${formJson(form)}`);
       const ticket = this.ticketRow(form, id, now, userId, projectId);
       const tasks = (form.tasksManager?.tasks ?? []).map((row, index) => ({
         Id: id + BigInt(index),
@@ -566,17 +566,22 @@ function createPayload(
   return payload;
 }
 
-/** The fields creation reads, for its log line (the form itself may hold view-model parts). */
-function loggedForm(form: NewTicketForm): unknown {
-  return {
-    ticketList: form.ticketList?.Id ?? null,
-    room: form.room?.Id ?? null,
-    markers: form.markers ?? [],
-    dueOn: form.dueOn ?? null,
-    description: form.description ?? null,
-    customCategory: form.customCategory ?? null,
-    tasks: (form.tasksManager?.tasks ?? []).map((row) => row.assignedToId),
-    usesCustomCategories: form.usesCustomCategories ?? false,
-    image: form.image ?? null,
-  };
+/**
+ * The form as JSON text, every key with its value. Should a part hold something JSON cannot
+ * write (a cycle), that part stands as null, so the log line never fails the creation.
+ */
+function formJson(form: NewTicketForm): string {
+  try {
+    return toJson(form);
+  } catch {
+    const written = (value: unknown) => {
+      try {
+        toJson(value);
+        return value;
+      } catch {
+        return null;
+      }
+    };
+    return toJson(Object.fromEntries(Object.entries(form ?? {}).map(([key, value]) => [key, written(value)])));
+  }
 }
