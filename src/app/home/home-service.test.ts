@@ -268,11 +268,11 @@ describe('switching users while a refresh of the first user is held', () => {
     };
     /** The memberships of the project list shown now, by project name. */
     const shown = () => (router.currentRoute.value.meta.resolved as MembershipRow[]).map((row) => row.Project?.Name);
-    return { client, header, reads, router, navigation, bar, signOn, shown };
+    return { client, header, reads, router, navigation, bar, signOn, shown, scheduler };
   }
 
   it('the next user\'s project list is read only once their first run stored their projects, and shows no error mark', async () => {
-    const { client, header, reads, navigation, bar, signOn, shown } = await app();
+    const { client, header, reads, navigation, bar, signOn, shown, scheduler } = await app();
     await signOn(standIn.server.demo.email);
     await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
     expect(shown()).toEqual(['Harbour View Residences', 'Riverside Clinic Fit-out']);
@@ -300,6 +300,9 @@ describe('switching users while a refresh of the first user is held', () => {
     // No list of the new user was built before their projects were stored.
     expect(reads.slice(readBefore).map((rows) => rows.length)).toEqual([1]);
     expect(header).toMatchObject({ showError: false, showWorking: false });
+    // The first user's stopped run leaves no status for the next one, on screen or stored.
+    expect(scheduler.status).toBeNull();
+    expect(client.appState.getSchedulerState()?.status ?? null).toBeNull();
     expect(client.lines()).toContain(`SyncService.sync fail: ${toJson(USER_CHANGED)}`);
   });
 });
