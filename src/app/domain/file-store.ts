@@ -211,12 +211,17 @@ export class FileStore {
     return `${this.deps.fileLocations.uploadQueueDirectory(update.Project__Id)}/${name}`;
   }
 
-  /** Uploads the queued file to "/sync/file" (the selected project in the address); answers the server's JSON. */
+  /**
+   * Uploads the queued file to "/sync/file" (the selected project in the address, or the
+   * update's own when none is selected, as after a sign-off); answers the server's JSON.
+   */
   async sendQueueFile(update: QueuedUpdate): Promise<UploadAnswer> {
+    const { appState, device } = this.deps;
     const path = this.queueFilePath(update);
-    const base = this.deps.appState.getRemoteUrl();
+    const base = appState.getRemoteUrl();
     if (!base) throw NO_SERVER;
-    return (await this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(base + UPLOAD_PATH), path, { ...this.limits })) as UploadAnswer;
+    const address = appState.addUrlAuthentication(base + UPLOAD_PATH, appState.getProjectId() ?? update.Project__Id);
+    return (await device.uploadFile(address, path, { ...this.limits })) as UploadAnswer;
   }
 
   async removeQueueFile(update: QueuedUpdate): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { StateKeys } from '../configuration/app-state';
 import { createNotificationsService } from '../notifications/notifications-module';
@@ -204,6 +204,40 @@ describe('HomeSignOnController.signOn', () => {
     expect(client.appState.getRemoteUrl()).toBeNull();
     expect(notifications.get()).toHaveLength(1);
     expect(standIn.control().requests()).toEqual([]);
+  });
+
+  it('after a sign-off with unsent changes, the next sign-on sends them, each with its own project, and starts the timer', async () => {
+    const { client, vm, timers, notifications } = await screen();
+    vm.changeEmail(standIn.server.demo.email);
+    vm.model.password = TEST_PASSWORD;
+    await vm.signOn();
+    selectProject(client);
+    await downloadProject(client, 1, 'None');
+    const [ticket] = await client.rows('SELECT "Id" FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id" LIMIT 1');
+    const key = client.appState.getKey(Date.UTC(2026, 5, 1));
+    await client.queue({ Action: 'UpdateRoomAccessedOn', Payload: { RoomId: 1001, AccessedOn: '2026-06-01T10:00:00.000Z' } });
+    const photo = await client.queuePhoto();
+    await client.queue({
+      Action: 'TicketAttachPhoto',
+      Payload: { Id: ticket.Id, File: { FileId: key, FileName: 'p.jpeg', ContentType: 'image/jpeg', FilePath: photo } },
+      FilePath: photo,
+      FileKey: 'File.FilePath',
+    });
+    // Sign-off: no user and no project selected any more; the queue stays on the device.
+    client.appState.removeAuthentication();
+    standIn.control().clearRequests();
+
+    await vm.signOn();
+    expect(notifications.get()).toEqual([]);
+    expect(timers.pending()).toContain(120_000);
+    expect(await client.updates()).toEqual([]);
+    const sent = standIn.control().requests().filter((request) => ['/sync/file', '/sync/UpdateRoomAccessedOn', '/sync/TicketAttachPhoto'].includes(request.path));
+    expect(sent.map((request) => [request.path, request.query['X-Project-Context']])).toEqual([
+      ['/sync/UpdateRoomAccessedOn', '1'],
+      ['/sync/file', '1'],
+      ['/sync/TicketAttachPhoto', '1'],
+    ]);
+    expect(standIn.control().received(1).map((entry) => entry.action)).toEqual(['UpdateRoomAccessedOn', 'TicketAttachPhoto']);
   });
 
   it('clears the header\'s error mark of an earlier sign-on\'s failed run', async () => {
