@@ -13,6 +13,7 @@ import type {
 import type { UrlLocations } from '../configuration/url-locations';
 import type { TransferLimits } from '../../common/device/file-system';
 import { TRANSFER_STALL_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from '../configuration/settings';
+import { isPlanImage, ticketFileCheck } from './file-kinds';
 
 // The device half of the server client: the project folders, plan and photo downloads, the
 // upload queue, removals, and the addresses at which screens show plans and photos. Paths come
@@ -32,6 +33,8 @@ export type Progress = (fraction: number) => void;
 
 export interface TicketFileRecord extends LocatedTicketFile {
   FilePath?: string | null;
+  /** The file's media type: what its download must be. */
+  ContentType?: string | null;
   Ticket__Id?: Id | null;
   Project__Id?: Id | null;
 }
@@ -141,20 +144,20 @@ export class FileStore {
   async downloadRoomPlan(room: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const source = appState.addUrlAuthentication(urlLocations.roomPlanUrl(room), room.Project__Id);
-    return this.download(source, fileLocations.roomPlanUrl(room), room.Project__Id, onProgress);
+    return this.download(source, fileLocations.roomPlanUrl(room), room.Project__Id, isPlanImage, onProgress);
   }
 
   async downloadAreaPlan(area: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const source = appState.addUrlAuthentication(urlLocations.areaPlanUrl(area), area.Project__Id);
-    return this.download(source, fileLocations.areaPlanUrl(area), area.Project__Id, onProgress);
+    return this.download(source, fileLocations.areaPlanUrl(area), area.Project__Id, isPlanImage, onProgress);
   }
 
   async downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const owner = ownerOf(file, ticket);
     const source = appState.addUrlAuthentication(urlLocations.ticketFileUrl(file), owner.Project__Id);
-    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, onProgress);
+    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, ticketFileCheck(file.ContentType), onProgress);
   }
 
   // ---- addresses to show (these never fail) ------------------------------------------------
@@ -295,8 +298,9 @@ export class FileStore {
 
   // ---- inside ------------------------------------------------------------------------------
 
-  private download(source: string, destination: string, projectId: Id, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress, ...this.limits });
+  /** Keeps the file only when its first bytes are of the kind `accept` expects; else it fails and the next run asks again. */
+  private download(source: string, destination: string, projectId: Id, accept: (head: Uint8Array) => boolean, onProgress?: Progress): Promise<FileEntry> {
+    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress, accept, ...this.limits });
   }
 
   private async exists(path: () => string): Promise<string | null> {
