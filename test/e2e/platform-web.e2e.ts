@@ -404,6 +404,28 @@ describe('browser platform adapters', () => {
       expect(outcome.names).toEqual(['40.jpeg']);
     });
 
+    it('keeps a download only when its first bytes pass the caller\'s check, else fails leaving an earlier copy', async () => {
+      const outcome = await page.evaluate(async (url) => {
+        const { transfers, files } = window.platform;
+        const destination = '/persistent/100001/projects/7/rooms/60.jpeg';
+        await files.writeFile(destination, new TextEncoder().encode('earlier plan'));
+        const heads: number[][] = [];
+        // The answer begins 0, 1, 2, …: refused when a JPEG is asked for, kept when those bytes are.
+        const refused = await transfers.download({ url, destination, accept: (head) => (heads.push([...head]), head[0] === 0xff) })
+          .then(() => 'done', (e) => e);
+        const kept = new TextDecoder().decode(await files.readFile(`file://${destination}`));
+        const names = await window.platform.rawNames('persistent', '100001', 'projects', '7', 'rooms');
+        await transfers.download({ url, destination, accept: (head) => head[0] === 0 && head[15] === 15 });
+        const replaced = (await files.readFile(`file://${destination}`)).length;
+        return { refused, heads, kept, names, replaced };
+      }, `${base}/download/unknown${QUERY}`);
+      expect(outcome.refused).toEqual({ code: 3 });
+      expect(outcome.heads).toEqual([Array.from({ length: 16 }, (_, i) => i)]);
+      expect(outcome.kept).toBe('earlier plan');
+      expect(outcome.names).toEqual(['60.jpeg']);
+      expect(outcome.replaced).toBe(30000);
+    });
+
     it.each([
       ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
       ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],
@@ -476,6 +498,28 @@ describe('browser platform adapters', () => {
   });
 
   describe('uploads that stall or are redirected', () => {
+    it('keeps a download only when its first bytes pass the caller\'s check, else fails leaving an earlier copy', async () => {
+      const outcome = await page.evaluate(async (url) => {
+        const { transfers, files } = window.platform;
+        const destination = '/persistent/100001/projects/7/rooms/60.jpeg';
+        await files.writeFile(destination, new TextEncoder().encode('earlier plan'));
+        const heads: number[][] = [];
+        // The answer begins 0, 1, 2, …: refused when a JPEG is asked for, kept when those bytes are.
+        const refused = await transfers.download({ url, destination, accept: (head) => (heads.push([...head]), head[0] === 0xff) })
+          .then(() => 'done', (e) => e);
+        const kept = new TextDecoder().decode(await files.readFile(`file://${destination}`));
+        const names = await window.platform.rawNames('persistent', '100001', 'projects', '7', 'rooms');
+        await transfers.download({ url, destination, accept: (head) => head[0] === 0 && head[15] === 15 });
+        const replaced = (await files.readFile(`file://${destination}`)).length;
+        return { refused, heads, kept, names, replaced };
+      }, `${base}/download/unknown${QUERY}`);
+      expect(outcome.refused).toEqual({ code: 3 });
+      expect(outcome.heads).toEqual([Array.from({ length: 16 }, (_, i) => i)]);
+      expect(outcome.kept).toBe('earlier plan');
+      expect(outcome.names).toEqual(['60.jpeg']);
+      expect(outcome.replaced).toBe(30000);
+    });
+
     it.each([
       ['the stall time-out', { stallTimeoutMs: 200, timeoutMs: 60_000 }],
       ['the overall time-out', { stallTimeoutMs: 60_000, timeoutMs: 200 }],

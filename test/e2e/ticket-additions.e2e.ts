@@ -8,6 +8,7 @@ import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './sup
 import { openTicket as openTicketScreen, ticketScreen } from './support/ticket-screen';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
 import { makeSeed } from '../../server/seed';
+import { LONG_TEXT_LIMIT } from '../../src/app/shared/text-limits';
 
 // A note, a scanned code, a message and a library photo added on the ticket screen of the built
 // app, each shown in its tab and in Activity at once; after a sync the stand-in gives each back
@@ -124,6 +125,26 @@ describe('notes, codes, messages and photos of a ticket', () => {
   async function sync(): Promise<void> {
     await syncFromStatus(page(), control());
   }
+
+  it('a typed note stops at its field\'s limit, and the count shows as the limit nears', async () => {
+    await openTicket('notes');
+    await press('notes', 'AddNote');
+    const field = dialog().getByRole('textbox', { name: 'Comments' });
+    const count = dialog().locator('ion-input .counter');
+    await field.fill('x'.repeat(LONG_TEXT_LIMIT / 2));
+    await expect.poll(() => count.textContent()).toBe('');
+    // A paste far past the limit keeps the limit's worth; a key after that adds nothing.
+    await field.fill('y'.repeat(LONG_TEXT_LIMIT + 500));
+    await expect.poll(() => count.textContent()).toBe(`${LONG_TEXT_LIMIT} / ${LONG_TEXT_LIMIT}`);
+    await field.press('End');
+    await field.press('z');
+    expect((await field.inputValue()).length).toBe(LONG_TEXT_LIMIT);
+    expect(await count.isVisible()).toBe(true);
+    await shoot(page(), 'action-add-note-at-limit', 'ion-modal');
+    await dialog().getByRole('button', { name: 'Close dialog' }).click();
+    await expect.poll(() => page().locator('ion-modal').count()).toBe(0);
+    expect(control().received(1).filter((entry) => entry.action === 'TicketAddNote')).toEqual([]);
+  });
 
   it('adds each through its dialog, shows it in its tab and in Activity at once, and after a sync once each', async () => {
     await openTicket('notes');

@@ -40,6 +40,7 @@ export const NO_CONNECTION = 'No data connection was found';
 export interface DomainServiceDeps {
   appState: {
     getRemoteUrl(): string | null;
+    getProjectId(): number | null;
     addUrlAuthentication(url: string, projectIdOverride?: number | bigint | null): string;
   };
   device: { isConnected(): boolean; bumpWakeLock(): void };
@@ -217,10 +218,14 @@ export class DomainService {
     return this.request('getNewTicketData', body, { headers: this.getHeaders(projectId) });
   }
 
-  /** Sends one queued update: the update's project in the header, the selected one in the query. */
+  /**
+   * Sends one queued update: the update's project in the header, the selected one in the query;
+   * with none selected (after a sign-off) the update's own, which the server would refuse empty.
+   */
   sendPayload(projectId: Id, type: string, payload: unknown): Promise<ActionAnswer> {
     if (!ACTION_NAME.test(type)) return Promise.reject(`Unknown update action: ${String(type).slice(0, 40)}`);
-    return this.requestPath(actionPath(type), payload ?? {}, { headers: this.getHeaders(projectId) }, true) as Promise<ActionAnswer>;
+    const inAddress = this.deps.appState.getProjectId() ?? projectId;
+    return this.requestPath(actionPath(type), payload ?? {}, { headers: this.getHeaders(projectId) }, inAddress) as Promise<ActionAnswer>;
   }
 
   /** One JSON POST with the connection check and the agreement steps. */
@@ -294,10 +299,10 @@ export class DomainService {
     return this.requestPath(SYNC_PATHS[endpoint], body, settings) as Promise<SyncAnswer<E>>;
   }
 
-  /** The server address and the path; with the URL authentication of the selected project when asked. */
-  private requestPath(path: string, body: unknown, settings: RequestSettings = {}, withUrlAuthentication = false): Promise<unknown> {
+  /** The server address and the path; with the URL authentication for the project given, when one is. */
+  private requestPath(path: string, body: unknown, settings: RequestSettings = {}, urlProject: Id | null = null): Promise<unknown> {
     const base = this.deps.appState.getRemoteUrl();
-    const url = !base ? '' : withUrlAuthentication ? this.deps.appState.addUrlAuthentication(base + path) : base + path;
+    const url = !base ? '' : urlProject !== null ? this.deps.appState.addUrlAuthentication(base + path, urlProject) : base + path;
     return this.post(url, body, settings);
   }
 

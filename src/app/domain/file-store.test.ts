@@ -113,6 +113,58 @@ describe('plan and photo downloads', () => {
   });
 });
 
+describe('a download that is not the file', () => {
+  const signInPage = '<!DOCTYPE html><html><head><title>Guest Wi-Fi</title></head><body><form action="/login">Sign in to continue</form></body></html>';
+  type Kind = 'room plan' | 'area plan' | 'ticket photo';
+  const download = (kind: Kind) =>
+    kind === 'room plan'
+      ? { path: '/Sync/GetRoomPlan/*', run: () => client.files.downloadRoomPlan(seen.rooms[0]), local: () => client.fileLocations.roomPlanUrl(seen.rooms[0]) }
+      : kind === 'area plan'
+        ? { path: '/Sync/GetAreaPlan/*', run: () => client.files.downloadAreaPlan(seen.areas[0]), local: () => client.fileLocations.areaPlanUrl(seen.areas[0]) }
+        : { path: '/Sync/GetTicketFile/*', run: () => client.files.downloadTicketFile(seen.files[0]), local: () => client.fileLocations.ticketFileUrl(seen.files[0], { Id: seen.files[0].Ticket__Id, Project__Id: 1 }) };
+  const folderOf = (path: string) => onDisk(path.slice(0, path.lastIndexOf('/')));
+
+  it.each([
+    ['room plan', 'a Wi-Fi sign-in page', signInPage],
+    ['area plan', 'a cut text', 'Service tempor'],
+    ['ticket photo', 'a sign-in page', signInPage],
+    ['ticket photo', 'an empty body', ''],
+  ] as [Kind, string, string][])('a %s answered 200 with %s fails, keeps no file, and the next download fetches it again', async (kind, _, body) => {
+    await signedOn();
+    const { path, run, local } = download(kind);
+    control().fault(path, { status: 200, body, times: 1 });
+    await expect(run()).rejects.toEqual({ code: 3 });
+    expect(existsSync(onDisk(local()))).toBe(false);
+    // No hidden part-file either.
+    expect(readdirSync(folderOf(local()))).toEqual([]);
+    await run();
+    expect(isJpeg(local())).toBe(true);
+  });
+
+  it('leaves an earlier copy as it was', async () => {
+    await signedOn();
+    const { path, run, local } = download('room plan');
+    await run();
+    const before = readFileSync(onDisk(local()));
+    control().fault(path, { status: 200, body: signInPage, times: 1 });
+    await expect(run()).rejects.toEqual({ code: 3 });
+    expect(readFileSync(onDisk(local()))).toEqual(before);
+    expect(readdirSync(folderOf(local()))).toEqual([local().split('/').pop()]);
+  });
+
+  it('keeps a ticket file of the kind its media type names, and refuses another kind', async () => {
+    await signedOn();
+    const pdf = { ...seen.files[0], ContentType: 'application/pdf' };
+    const local = client.fileLocations.ticketFileUrl(pdf, { Id: pdf.Ticket__Id, Project__Id: 1 });
+    // The server's photo is a JPEG: not the PDF the record names.
+    await expect(client.files.downloadTicketFile(pdf)).rejects.toEqual({ code: 3 });
+    expect(existsSync(onDisk(local))).toBe(false);
+    control().fault('/Sync/GetTicketFile/*', { status: 200, body: '%PDF-1.7\n1 0 obj\n<<>>\nendobj\n', times: 1 });
+    await client.files.downloadTicketFile(pdf);
+    expect(readFileSync(onDisk(local), 'latin1').startsWith('%PDF-')).toBe(true);
+  });
+});
+
 describe('addresses to show', () => {
   it.each(['wifi', 'none'])('answers a plan already on the device as its file address, network %s, without asking the server', async (network) => {
     await signedOn();

@@ -13,6 +13,7 @@ import type {
 import type { UrlLocations } from '../configuration/url-locations';
 import type { TransferLimits } from '../../common/device/file-system';
 import { TRANSFER_STALL_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from '../configuration/settings';
+import { isPlanImage, ticketFileCheck } from './file-kinds';
 
 // The device half of the server client: the project folders, plan and photo downloads, the
 // upload queue, removals, and the addresses at which screens show plans and photos. Paths come
@@ -32,6 +33,8 @@ export type Progress = (fraction: number) => void;
 
 export interface TicketFileRecord extends LocatedTicketFile {
   FilePath?: string | null;
+  /** The file's media type: what its download must be. */
+  ContentType?: string | null;
   Ticket__Id?: Id | null;
   Project__Id?: Id | null;
 }
@@ -141,20 +144,20 @@ export class FileStore {
   async downloadRoomPlan(room: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const source = appState.addUrlAuthentication(urlLocations.roomPlanUrl(room), room.Project__Id);
-    return this.download(source, fileLocations.roomPlanUrl(room), room.Project__Id, onProgress);
+    return this.download(source, fileLocations.roomPlanUrl(room), room.Project__Id, isPlanImage, onProgress);
   }
 
   async downloadAreaPlan(area: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const source = appState.addUrlAuthentication(urlLocations.areaPlanUrl(area), area.Project__Id);
-    return this.download(source, fileLocations.areaPlanUrl(area), area.Project__Id, onProgress);
+    return this.download(source, fileLocations.areaPlanUrl(area), area.Project__Id, isPlanImage, onProgress);
   }
 
   async downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const owner = ownerOf(file, ticket);
     const source = appState.addUrlAuthentication(urlLocations.ticketFileUrl(file), owner.Project__Id);
-    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, onProgress);
+    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, ticketFileCheck(file.ContentType), onProgress);
   }
 
   // ---- addresses to show (these never fail) ------------------------------------------------
@@ -211,12 +214,17 @@ export class FileStore {
     return `${this.deps.fileLocations.uploadQueueDirectory(update.Project__Id)}/${name}`;
   }
 
-  /** Uploads the queued file to "/sync/file" (the selected project in the address); answers the server's JSON. */
+  /**
+   * Uploads the queued file to "/sync/file" (the selected project in the address, or the
+   * update's own when none is selected, as after a sign-off); answers the server's JSON.
+   */
   async sendQueueFile(update: QueuedUpdate): Promise<UploadAnswer> {
+    const { appState, device } = this.deps;
     const path = this.queueFilePath(update);
-    const base = this.deps.appState.getRemoteUrl();
+    const base = appState.getRemoteUrl();
     if (!base) throw NO_SERVER;
-    return (await this.deps.device.uploadFile(this.deps.appState.addUrlAuthentication(base + UPLOAD_PATH), path, { ...this.limits })) as UploadAnswer;
+    const address = appState.addUrlAuthentication(base + UPLOAD_PATH, appState.getProjectId() ?? update.Project__Id);
+    return (await device.uploadFile(address, path, { ...this.limits })) as UploadAnswer;
   }
 
   async removeQueueFile(update: QueuedUpdate): Promise<unknown> {
@@ -290,8 +298,9 @@ export class FileStore {
 
   // ---- inside ------------------------------------------------------------------------------
 
-  private download(source: string, destination: string, projectId: Id, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress, ...this.limits });
+  /** Keeps the file only when its first bytes are of the kind `accept` expects; else it fails and the next run asks again. */
+  private download(source: string, destination: string, projectId: Id, accept: (head: Uint8Array) => boolean, onProgress?: Progress): Promise<FileEntry> {
+    return this.deps.device.downloadFile(source, destination, { headers: projectHeader(projectId), onProgress, accept, ...this.limits });
   }
 
   private async exists(path: () => string): Promise<string | null> {

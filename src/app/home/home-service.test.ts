@@ -281,6 +281,41 @@ describe('HomeSignOnController.signOn', () => {
     expect(standIn.control().requests()).toEqual([]);
   });
 
+  it('after a sign-off with unsent changes, the next sign-on sends them, each with its own project, and starts the timer', async () => {
+    const { client, vm, timers, notifications } = await screen();
+    vm.changeEmail(standIn.server.demo.email);
+    vm.model.password = TEST_PASSWORD;
+    await vm.signOn();
+    selectProject(client);
+    await downloadProject(client, 1, 'None');
+    const [ticket] = await client.rows('SELECT "Id" FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id" LIMIT 1');
+    const key = client.appState.getKey(Date.UTC(2026, 5, 1));
+    await client.queue({ Action: 'UpdateRoomAccessedOn', Payload: { RoomId: 1001, AccessedOn: '2026-06-01T10:00:00.000Z' } });
+    const photo = await client.queuePhoto();
+    await client.queue({
+      Action: 'TicketAttachPhoto',
+      Payload: { Id: ticket.Id, File: { FileId: key, FileName: 'p.jpeg', ContentType: 'image/jpeg', FilePath: photo } },
+      FilePath: photo,
+      FileKey: 'File.FilePath',
+    });
+    // Sign-off: no user and no project selected any more; the queue stays on the device.
+    client.appState.removeAuthentication();
+    standIn.control().clearRequests();
+    const receivedBefore = standIn.control().received(1).length;
+
+    await vm.signOn();
+    expect(notifications.get()).toEqual([]);
+    expect(timers.pending()).toContain(120_000);
+    expect(await client.updates()).toEqual([]);
+    const sent = standIn.control().requests().filter((request) => ['/sync/file', '/sync/UpdateRoomAccessedOn', '/sync/TicketAttachPhoto'].includes(request.path));
+    expect(sent.map((request) => [request.path, request.query['X-Project-Context']])).toEqual([
+      ['/sync/UpdateRoomAccessedOn', '1'],
+      ['/sync/file', '1'],
+      ['/sync/TicketAttachPhoto', '1'],
+    ]);
+    expect(standIn.control().received(1).slice(receivedBefore).map((entry) => entry.action)).toEqual(['UpdateRoomAccessedOn', 'TicketAttachPhoto']);
+  });
+
   it('clears the header\'s error mark of an earlier sign-on\'s failed run', async () => {
     const { vm, header } = await screen();
     header.showError = true;
@@ -343,11 +378,11 @@ describe('switching users while a refresh of the first user is held', () => {
     };
     /** The memberships of the project list shown now, by project name. */
     const shown = () => (router.currentRoute.value.meta.resolved as MembershipRow[]).map((row) => row.Project?.Name);
-    return { client, header, reads, router, navigation, bar, signOn, shown };
+    return { client, header, reads, router, navigation, bar, signOn, shown, scheduler };
   }
 
   it('the next user\'s project list is read only once their first run stored their projects, and shows no error mark', async () => {
-    const { client, header, reads, navigation, bar, signOn, shown } = await app();
+    const { client, header, reads, navigation, bar, signOn, shown, scheduler } = await app();
     await signOn(standIn.server.demo.email);
     await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
     expect(shown()).toEqual(['Harbour View Residences', 'Riverside Clinic Fit-out']);
@@ -375,6 +410,9 @@ describe('switching users while a refresh of the first user is held', () => {
     // No list of the new user was built before their projects were stored.
     expect(reads.slice(readBefore).map((rows) => rows.length)).toEqual([1]);
     expect(header).toMatchObject({ showError: false, showWorking: false });
+    // The first user's stopped run leaves no status for the next one, on screen or stored.
+    expect(scheduler.status).toBeNull();
+    expect(client.appState.getSchedulerState()?.status ?? null).toBeNull();
     expect(client.lines()).toContain(`SyncService.sync fail: ${toJson(USER_CHANGED)}`);
   });
 });

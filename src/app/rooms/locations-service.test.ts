@@ -33,6 +33,16 @@ describe('rooms with ticket counts', () => {
   });
 
   it.each([
+    ['"%" matches itself, not every name', 'Name', '%', []],
+    ['"_" matches itself, not every letter', 'Code', 'K_1', []],
+    ['a plain part of a name', 'Name', 'kitchen', ['Kitchen', 'Kitchenette']],
+    ['a "\\" matches itself only', 'Name', '\\', []],
+  ])('a search for %s', async (_, field, value, names) => {
+    const [page] = await fixture.service.getRoomsWithTicketCounts(rooms([new FilterDescriptor(field, value)], [new SortDescriptor('Name')]), tickets());
+    expect(page.map((room) => room.Name)).toEqual(names);
+  });
+
+  it.each([
     ['the default statuses leave out cancelled and deleted', [new FilterDescriptor('Status', ALL_BUT_CANCELLED)], 2],
     ['ticket lists', [new FilterDescriptor('TicketListIds', [5])], 2],
     ['statuses and lists together', [new FilterDescriptor('Status', ALL_BUT_CANCELLED), new FilterDescriptor('TicketListIds', [5, 6])], 2],

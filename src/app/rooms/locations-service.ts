@@ -9,7 +9,7 @@ import {
 } from '../../common/grid-utilities/grid-utilities';
 import type { AreaRecord } from '../domain/models/area';
 import type { RoomRecord } from '../domain/models/room';
-import type { EntitySet } from '../domain/query/entity-set';
+import { containsPattern, type EntitySet } from '../domain/query/entity-set';
 import type { ModelsShape } from '../domain/model-registry';
 import type { LocalContext } from '../domain/local';
 import type { Logger } from '../shared/logger';
@@ -158,8 +158,8 @@ export class LocationsService {
     const roomParams: unknown[] = [this.projectId()];
     for (const filter of rooms.filterDescriptors) {
       if (filter.field === 'Code' || filter.field === 'Name') {
-        roomTerms.push(`r."${filter.field}" LIKE ?`);
-        roomParams.push(`%${String(filter.value ?? '')}%`);
+        roomTerms.push(`r."${filter.field}" LIKE ? ESCAPE '\\'`);
+        roomParams.push(containsPattern(filter.value));
       } else if (filter.field === 'AreaId') {
         roomTerms.push('r."Area__Id" = ?');
         roomParams.push(filter.value);

@@ -7,6 +7,7 @@ import { ManualTimers } from '../../../test/support/manual-timers';
 import { useSyncServer, type Fault, type Hold } from '../../../test/support/sync-client';
 import { SYNC_INTERVAL_MS, SyncScheduler, type SchedulerStatus } from './sync-scheduler';
 import { USER_CHANGED } from './sync-scope';
+import { CONCEALED, TEXT_LIMIT } from '../../common/failure/secrets';
 
 // Waits on a state, with room for a loaded machine (the default second is tight under load).
 const STATE_WAIT = { timeout: 10_000 };
@@ -180,32 +181,58 @@ describe('SyncScheduler', () => {
     });
   });
 
-  describe('the error mark across a sign-off', () => {
+  describe('the error mark and the status across a sign-off', () => {
     it.each([
       ['signs off', null],
       ['signs off and another user signs on', 100007],
-    ])('a run stopped because its user %s leaves the mark off; the status still tells its failure', async (_, next) => {
-      const { scheduler, client, header, shows, finish, held } = await start();
+    ])('a run stopped because its user %s leaves the mark off and no status behind', async (_, next) => {
+      const { scheduler, client, header, shows, finish, held, storedState } = await start();
       const forced = scheduler.force();
       await held();
       client.appState.removeAuthentication();
+      scheduler.forgetFailure();
       if (next !== null) client.appState.grantAuthentication(next, 'token-of-the-next-user');
       await finish();
       await expect(forced).resolves.toBeUndefined();
-      await shows({ status: `Failed: ${toJson(USER_CHANGED)}`, isRunning: false });
+      await shows({ status: null, isRunning: false });
+      expect(storedState()?.status).toBeNull();
       expect(header).toMatchObject({ showWorking: false, showError: false });
+      expect(client.lines()).toContain(`SyncService.sync fail: ${toJson(USER_CHANGED)}`);
     });
 
-    it('forgetFailure clears the mark of a failed run and leaves its status', async () => {
-      const { scheduler, header, shows, finish } = await start();
+    it('forgetFailure clears the mark and the status of a failed run, stored state included', async () => {
+      const { scheduler, header, shows, finish, storedState } = await start();
       const forced = scheduler.force();
       await finish({ status: 503 });
       await forced;
+      await shows({ status: 'Failed: 503' });
       expect(header.showError).toBe(true);
       scheduler.forgetFailure();
       expect(header.showError).toBe(false);
-      expect(scheduler.status).toBe('Failed: 503');
-      await shows({ status: 'Failed: 503' });
+      expect(scheduler.status).toBeNull();
+      await shows({ status: null });
+      expect(storedState()?.status).toBeNull();
+    });
+  });
+
+  describe('the status of a failed run', () => {
+    it.each([
+      ['an error page that echoes the request, token included', { echo: 'json' } as Fault],
+      ['a message of 6 MB', { status: 500, body: { status: 500, message: `Overflow ${'x'.repeat(6_000_000)}` } }],
+    ])('is built from the masked, cut summary after %s, on screen and in the stored state', async (_, fault) => {
+      const { scheduler, client, shows, finish, storedState } = await start();
+      const token = client.platform.keyValue.getItem('authenticationToken')!;
+      expect(token.length).toBeGreaterThan(10);
+      const forced = scheduler.force();
+      await finish(fault);
+      await forced;
+      await shows({ status: expect.stringMatching(/^Failed: "(Request refused|Overflow)/) });
+      for (const status of [scheduler.status!, storedState()!.status!]) {
+        expect(status).not.toContain(token);
+        // JSON escapes (\r\n of the echoed request) add a few characters to the cut text.
+        expect(status.length).toBeLessThan(TEXT_LIMIT + 40);
+      }
+      if (fault.echo) expect(scheduler.status).toContain(CONCEALED);
     });
   });
 

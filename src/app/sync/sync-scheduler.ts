@@ -52,9 +52,9 @@ export interface SyncSchedulerOptions {
   timers: Timers;
 }
 
-/** The run's failure value as the status shows it: a text or number as it is, else its summary. */
+/** The run's failure value as the status shows it: a number as it is, else its summary (masked and cut). */
 function failedStatus(failure: unknown): string {
-  const value = typeof failure === 'string' || typeof failure === 'number' ? failure : failureSummary(failure);
+  const value = typeof failure === 'number' ? failure : failureSummary(failure);
   return 'Failed: ' + toJson(value);
 }
 
@@ -94,9 +94,16 @@ export class SyncScheduler {
     this.halt();
   }
 
-  /** Clears the error mark: at sign-on, a failure of the previous user's runs is not the new user's. */
+  /**
+   * Clears the error mark and the last run's status (stored state included), at sign-off and at
+   * sign-on: the previous user's runs are not the next user's to see. A run going on keeps its
+   * "In progress"; it ends without a status when its user has left.
+   */
   forgetFailure(): void {
     this.options.header.showError = false;
+    if (this.isRunning) return;
+    this.status = null;
+    this.publish();
   }
 
   /**
@@ -158,12 +165,13 @@ export class SyncScheduler {
     try {
       await this.options.syncService.sync();
       header.showError = false;
-      this.status = 'Success';
+      this.status = appState.getUserId() === userId ? 'Success' : null;
     } catch (failure) {
       // A run stopped by a sign-off failed for the user who left; whoever is signed on now sees
-      // only their own runs' failures in the header.
-      if (appState.getUserId() === userId) header.showError = true;
-      this.status = failedStatus(failure);
+      // only their own runs' outcomes in the header and the status.
+      const sameUser = appState.getUserId() === userId;
+      if (sameUser) header.showError = true;
+      this.status = sameUser ? failedStatus(failure) : null;
     }
     this.publish();
     this.isRunning = false;

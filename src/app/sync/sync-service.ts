@@ -31,14 +31,16 @@ export type UpdateQueryOptions = GridOptionsFields<UpdateSet, UpdateRecord, Upda
 
 /**
  * What a failed run reports: the failure's own message when it has a non-empty one, else its
- * status when non-zero, else its summary.
+ * status when non-zero, else its summary. The message is the summary's: a server may echo the
+ * request (token included) or send a whole page, and the value is shown and stored.
  */
 export function runFailureValue(failure: unknown): unknown {
-  if (isRecord(failure)) {
-    if (typeof failure.message === 'string' && failure.message !== '') return failure.message;
+  const summary = failureSummary(failure);
+  if (isRecord(failure) && isRecord(summary)) {
+    if (typeof failure.message === 'string' && failure.message !== '') return summary.message;
     if (typeof failure.status === 'number' && failure.status !== 0) return failure.status;
   }
-  return failureSummary(failure);
+  return summary;
 }
 
 export class SyncService {

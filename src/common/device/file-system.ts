@@ -16,6 +16,8 @@ export interface DownloadOptions extends TransferLimits {
   headers?: Record<string, string>;
   /** The fraction loaded, from 0 to 1; only while the total length is known. */
   onProgress?: (fraction: number) => void;
+  /** Reads the file's first bytes; false fails the download with code 3 and keeps nothing. */
+  accept?: (head: Uint8Array) => boolean;
 }
 
 export interface UploadOptions extends TransferLimits {
@@ -217,6 +219,7 @@ export function fileSystemMembers(ports: FileSystemPorts, facade: { readonly dev
           onProgress: progressOf(options.onProgress),
           stallTimeoutMs: options.stallTimeoutMs,
           timeoutMs: options.timeoutMs,
+          accept: options.accept,
         });
         out.log('downloadFile success: ' + entry.fullPath);
         return entry;

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequest } from '../ports';
 import type { NodeFileSystem } from '../files/node-file-system';
 import { watchTransfer } from './transfer-watch';
+import { DownloadHead, TRANSFER_NOT_ACCEPTED } from './download-head';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;
@@ -101,8 +102,10 @@ export class NodeTransfers implements Transfers {
       const length = Number(response.headers['content-length']);
       const total = !response.headers['content-encoding'] && length > 0 ? length : 0;
       let loaded = 0;
+      const head = new DownloadHead();
       response.on('data', (chunk: Buffer) => {
         watch.touch();
+        head.add(chunk);
         loaded += chunk.length;
         if (total) request.onProgress?.(Math.min(1, loaded / total));
       });
@@ -120,6 +123,7 @@ export class NodeTransfers implements Transfers {
         });
         // A connection that ends early leaves the answer incomplete.
         if (!response.complete) throw failure(TRANSFER_CONNECTION_ERROR);
+        if (!head.accepted(request.accept)) throw failure(TRANSFER_NOT_ACCEPTED);
         await fs.rename(aside, target).catch(() => {
           throw failure(TRANSFER_FILE_ERROR);
         });

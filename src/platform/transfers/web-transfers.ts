@@ -2,6 +2,7 @@ import type { DownloadRequest, FileEntry, Transfers, TransferFailure, UploadRequ
 import { checkName, formatPath, parsePath, toAddress } from '../files/file-paths';
 import type { OpfsFileSystem } from '../files/web-file-system';
 import { watchTransfer } from './transfer-watch';
+import { DownloadHead, TRANSFER_NOT_ACCEPTED } from './download-head';
 
 /** The local file could not be read or written. */
 export const TRANSFER_FILE_ERROR = 1;
@@ -85,6 +86,7 @@ export class WebTransfers implements Transfers {
     const length = Number(response.headers.get('Content-Length'));
     const total = !response.headers.get('Content-Encoding') && length > 0 ? length : 0;
     let loaded = 0;
+    const head = new DownloadHead();
     try {
       const reader = response.body?.getReader();
       for (;;) {
@@ -97,11 +99,13 @@ export class WebTransfers implements Transfers {
         }
         if (chunk.done) break;
         watch.touch();
+        head.add(chunk.value);
         await writable.write(chunk.value as Uint8Array<ArrayBuffer>);
         loaded += chunk.value.byteLength;
         if (total) request.onProgress?.(progressOf(loaded, total));
       }
       await writable.close();
+      if (!head.accepted(request.accept)) throw failure(TRANSFER_NOT_ACCEPTED);
       const temporary = { kind: destination.kind, parts: [...destination.parts.slice(0, -1), temporaryName] };
       await this.files.moveHandle(handle, temporary, folder, name);
     } catch (error) {

@@ -138,7 +138,12 @@ describe('entity sets', () => {
       ['not in an empty list, which matches all', ['Id', 'not in', []], ['Paint wall', 'Fix tap', 'Seal roof', 'Clean up', '100% done_']],
       ['a boolean', ['Urgent', '=', true], ['Paint wall', '100% done_']],
       ['contains, ignoring case', ['Title', 'contains', 'TAP'], ['Fix tap']],
-      ['contains with a wildcard in the value', ['Title', 'contains', 'n_u'], ['Clean up']],
+      ['contains: "_" is no wildcard', ['Title', 'contains', 'n_u'], []],
+      ['contains: "%" is no wildcard', ['Title', 'contains', 'a%l'], []],
+      ['contains "%" and "_" as typed', ['Title', 'contains', '0% DONE_'], ['100% done_']],
+      ['contains a lone "%"', ['Title', 'contains', '%'], ['100% done_']],
+      ['contains a lone "_"', ['Title', 'contains', '_'], ['100% done_']],
+      ['contains a "\\", which no title holds', ['Title', 'contains', '\\'], []],
       ['is null', ['RefId', 'is null'], ['Seal roof']],
       ['is not null', ['Room__Id', 'is not null'], ['Paint wall', 'Fix tap', 'Seal roof', '100% done_']],
       ['through two links', ['Room.Area.Floor', '=', '2'], ['Fix tap']],
@@ -148,6 +153,21 @@ describe('entity sets', () => {
       expect(titles(await jobs.where(path, op, value).orderBy('Id').toArray())).toEqual(
         expected.length ? [...expected].sort((a, b) => order(a) - order(b)) : [],
       );
+    });
+
+    it.each([
+      ['a backslash', '\\', ['C:\\temp\\50%_x']],
+      ['a backslash before a wildcard', '\\50%', ['C:\\temp\\50%_x']],
+      ['an escaped-looking text', '\\%', []],
+      ['a wildcard after text', 'temp\\5_', []],
+    ])('contains %s as typed', async (_, value, expected) => {
+      const id = KEY + 99n;
+      await db.execute('INSERT INTO Jobs (Id, Title) VALUES (?, ?)', [id, 'C:\\temp\\50%_x']);
+      try {
+        expect(titles(await jobs.where('Title', 'contains', value).toArray())).toEqual(expected);
+      } finally {
+        await db.execute('DELETE FROM Jobs WHERE Id = ?', [id]);
+      }
     });
 
     it('take a list of any length as one bound value, exact past 2^53, digit texts and nulls included', async () => {

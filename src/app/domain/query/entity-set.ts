@@ -15,7 +15,7 @@ import { conditionValue, readValue } from './values';
 export type Operator =
   | '=' | '!=' | '<' | '<=' | '>' | '>='
   | 'in' | 'not in'
-  /** SQL LIKE with the value between two "%": letters match regardless of case, "%" and "_" stay wildcards. */
+  /** The value anywhere in the text (SQL LIKE): letters match regardless of case; "%", "_" and "\" match themselves. */
   | 'contains'
   | 'is null' | 'is not null';
 
@@ -335,6 +335,14 @@ class Joins {
 
 type Resolved = { condition: StoredCondition; ref: FieldRef };
 
+/**
+ * The LIKE pattern (with ESCAPE '\') of a text found anywhere: typed "%", "_" and "\" are
+ * escaped, so a search for "50%" finds "50%" and not every text with "50" in it.
+ */
+export function containsPattern(value: unknown): string {
+  return `%${String(value ?? '').replace(/[\\%_]/g, '\\$&')}%`;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function applyConditions<Q extends SelectQueryBuilder<any, any, any>>(query: Q, groups: Resolved[][]): Q {
   let result = query;
@@ -370,7 +378,7 @@ function expression(eb: ExpressionBuilder<any, any>, { condition, ref }: Resolve
       return eb(column, condition.op, values);
     }
     case 'contains':
-      return eb(column, 'like', `%${String(value ?? '')}%`);
+      return sql<SqlBool>`${column} LIKE ${containsPattern(value)} ESCAPE '\\'`;
     case 'is null':
       return eb(column, 'is', null);
     case 'is not null':

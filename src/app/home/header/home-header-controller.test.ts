@@ -288,9 +288,14 @@ describe('HomeHeaderController', () => {
 
   describe('Sign Off', () => {
     it('confirmed: stops the timer, forgets the sign-on, then goes to the sign-on screen', async () => {
-      const { controller, appState, scheduler, timers, log } = await build({ answer: { close: true } });
+      const { controller, appState, scheduler, timers, log, state } = await build({ answer: { close: true } });
       scheduler.start();
+      scheduler.status = 'Failed: "Projects unavailable"';
+      state.showError = true;
       await controller.signOff();
+      // The leaving user's last status and error mark are not the next user's.
+      expect(scheduler.status).toBeNull();
+      expect(state.showError).toBe(false);
       expect(log).toEqual([`dialog ${SIGN_OFF_DIALOG}`, 'header cleared', 'go /home/signon']);
       expect(scheduler.nextSyncOn).toBeNull();
       expect(timers.pending()).toEqual([]);

@@ -12,6 +12,8 @@ export interface HeaderSyncScheduler {
   force(): Promise<unknown>;
   /** Cancels the sync timer; a run going on is not cut short. */
   stop(): void;
+  /** Clears the error mark and the last run's status, which are the leaving user's. */
+  forgetFailure(): void;
 }
 
 /** What the header uses of AppState. */
@@ -142,6 +144,7 @@ export class HomeHeaderController {
     }
     this.scheduler.stop();
     this.appState.removeAuthentication();
+    this.scheduler.forgetFailure();
     await settle(this.navigation.go(SIGN_ON_PATH));
   }
 

@@ -137,7 +137,9 @@ describe('"Select user"', () => {
   it.each([
     { filters: { name: 'painters' }, found: [INVITEE] },
     { filters: { name: "o'; DROP TABLE \"Users\"; --" }, found: [] },
-    { filters: { name: '%' }, found: 'all' },
+    // "%" and "_" are text: no name or e-mail address holds them.
+    { filters: { name: '%' }, found: [] },
+    { filters: { name: 'p_inters' }, found: [] },
     { filters: { company: 'Brightline Electrical' }, found: ['Ana Costa', 'Tom Okafor'] },
   ])('searches by $filters with the text as a bound value', async ({ filters, found }) => {
     const { client, projects } = await device();
@@ -146,8 +148,7 @@ describe('"Select user"', () => {
     Object.assign(vm.filterManager.filters, filters);
     vm.sortManager.choose('Name');
     await vm.refresh();
-    if (found === 'all') expect(vm.listManager.total).toBe(11);
-    else expect([...names(vm)].sort()).toEqual(found);
+    expect([...names(vm)].sort()).toEqual(found);
     expect(vm.filterManager.pills.map((pill) => pill.title)).toEqual(Object.values(filters));
     // The table is still there.
     expect((await client.rows('SELECT COUNT(*) AS n FROM "Users"'))[0].n).not.toBe(0);

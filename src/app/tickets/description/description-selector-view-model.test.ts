@@ -165,6 +165,9 @@ describe('description picker: cascade', () => {
     controller.typeAdditional('  Water stain near window \n');
     expect(model.additional).toBe('Water stain near window');
     expect(controller.additionalText).toBe('  Water stain near window \n');
+    // Half a character from a broken paste is kept as U+FFFD, as the server will hold it.
+    controller.typeAdditional('Stain \uD83D');
+    expect(model.additional).toBe('Stain \uFFFD');
     controller.typeAdditional('   ');
     expect(model.additional).toBe('');
     controller.typeAdditional('');

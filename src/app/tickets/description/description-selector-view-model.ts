@@ -4,6 +4,7 @@
 import {
   cascadeOptions, chooseInCascade, clearCascade, distinctTexts, isSet, rowsOrNone, sortedTexts, type LookupRow,
 } from '../lookup-options';
+import { typedText } from '../../shared/typed-text';
 
 type Text = string | null | undefined;
 
@@ -90,7 +91,7 @@ export class TicketDescriptionSelectorController {
 
   /** Typed text: kept as typed for the field, trimmed in the record (the empty text once erased). */
   typeAdditional(text: Text): void {
-    this.additionalText = text ?? '';
+    this.additionalText = typedText(text);
     this.model.additional = this.additionalText.trim();
   }
 
