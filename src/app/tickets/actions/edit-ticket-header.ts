@@ -62,7 +62,7 @@ export function registerEditTicketHeader(service: TicketsActionService, frame: A
     priority: 95,
     buttonText: 'Edit',
     buttonType: 'medium',
-    buttonIcon: 'create',
+    buttonIcon: 'pencil',
     description: 'Edit ticket information',
     templateUrl: 'tickets/actions/edit-ticket-header',
     rules: (ticket) => [
