@@ -2,11 +2,14 @@
 // generated labels (turned, tilted, low in contrast, blurred, glared, small, or no code at all),
 // through the same path as a scan: a large frame scaled down first, at full size only when that
 // finds nothing. The scaled-down pixels are made before the clock starts (in the browser the
-// canvas scales while drawing). Beside it the older QR library on the full frames. In Node;
-// it reports, it never fails a run.
+// canvas scales while drawing). Beside it the older QR library on the full frames. Then what the
+// older library costs as the scan's second decoder: a run of empty frames read as a scan reads
+// them (the library on every few missed frames, at the first-pass size) against the wasm
+// decoder alone, and the labels it reads that the wasm decoder misses. In Node; it reports, it
+// never fails a run.
 import jsQR from 'jsqr';
-import { loadQrDecoder, readFrame } from '../src/platform/web/qr-decoder';
-import { decoderWasm, latin1, qrModules, scaleDown, shoot, type Frame, type Shot } from '../test/unit/qr-frames';
+import { loadQrDecoder, readFrame, scanFrames, SECOND_DECODER_EVERY, type PixelDecoder } from '../src/platform/web/qr-decoder';
+import { MISSED_LABELS, decoderWasm, latin1, qrModules, scaleDown, shoot, type Frame, type Shot } from '../test/unit/qr-frames';
 
 const ROUNDS = 5;
 const TEXT = 'VANTLE-ROOM-100042';
@@ -66,7 +69,42 @@ async function main(): Promise<void> {
     console.log(`${width} x ${height}: decoder ${figures(ours.times)}; read ${ours.read} of ${labels} labels`);
     console.log(`  by frame, median/max ms: ${perKind.join('; ')}`);
     console.log(`  older QR library: ${figures(older.times)}; read ${older.read} of ${labels} labels`);
+    await emptyScan(decode, modules, width, height);
   }
+  let read = 0;
+  for (const label of MISSED_LABELS) {
+    const frame = shoot(qrModules(label.segments), label.shot);
+    const scan = scanFrames(decode);
+    for (let i = 0; i < SECOND_DECODER_EVERY; i++) {
+      if ((await scan(frame.width, frame.height, (w, h) => scaleDown(frame, w, h))) === label.text) read++;
+    }
+  }
+  console.log(`labels the wasm decoder misses: the scan reads ${read} of ${MISSED_LABELS.length} within ${SECOND_DECODER_EVERY} frames`);
+}
+
+/** A scan of a view with no code: per frame, the wasm decoder alone and with the second decoder. */
+async function emptyScan(decode: PixelDecoder, modules: boolean[][], width: number, height: number): Promise<void> {
+  const FRAMES = 30;
+  const views = Array.from({ length: 3 }, (_, index) => {
+    const frame = shoot(modules, { width, height, background: 'photo', noise: 4, seed: 50 + index, size: 0.0001 });
+    const scaled = new Map<string, Frame>();
+    for (const [w, h] of [[width / 2, height / 2], [width, height]]) scaled.set(`${w}x${h}`, scaleDown(frame, w, h));
+    return (w: number, h: number) => scaled.get(`${w}x${h}`) ?? scaleDown(frame, w, h);
+  });
+  const run = async (read: (pixelsAt: (w: number, h: number) => Frame) => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < FRAMES; i++) {
+      const started = performance.now();
+      await read(views[i % views.length]);
+      times.push(performance.now() - started);
+    }
+    const mean = times.reduce((sum, time) => sum + time, 0) / times.length;
+    return `mean ${mean.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`;
+  };
+  const alone = await run((pixelsAt) => readFrame(width, height, pixelsAt, decode));
+  const scan = scanFrames(decode);
+  const both = await run((pixelsAt) => scan(width, height, pixelsAt));
+  console.log(`  empty view, ${FRAMES} frames: wasm decoder alone ${alone} a frame; with the older library every ${SECOND_DECODER_EVERY} missed frames ${both}`);
 }
 
 await main();

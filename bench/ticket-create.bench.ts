@@ -5,6 +5,7 @@
 // of the last ten), on the real database and files in Node. It reports figures; it never fails.
 import { Models } from '../src/app/domain/model-registry';
 import { TicketsCreateController } from '../src/app/tickets/create/tickets-create-view-model';
+import { createViewModels } from '../src/app/view-models';
 import { createNotificationsService } from '../src/app/notifications/notifications-module';
 import { TicketTasksEditorRowViewModel } from '../src/app/tickets/tasks-manager/tasks-editor-view-model';
 import { ManualTimers } from '../test/support/manual-timers';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     for (let n = 1; n <= TICKETS; n += 1) {
       // A fresh form each time, as "Create another ticket" builds it.
       const controller = new TicketsCreateController({
+        viewModels: createViewModels(),
         appState: fx.appState,
         tickets: fx.service,
         projects: { getProject: () => Promise.resolve({ Name: 'Bench project' }) },

@@ -9,6 +9,7 @@ import { Models } from '../src/app/domain/local';
 import { openBench } from './support/sync-download';
 import { toJson } from '../src/common/json/json';
 import { SyncStatusContentViewModel } from '../src/app/sync/status/sync-status-content-view-model';
+import { createViewModels } from '../src/app/view-models';
 
 const QUEUED = 5000;
 const ROUNDS = 30;
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     for (let at = 0; at < statements.length; at += 500) await client.context.executeBatch(statements.slice(at, at + 500));
 
     const opened = async (reset: boolean) => {
-      const vm = new SyncStatusContentViewModel(client.sync);
+      const vm = new SyncStatusContentViewModel(client.sync, createViewModels());
       await (reset ? vm.reset() : vm.refresh());
       if (vm.listManager.rows.length !== 10) throw new Error(`the dialog showed ${vm.listManager.rows.length} rows`);
     };

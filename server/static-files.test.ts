@@ -13,12 +13,14 @@ let root: string;
 let server: StartedServer;
 const script = 'export const answer = 42;\n'.repeat(200);
 const image = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const animation = Buffer.from('GIF89a\x01\x02\x03', 'latin1');
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'vantle-static-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>App</title>');
   writeFileSync(join(root, 'app.js'), script);
   writeFileSync(join(root, 'logo.png'), image);
+  writeFileSync(join(root, 'spinner.gif'), animation);
   server = await startServer({ appRoot: root });
 });
 
@@ -55,10 +57,14 @@ describe('static files', () => {
     if (encoding) expect(body.length).toBeLessThan(script.length / 10);
   });
 
-  it('serves an image as it is, compressed already', async () => {
-    const { headers, body } = await get('/logo.png', 'gzip, br');
+  it.each([
+    ['/logo.png', 'image/png', image],
+    ['/spinner.gif', 'image/gif', animation],
+  ])('serves the image %s as it is, compressed already', async (path, type, data) => {
+    const { headers, body } = await get(path, 'gzip, br');
+    expect(headers['content-type']).toBe(type);
     expect(headers['content-encoding']).toBeUndefined();
-    expect(body).toEqual(image);
+    expect(body).toEqual(data);
   });
 
   it('serves the page for an unknown path, compressed too', async () => {

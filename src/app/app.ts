@@ -10,6 +10,7 @@ import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
 import { DIALOGS } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
+import { VIEW_MODELS } from './view-models';
 import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { ROOM_PICKERS } from './rooms/selector/room-picker-services';
 import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
@@ -79,6 +80,7 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       app.provide(NOTIFICATIONS, notifications);
       app.provide(DIALOGS, services.DialogService);
       app.provide(SCREEN_CONTROLLERS, services.ScreenControllers);
+      app.provide(VIEW_MODELS, services.ViewModels);
       app.provide(PICKER_CLOCK, services.inputs.platform.timers);
       app.provide(PICKER_DEVICE, services.DeviceUtilities);
       app.provide(PICKER_IMAGES, services.ImageSources);

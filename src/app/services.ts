@@ -39,10 +39,11 @@ import {
   ProjectsManageSettingsController,
 } from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
-import { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
+import type { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
 import { TicketsIndexController } from './tickets/index/tickets-index-controller';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
+import { createViewModels, type ViewModels } from './view-models';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
 import { ActionFrame } from './tickets/actions/action-frame';
@@ -50,7 +51,6 @@ import { registerTicketActions } from './tickets/actions/ticket-actions';
 import { TicketsOpenController } from './tickets/open/tickets-open-view-model';
 import type { ScreenControllers } from './shared/screen-controllers';
 import { StatusIndexController } from './sync/status/status-index-view-model';
-import { SyncStatusContentViewModel } from './sync/status/sync-status-content-view-model';
 import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
 import { LocationsService } from './rooms/locations-service';
@@ -64,23 +64,18 @@ import {
 import {
   CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
 } from './tickets/custom-category/custom-category-selector-view-model';
-import { TicketSummaryCardController, TicketSummaryCardViewModel } from './tickets/cards/summary-card-view-model';
+import { TicketSummaryCardController } from './tickets/cards/summary-card-view-model';
 import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
-import { TicketsDashboardController, TicketsDashboardViewModel } from './tickets/dashboard/tickets-dashboard-view-model';
-import {
-  TicketTasksEditorRowViewModel, TicketTasksEditorViewModel, TicketTasksManagerEditorController,
-} from './tickets/tasks-manager/tasks-editor-view-model';
-import { TicketDescriptionSelectorViewModel } from './tickets/description/description-selector-view-model';
-import { TicketCustomCategorySelectorViewModel } from './tickets/custom-category/custom-category-selector-view-model';
+import { TicketsDashboardController } from './tickets/dashboard/tickets-dashboard-view-model';
+import { TicketTasksManagerEditorController } from './tickets/tasks-manager/tasks-editor-view-model';
 import type { TicketTabServices } from './tickets/open/tab-services';
-import { TicketsOpenSummaryController, TicketsOpenSummaryViewModel } from './tickets/open/open-summary-view-model';
+import { TicketsOpenSummaryController } from './tickets/open/open-summary-view-model';
 import {
-  TicketsOpenAttachmentsController, TicketsOpenAttachmentsViewModel, TicketsOpenNotesController, TicketsOpenNotesViewModel,
-  TicketsOpenPhotosController, TicketsOpenPhotosViewModel,
+  TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
 } from './tickets/open/open-notes-view-model';
-import { TicketsOpenActivityController, TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
+import { TicketsOpenActivityController } from './tickets/open/open-activity-view-model';
 import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
-import { TicketsCreateController, TicketsCreateViewModel } from './tickets/create/tickets-create-view-model';
+import { TicketsCreateController } from './tickets/create/tickets-create-view-model';
 import { TicketsCreateAfterController } from './tickets/create/tickets-create-after-view-model';
 
 /** What the services take of the platform. */
@@ -93,9 +88,6 @@ export interface ServiceInputs {
   /** Scrolls the page of the routed view to its top. */
   page: { scrollToTop(): void };
 }
-
-/** Constructors of view models, added by each area at start-up; screens build theirs by name. */
-export type ViewModels = Record<string, new (...args: never[]) => unknown>;
 
 /** The reason a service made elsewhere is not there yet; its getter throws it until registered. */
 class NotRegistered {
@@ -316,6 +308,7 @@ export class Services {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const services = this;
     registerTicketActions(service, new ActionFrame({
+      viewModels: this.ViewModels,
       appState: this.AppState,
       get localContext() { return services.LocalContext; },
       get models() { return services.Models; },
@@ -342,21 +335,9 @@ export class Services {
     return service;
   }
 
+  /** The constructors of the view models built by name (screens, tabs, cards, pickers, forms). */
   get ViewModels(): ViewModels {
-    return {
-      TicketDescriptionSelectorViewModel,
-      TicketCustomCategorySelectorViewModel,
-      TicketSummaryCardViewModel,
-      TicketTasksEditorViewModel,
-      TicketTasksEditorRowViewModel,
-      TicketsOpenSummaryViewModel,
-      TicketsOpenNotesViewModel,
-      TicketsOpenPhotosViewModel,
-      TicketsOpenAttachmentsViewModel,
-      TicketsOpenActivityViewModel,
-      TicketsDashboardViewModel,
-      TicketsCreateViewModel,
-    };
+    return createViewModels();
   }
 
   get NavigationGuard(): NavigationGuard {
@@ -394,7 +375,7 @@ export class Services {
 
   /** The ticket list's one shared state, written by the dashboard, project selection and the header's room search. */
   get TicketsIndexControllerState(): TicketsIndexControllerState {
-    return reactive(new TicketsIndexControllerState({
+    return reactive(new this.ViewModels.TicketsIndexViewModel({
       tickets: this.TicketsService,
       plans: this.DomainService,
       appState: this.AppState,
@@ -467,6 +448,7 @@ export class Services {
   get ScreenControllers(): ScreenControllers {
     return {
       StatusIndexController: () => new StatusIndexController({
+        viewModels: this.ViewModels,
         appState: this.AppState,
         projects: this.ProjectsService,
         users: this.UsersService,
@@ -477,7 +459,7 @@ export class Services {
         dialogs: this.DialogService,
         timers: this.inputs.platform.timers,
       }),
-      SyncStatusContentViewModel: () => new SyncStatusContentViewModel(this.SyncService),
+      SyncStatusContentViewModel: () => new this.ViewModels.SyncStatusContentViewModel(this.SyncService, this.ViewModels),
       HomeSignOnController: () => new HomeSignOnController({
         appState: this.AppState,
         homeService: this.HomeService,
@@ -526,6 +508,7 @@ export class Services {
         dialog,
       }),
       DebugController: () => new DebugController({
+        viewModels: this.ViewModels,
         device: this.DeviceUtilities,
         sync: this.SyncService,
         db: this.LocalContext,
@@ -538,6 +521,7 @@ export class Services {
       TicketCustomCategorySelectorController: (model) => new TicketCustomCategorySelectorController(model, this.TicketsSupportService),
       CustomCategorySingleSelectorController: (level) => new CustomCategorySingleSelectorController(level, this.TicketsSupportService),
       TicketSummaryCardController: (ticket, options) => new TicketSummaryCardController({
+        viewModels: this.ViewModels,
         jobs: this.JobQueue,
         tickets: this.TicketsService,
         actions: this.TicketsActionService,
@@ -548,17 +532,19 @@ export class Services {
       }, ticket, options),
       TasksSummaryController: () => new TasksSummaryController(this.DialogService),
       TicketTasksManagerEditorController: (model, showConfirm) => new TicketTasksManagerEditorController({
+        viewModels: this.ViewModels,
         appState: this.AppState,
         projects: this.ProjectsService,
         dialogs: this.DialogService,
         notifications: this.NotificationsService,
       }, model, showConfirm),
-      TicketsOpenSummaryController: () => new TicketsOpenSummaryController(this.TicketTabServices),
-      TicketsOpenNotesController: () => new TicketsOpenNotesController(this.TicketTabServices),
-      TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices),
-      TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices),
-      TicketsOpenActivityController: () => new TicketsOpenActivityController(),
+      TicketsOpenSummaryController: () => new TicketsOpenSummaryController(this.TicketTabServices, this.ViewModels),
+      TicketsOpenNotesController: () => new TicketsOpenNotesController(this.TicketTabServices, this.ViewModels),
+      TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices, this.ViewModels),
+      TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices, this.ViewModels),
+      TicketsOpenActivityController: () => new TicketsOpenActivityController(this.ViewModels),
       TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
+        viewModels: this.ViewModels,
         tickets: this.TicketsService,
         plans: this.DomainService,
         appState: this.AppState,
@@ -570,6 +556,7 @@ export class Services {
         dialogs: this.DialogService,
       }),
       TicketsDashboardController: () => new TicketsDashboardController({
+        viewModels: this.ViewModels,
         appState: this.AppState,
         projects: this.ProjectsService,
         tickets: this.TicketsService,
@@ -577,6 +564,7 @@ export class Services {
         navigation: this.Navigation,
       }),
       TicketsCreateController: (ticket, tasks) => new TicketsCreateController({
+        viewModels: this.ViewModels,
         appState: this.AppState,
         tickets: this.TicketsService,
         projects: this.ProjectsService,
@@ -610,6 +598,7 @@ export class Services {
       files: this.DomainService,
       locations: { urlLocations: this.UrlLocations, fileLocations: this.FileLocations },
       actions: this.TicketsActionService,
+      viewModels: this.ViewModels,
     };
   }
 }

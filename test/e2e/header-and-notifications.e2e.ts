@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { shoot } from './support/screens';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { startServer, type StartedServer } from '../../server/main';
 
@@ -144,24 +145,42 @@ describe('notifications and busy indication', () => {
     await page.context().close();
   });
 
-  it('a busy button is disabled with a spinner until its operation ends, and taps meanwhile do nothing', async () => {
-    const { page } = await open();
-    const save = page.locator('ion-button', { hasText: 'Save' });
+  it('a busy button is disabled with the spinner image in place of its icon until its operation ends, and taps meanwhile do nothing', async () => {
+    const { page, errors } = await open();
+    const save = page.locator('ion-button[data-save]');
+    const spinner = save.locator('img[data-busy-spinner]');
     await save.click();
     await expect.poll(() => save.getAttribute('aria-disabled')).toBe('true');
-    expect(await save.locator('ion-spinner').count()).toBe(1);
+    expect(await save.getAttribute('aria-busy')).toBe('true');
+    expect(await save.locator('ion-icon').count()).toBe(0);
+    expect(await spinner.getAttribute('alt')).toBe('Working');
+    expect(new URL(await spinner.evaluate((image) => (image as HTMLImageElement).src)).pathname).toBe('/assets/zoom-view/preloader.gif');
+    // The app's own image, loaded and drawn 14 px high.
+    await expect.poll(() => spinner.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalHeight)).toBeGreaterThan(0);
+    expect((await spinner.boundingBox())!.height).toBe(14);
+    await shoot(page, 'busy-button', 'ion-button[data-save]');
     await save.click({ force: true });
     expect(await page.locator('#saves').textContent()).toBe('1');
 
     await page.locator('#finish-fail').click();
     await expect.poll(() => save.getAttribute('aria-disabled')).not.toBe('true');
-    expect(await save.locator('ion-spinner').count()).toBe(0);
+    expect(await spinner.count()).toBe(0);
     expect(await save.locator('ion-icon').count()).toBe(1);
+    expect(await save.getAttribute('aria-busy')).toBeNull();
 
     await save.click();
     expect(await page.locator('#saves').textContent()).toBe('2');
     await page.locator('#finish-ok').click();
     await expect.poll(() => save.getAttribute('aria-disabled')).not.toBe('true');
+
+    // A button without an icon is disabled but shows no spinner.
+    const send = page.locator('ion-button[data-send]');
+    await send.click();
+    await expect.poll(() => send.getAttribute('aria-disabled')).toBe('true');
+    expect(await send.locator('img, ion-icon').count()).toBe(0);
+    await page.locator('#finish-ok').click();
+    await expect.poll(() => send.getAttribute('aria-disabled')).not.toBe('true');
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import { pencil } from 'ionicons/icons';
 import { shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
 import type { AppPage } from './support/browser';
@@ -125,6 +126,11 @@ describe('edit a ticket, send it, complete it on the assignee\'s device and retu
     const o = ownerDevice;
     await o.openTicket();
     await o.offers(['SendToAssignee', 'EditHeader', 'Cancel', 'Delete']);
+
+    // The Edit button shows the pencil.
+    const editIcon = o.screen().locator('[data-tab-content="actions"] [data-action="EditHeader"] ion-icon');
+    expect(await editIcon.evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon)).toBe(pencil);
+    await shoot(o.app.page, 'ticket-actions-edit', '[data-tab-content="actions"]');
 
     // Edit: the owner takes themself off the ticket, leaving the assignee alone.
     await o.choose('Edit');

@@ -13,6 +13,7 @@ import type { TicketRemovalDeps } from '../../src/app/tickets/actions/delete-tic
 import { registerTicketActions } from '../../src/app/tickets/actions/ticket-actions';
 import { TicketsActionService, type ActionRecord, type ActionTask } from '../../src/app/tickets/actions/tickets-action-service';
 import type { TaskNode } from '../../src/app/tickets/tickets-service';
+import { createViewModels } from '../../src/app/view-models';
 
 /** The ticket's key, and the base of its tasks' keys (root n is K + 10 + n, child i K + 50 + i). */
 export const K = 10_000_000_000_000_000n;
@@ -102,7 +103,7 @@ export async function openActionBed(options: ActionBedOptions = {}): Promise<Act
   });
   const frame = new ActionFrame({
     appState: fx.appState, localContext, models: Models, files: fx.files, notifier: fx.notifier, notifications: notes, logger, clock: fx.clock,
-    scanner: fx.device, members, tickets: fx.service, dialogs: options.dialogs,
+    scanner: fx.device, members, tickets: fx.service, dialogs: options.dialogs, viewModels: createViewModels(),
   });
   const removal: TicketRemovalDeps = {
     tickets: fx.service, files: fx.files, logger, navigation: { go: async (path) => { paths.push(path); } },

@@ -16,6 +16,7 @@ import { ScanAtOpeningController } from '../../src/app/tickets/actions/add-code-
 import { registerTicketActions, type TicketActionServices } from '../../src/app/tickets/actions/ticket-actions';
 import { TicketsActionService, type ActionTask } from '../../src/app/tickets/actions/tickets-action-service';
 import { TicketsService } from '../../src/app/tickets/tickets-service';
+import { createViewModels } from '../../src/app/view-models';
 
 export interface ActionServer {
   /** The file's stand-in server, started before its first test. */
@@ -83,6 +84,7 @@ export function actionsOn(device: SyncClient, frame: Partial<ActionFrameDeps> = 
   registerTicketActions(actions, new ActionFrame({
     appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier,
     notifications: { error: (message) => errors.push(message) }, logger, scanner: device.device, members, tickets,
+    viewModels: createViewModels(),
     ...frame,
   }), { ...more, removal: { tickets, files: device.files, logger, navigation: { go: async (path) => { paths.push(path); } } } });
   return { tickets, members, actions, errors, paths };

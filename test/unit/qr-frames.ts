@@ -74,6 +74,39 @@ export function qrModules(segments: QrSegment[], level: 'L' | 'M' | 'Q' | 'H' = 
   return Array.from({ length: count }, (_, row) => Array.from({ length: count }, (_, column) => code.isDark(row, column)));
 }
 
+/** A contact label's text: control bytes, then Shift_JIS. */
+export const CONTACT_LABEL = '\u0001\u0010AD:SUB:阿;;';
+
+/** The contact label as a phone writes it: the control bytes, alphanumeric, kanji and byte segments. */
+export const CONTACT_LABEL_SEGMENTS: QrSegment[] = [
+  { bytes: latin1('\u0001\u0010') }, { alphanumeric: 'AD:SUB:' }, { kanji: '阿' }, { bytes: latin1(';;') },
+];
+
+/** A label that the wasm decoder finds nothing in and the older QR library reads. */
+export interface MissedLabel {
+  what: string;
+  segments: QrSegment[];
+  text: string;
+  shot: Shot;
+}
+
+const steep = {
+  blurred: { width: 640, height: 480, size: 174, angle: 169, tilt: 52, dark: 39, light: 172, blur: 3, noise: 7, background: 'photo', seed: 291 },
+  glared: { width: 640, height: 480, size: 154, angle: 299, tilt: 60, dark: 59, light: 218, noise: 10, glare: true, seed: 231 },
+  small: { width: 640, height: 480, size: 64, angle: 53, tilt: 52, dark: 20, light: 205, noise: 14, background: 'photo', seed: 226 },
+} satisfies Record<string, Shot>;
+const room = { segments: [{ bytes: latin1('VANTLE-ROOM-100042') }], text: 'VANTLE-ROOM-100042' };
+const contact = { segments: CONTACT_LABEL_SEGMENTS, text: CONTACT_LABEL };
+
+/** Labels leaning far back (blurred, under a reflection, or small) in 640 x 480 frames. */
+export const MISSED_LABELS: MissedLabel[] = [
+  { what: 'a room label leaning back, blurred', ...room, shot: steep.blurred },
+  { what: 'a contact label leaning back, blurred', ...contact, shot: steep.blurred },
+  { what: 'a contact label leaning far back under a reflection', ...contact, shot: steep.glared },
+  { what: 'a small room label leaning back', ...room, shot: steep.small },
+  { what: 'a small contact label leaning back', ...contact, shot: steep.small },
+];
+
 /** How the code is photographed. */
 export interface Shot {
   width: number;

@@ -5,6 +5,7 @@ import { NotificationsService } from '../notifications/notifications-service';
 import { Logger } from '../shared/logger';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { BUSY_WAIT_MS, DebugController, TEST_MESSAGE } from './debug-view-model';
+import { createViewModels } from '../view-models';
 
 // The debug screen's buttons over the real device facade (scripted hardware), the real sync
 // service and database of a device signed on to the stand-in server.
@@ -15,6 +16,7 @@ function openDebug() {
   const notifications = new NotificationsService(timers);
   const console = new RecordingConsole();
   const controller = new DebugController({
+    viewModels: createViewModels(),
     device: shared.client.device,
     sync: shared.client.sync,
     db: shared.client.context,

@@ -22,6 +22,8 @@ export interface NotificationForm {
 }
 
 export interface DebugDeps {
+  /** The registry the screen's view model is built from. */
+  viewModels: { DebugViewModel: typeof DebugViewModel };
   device: {
     getScan(): Promise<string>;
     addNotification(notification: LocalNotification): unknown;
@@ -58,10 +60,12 @@ const DELETE_TICKETS = 'DELETE FROM "Tickets"';
 const ignore = (): void => undefined;
 
 export class DebugController {
-  readonly vm = new DebugViewModel();
+  readonly vm: DebugViewModel;
   readonly form: NotificationForm = { autoCancel: false, ongoing: false };
 
-  constructor(private readonly deps: DebugDeps) {}
+  constructor(private readonly deps: DebugDeps) {
+    this.vm = new deps.viewModels.DebugViewModel();
+  }
 
   async scan(): Promise<void> {
     const { device, notifications } = this.deps;

@@ -16,8 +16,12 @@ function windows1252(bytes: Uint8Array): string {
 const HALF_WIDTH_KATAKANA = /[\uff61-\uff9f]/;
 /** Characters Shift_JIS has only as user-defined or control codes: never in a printed text. */
 const NOT_PRINTED = /[\u0080-\u009f\ue000-\uf8ff]/;
-/** What a Latin text of a label holds: ASCII, Latin-1's letters and signs, the euro sign. */
-const LATIN_TEXT = /^[\t\n\r\u0020-\u007e\u00a0-\u00ff\u20ac]*$/;
+/**
+ * What a Latin text of a label holds: ASCII, Latin-1's letters and signs, the euro sign, and the
+ * control bytes some label formats begin with (the same in every character set, so no sign of one).
+ */
+// eslint-disable-next-line no-control-regex -- control bytes are what this allows
+const LATIN_TEXT = /^[\u0000-\u007e\u00a0-\u00ff\u20ac]*$/;
 
 function decodes(decoder: TextDecoder, bytes: Uint8Array): string | null {
   try {

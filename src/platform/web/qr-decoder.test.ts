@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReadResult } from 'zxing-wasm/reader';
-import { decoderWasm, latin1, qrModules, scaleDown, shiftJis, shoot, type Frame, type QrSegment, type Shot } from '../../../test/unit/qr-frames';
-import { firstPassSize, loadQrDecoder, readFrame, readText, type PixelDecoder } from './qr-decoder';
+import {
+  CONTACT_LABEL, CONTACT_LABEL_SEGMENTS, MISSED_LABELS, decoderWasm, latin1, qrModules, scaleDown, shiftJis, shoot,
+  type Frame, type QrSegment, type Shot,
+} from '../../../test/unit/qr-frames';
+import { firstPassSize, jsQrDecoder, loadQrDecoder, readFrame, readText, scanFrames, type PixelDecoder } from './qr-decoder';
 
 const ROOM = 'VANTLE-ROOM-100042';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -19,8 +22,11 @@ describe('QR decoder on camera frames', () => {
     ['Shift_JIS bytes', [{ bytes: shiftJis('会議室 3') }], '会議室 3'],
     ['kanji mode', [{ kanji: '東側会議室' }], '東側会議室'],
     ['alphanumeric and kanji mode together', [{ alphanumeric: 'R-3F ' }, { kanji: '階段' }], 'R-3F 階段'],
+    ['a contact label in Shift_JIS bytes, control bytes first', [{ bytes: shiftJis(CONTACT_LABEL) }], CONTACT_LABEL],
+    ['a contact label in byte, alphanumeric and kanji mode', CONTACT_LABEL_SEGMENTS, CONTACT_LABEL],
   ])('reads %s back exactly', async (_what, segments, expected) => {
     expect(await decode(shoot(qrModules(segments), frame))).toBe(expected);
+    expect(await jsQrDecoder(shoot(qrModules(segments), frame))).toBe(expected);
   });
 
   it.each<[string, Partial<Shot>]>([
@@ -72,6 +78,46 @@ describe('QR decoder on camera frames', () => {
     ])('reads a %i x %i frame first at %o', (width, height, expected) => {
       expect(firstPassSize(width, height)).toEqual(expected);
     });
+  });
+});
+
+describe('the frames of one scan, with the older QR library as a second decoder', () => {
+  let decode: PixelDecoder;
+  beforeAll(async () => {
+    decode = await loadQrDecoder(decoderWasm());
+  });
+
+  const empty = shoot(qrModules([{ bytes: latin1(ROOM) }]), { ...frame, size: 0.001 });
+  /** Reads the frames in turn, the second decoder on every third miss, noting the sizes it was handed. */
+  async function scan(frames: Frame[]): Promise<{ texts: (string | null)[]; second: string[] }> {
+    const second: string[] = [];
+    const read = scanFrames(decode, async (pixels) => {
+      second.push(`${pixels.width}x${pixels.height}`);
+      return jsQrDecoder(pixels);
+    }, 3);
+    const texts: (string | null)[] = [];
+    for (const shown of frames) texts.push(await read(shown.width, shown.height, (width, height) => scaleDown(shown, width, height)));
+    return { texts, second };
+  }
+
+  it.each(MISSED_LABELS.map((label) => [label.what, label] as const))('reads %s, which the wasm decoder misses, on the third frame', async (_what, label) => {
+    const shown = shoot(qrModules(label.segments), label.shot);
+    expect(await decode(shown)).toBeNull();
+    expect(await scan([shown, shown, shown])).toEqual({ texts: [null, null, label.text], second: ['640x480'] });
+  });
+
+  it('counts the missed frames afresh after a read, and hands a large frame over scaled down', async () => {
+    const large = shoot(qrModules([{ bytes: latin1(ROOM) }]), { ...frame, width: 1280, height: 960, size: 0.001 });
+    const code = shoot(qrModules([{ bytes: latin1(ROOM) }]), frame);
+    expect(await scan([empty, empty, large, empty, code, empty, empty, large])).toEqual({
+      texts: [null, null, null, null, ROOM, null, null, null],
+      second: ['640x480', '640x480'],
+    });
+  });
+
+  it('starts each scan with its own count', async () => {
+    expect((await scan([empty, empty])).second).toEqual([]);
+    expect((await scan([empty, empty])).second).toEqual([]);
   });
 });
 

@@ -1,8 +1,11 @@
+import jsQR from 'jsqr';
 import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
 import { codeText } from './code-text';
 
 // The QR decoder on camera pixels: zxing-cpp built to wasm, trying hard (rotations, inverted
-// prints, several binarisations) but only for QR codes and only for the first one found.
+// prints, several binarisations) but only for QR codes and only for the first one found. The
+// older QR library reads some steeply tilted or glared labels it misses, so it tries now and then
+// on frames the wasm decoder finds nothing in.
 
 /** RGBA pixels of a frame, as a canvas gives them. */
 export interface Pixels {
@@ -88,4 +91,39 @@ export async function readFrame(width: number, height: number, pixelsAt: (width:
     if (text) return text;
   }
   return decode(pixelsAt(width, height));
+}
+
+/**
+ * The older QR library on pixels. Its bytes are read by `codeText` (its own text drops byte
+ * segments that are not UTF-8). Inverted prints are left to the wasm decoder, which tries them.
+ */
+export const jsQrDecoder: PixelDecoder = async (pixels) => {
+  const code = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'dontInvert' });
+  return code ? codeText(Uint8Array.from(code.binaryData)) || null : null;
+};
+
+/** Of the frames in a row that the wasm decoder finds nothing in, every this many goes to the second decoder too. */
+export const SECOND_DECODER_EVERY = 3;
+
+/** Reads the frames of one scan, one after another. */
+export type FrameReading = (width: number, height: number, pixelsAt: (width: number, height: number) => Pixels) => Promise<string | null>;
+
+/**
+ * The frames of one scan: each read by `readFrame`; on every `every`-th frame in a row that finds
+ * nothing, the second decoder tries the frame at its first-pass size, so that an empty view costs
+ * it once in a while and never at full size.
+ */
+export function scanFrames(decode: PixelDecoder, second: PixelDecoder = jsQrDecoder, every = SECOND_DECODER_EVERY): FrameReading {
+  let missed = 0;
+  return async (width, height, pixelsAt) => {
+    const text = await readFrame(width, height, pixelsAt, decode);
+    if (text) {
+      missed = 0;
+      return text;
+    }
+    missed++;
+    if (missed % every !== 0) return null;
+    const first = firstPassSize(width, height);
+    return second(pixelsAt(first.width, first.height));
+  };
 }

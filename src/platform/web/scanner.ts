@@ -65,17 +65,18 @@ function frameCanvas(doc: Document): FramePixels {
 
 /**
  * The wasm decoder (its wasm from the app's own build, which the offline shell keeps), a large
- * frame scaled down first; the older QR library only where the wasm cannot load.
+ * frame scaled down first, and now and then the older QR library on a frame it found nothing in;
+ * the older library alone where the wasm cannot load.
  */
 export async function libraryFrameReader(doc: Document = document): Promise<FrameReader> {
   const pixelsOf = frameCanvas(doc);
   try {
     // The decoder loads when a scan first needs it, not with the app's first script.
-    const { loadQrDecoder, readFrame } = await import('./qr-decoder');
-    const decode = await loadQrDecoder({ url: decoderWasmUrl });
+    const { loadQrDecoder, scanFrames } = await import('./qr-decoder');
+    const read = scanFrames(await loadQrDecoder({ url: decoderWasmUrl }));
     return async (video) => {
       if (!video.videoWidth || !video.videoHeight) return null;
-      return readFrame(video.videoWidth, video.videoHeight, (width, height) => pixelsOf(video, width, height), decode);
+      return read(video.videoWidth, video.videoHeight, (width, height) => pixelsOf(video, width, height));
     };
   } catch {
     return jsQrFrameReader(pixelsOf);

@@ -9,7 +9,7 @@ import { DialogService, type DialogHandle, type ModalElement, type ModalOpener }
 import { Logger } from '../../shared/logger';
 import { RecordingConsole, RecordingViewer } from '../../../platform/node/app-shell';
 import { UsersService } from '../../users/users-service';
-import { TicketsIndexControllerState } from '../../tickets/index/tickets-index-controller-state';
+import { TicketsIndexViewModel } from '../../tickets/index/tickets-index-view-model';
 import {
   DOWNLOAD_DIALOG,
   ProjectsManageContainerViewModel,
@@ -107,7 +107,7 @@ async function listScreen(answer: Parameters<typeof modals>[0], rows: Membership
   const paths: string[] = [];
   // Selection only resets the list, which loads nothing: its reads are never reached.
   const unused = () => Promise.reject('the ticket list loads nothing on selection');
-  const ticketList = new TicketsIndexControllerState({
+  const ticketList = new TicketsIndexViewModel({
     tickets: { getTickets: unused },
     plans: { roomPlanUrl: unused, areaPlanUrl: unused },
     appState,

@@ -8,6 +8,7 @@ import { UsersService } from '../../users/users-service';
 import type { ScriptedNetwork } from '../../../platform/node/hardware';
 import { CONNECTION_POLL_MS, StatusIndexController } from './status-index-view-model';
 import { ScriptedDialogs } from '../../../../test/support/dialogs';
+import { createViewModels } from '../../view-models';
 
 // The status screen's controller over the real scheduler and sync service of a device signed on
 // to the stand-in server, with project 1 downloaded; the screen's clock is in the test's hand.
@@ -26,6 +27,7 @@ function openScreen() {
   const notifications = new NotificationsService(timers);
   const busy: boolean[] = [];
   const controller = new StatusIndexController({
+    viewModels: createViewModels(),
     appState: shared.client.appState,
     projects: { getProject: (id) => shared.client.context.repo().Projects.where('Id', '=', id).single() },
     users: new UsersService(shared.client.context),

@@ -89,6 +89,8 @@ export interface StatusScheduler {
 }
 
 export interface StatusIndexDeps {
+  /** The registry the screen's view model is built from. */
+  viewModels: { StatusIndexViewModel: typeof StatusIndexViewModel };
   appState: { getProjectId(): number | null; getUserId(): number | null; getRole(): string | null };
   projects: { getProject(projectId: number): Promise<{ Name?: string | null }> };
   users: { getUser(userId: number): Promise<{ Name?: string | null; Email?: string | null }> };
@@ -112,7 +114,7 @@ export class StatusIndexController {
   private closed = false;
 
   constructor(private readonly deps: StatusIndexDeps) {
-    this.vm = new StatusIndexViewModel(deps.appState.getRole());
+    this.vm = new deps.viewModels.StatusIndexViewModel(deps.appState.getRole());
   }
 
   /**

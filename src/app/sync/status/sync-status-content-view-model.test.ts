@@ -4,6 +4,7 @@ import { NotificationsService } from '../../notifications/notifications-service'
 import type { DialogOpener } from '../../shared/dialog-service';
 import { toJson } from '../../../common/json/json';
 import { SyncStatusContentController, SyncStatusContentViewModel } from './sync-status-content-view-model';
+import { createViewModels } from '../../view-models';
 
 // The queued updates dialog over the real sync service and its database, the queue written as the
 // app's writers write it; the reload of a ticket goes to the stand-in server.
@@ -40,7 +41,7 @@ class ScriptedDialogs implements DialogOpener {
 }
 
 function open(answer: 'confirm' | 'dismiss' = 'confirm') {
-  const vm = new SyncStatusContentViewModel(shared.client.sync);
+  const vm = new SyncStatusContentViewModel(shared.client.sync, createViewModels());
   const dialogs = new ScriptedDialogs(answer);
   const notifications = new NotificationsService(shared.client.platform.timers);
   const controller = new SyncStatusContentController(vm, dialogs, notifications);

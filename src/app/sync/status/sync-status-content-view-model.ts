@@ -96,7 +96,8 @@ export const UPDATES_PAGE_SIZE = 10;
 export class SyncStatusContentViewModel extends GridViewModel<UpdateWithProject, UpdateCardViewModel, UpdateFilters, 'list' | 'search'> {
   declare readonly filterManager: UpdatesFilterManager;
 
-  constructor(private readonly queue: UpdatesQueue) {
+  /** `viewModels`: the registry its cards are built from. */
+  constructor(private readonly queue: UpdatesQueue, viewModels: { UpdateCardViewModel: typeof UpdateCardViewModel }) {
     const filters = new UpdatesFilterManager();
     const sort = new SortManager([
       { text: 'First created', field: SortColumns.CreatedOn, direction: '+' },
@@ -107,7 +108,7 @@ export class SyncStatusContentViewModel extends GridViewModel<UpdateWithProject,
       query: (descriptor) => queue.getUpdates({ include: 'Project' }, descriptor),
       filters: () => filters.getFilterDescriptors(),
       sorts: () => sort.getSortDescriptors(),
-      row: (update) => new UpdateCardViewModel(update),
+      row: (update) => new viewModels.UpdateCardViewModel(update),
     });
     super(list, new TabManager(['list', 'search'] as const), filters, sort);
   }

@@ -11,6 +11,7 @@ import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket } from './tickets-action-service';
+import type { FormViewModels } from '../tasks-manager/tasks-editor-view-model';
 
 /** One condition of a test and the text it adds when it fails. */
 export type Rule = readonly [holds: () => boolean, violation: string];
@@ -59,6 +60,7 @@ export interface ActionFrameDeps {
   dialogs?: DialogOpener;
   /** Reads a ticket's task tree again once an action has rewritten it. */
   tickets?: { getTicketTasks(ticketId: number | bigint | string): Promise<readonly ActionTask[]> };
+  viewModels?: FormViewModels;
 }
 
 /** What a run takes once: the time, who acts, where, and the key of any new row. */
@@ -92,6 +94,12 @@ export class ActionFrame {
 
   get logger(): ActionFrameDeps['logger'] {
     return this.deps.logger;
+  }
+
+  /** The registry the dialogs build their editor and pickers from. */
+  get viewModels(): FormViewModels {
+    if (!this.deps.viewModels) throw new Error('The actions were set up without the view models');
+    return this.deps.viewModels;
   }
 
   get dialogs(): DialogOpener {

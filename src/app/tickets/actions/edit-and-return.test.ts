@@ -159,7 +159,7 @@ describe('the tests of edit header and return to assignee', () => {
       'RetractFromAssignee', 'RetractFromDelegate', 'ReturnToAssignee', 'SendMessage', 'SendToAssignee',
     ]);
     expect(actions.getAction('EditHeader')).toMatchObject({
-      priority: 95, buttonText: 'Edit', buttonIcon: 'create', description: 'Edit ticket information', templateUrl: 'tickets/actions/edit-ticket-header',
+      priority: 95, buttonText: 'Edit', buttonIcon: 'pencil', description: 'Edit ticket information', templateUrl: 'tickets/actions/edit-ticket-header',
     });
     expect(actions.getAction('ReturnToAssignee')).toMatchObject({
       priority: 155, buttonText: 'Return', buttonType: 'primary', buttonIcon: 'person',

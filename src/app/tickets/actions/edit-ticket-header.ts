@@ -62,7 +62,7 @@ export function registerEditTicketHeader(service: TicketsActionService, frame: A
     priority: 95,
     buttonText: 'Edit',
     buttonType: 'medium',
-    buttonIcon: 'create',
+    buttonIcon: 'pencil',
     description: 'Edit ticket information',
     templateUrl: 'tickets/actions/edit-ticket-header',
     rules: (ticket) => [
@@ -82,10 +82,10 @@ export function registerEditTicketHeader(service: TicketsActionService, frame: A
           height: ticket.RoomPosHeight as number,
         }] : [],
         ownedByDummyAuth: { User: (ticket.OwnedBy as NonNullable<MemberValue>['User']) ?? null },
-        tasksManager: new TicketTasksEditorViewModel(tasks as readonly EditorTask[]),
+        tasksManager: new frame.viewModels.TicketTasksEditorViewModel(tasks as readonly EditorTask[], frame.viewModels),
         dueOn: ms(ticket.DueOn),
-        description: new TicketDescriptionSelectorViewModel(ticket),
-        customCategory: new TicketCustomCategorySelectorViewModel(ticket),
+        description: new frame.viewModels.TicketDescriptionSelectorViewModel(ticket),
+        customCategory: new frame.viewModels.TicketCustomCategorySelectorViewModel(ticket),
         usesCustomCategories: frame.appState.usesCustomCategories() === true,
       };
       applyDefaultDue(model);

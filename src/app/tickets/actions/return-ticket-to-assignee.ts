@@ -7,7 +7,7 @@ import {
   getAssignedToCompany, getAssignedToDisplayName, StatusType as TaskStatus,
 } from '../../domain/models/ticket-task';
 import { ActionType as UpdateAction } from '../../domain/models/update';
-import { TicketTasksEditorViewModel, type EditorTask } from '../tasks-manager/tasks-editor-view-model';
+import type { EditorTask } from '../tasks-manager/tasks-editor-view-model';
 import { ActionDialogController, isMissing, typedText, type ActionFrame, type ControllerSteps } from './action-frame';
 import { addStandardAction } from './owner-action';
 import { rewriteTasks, type RewrittenRow } from './task-rewrite';
@@ -92,7 +92,7 @@ export class ReturnToAssigneeController extends ActionDialogController<ReturnMod
   /** "Edit assignees": the editor's popup on the current tasks; its Confirm saves at once. */
   async openTasksEditor(): Promise<void> {
     if (this.running) return;
-    const editor = new TicketTasksEditorViewModel(this.tasks as readonly EditorTask[]);
+    const editor = new this.frame.viewModels.TicketTasksEditorViewModel(this.tasks as readonly EditorTask[], this.frame.viewModels);
     try {
       await this.frame.dialogs.open('tickets/tasks-manager/editor-popup', { model: editor, showConfirm: true });
     } catch {

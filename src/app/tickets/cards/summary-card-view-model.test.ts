@@ -11,6 +11,7 @@ import {
   CARD_LOAD_TIMEOUT_MS, TicketSummaryCardController, TicketSummaryCardViewModel, type SummaryCardOptions,
 } from './summary-card-view-model';
 import { ScriptedDialogs } from '../../../../test/support/dialogs';
+import { createViewModels } from '../../view-models';
 
 // Summary cards over a real database and the app's job queue; the action dialogs answered as a
 // person would, the clock in the test's hand.
@@ -38,6 +39,7 @@ function cards(fixture = fx) {
   const actions = new TicketsActionService({ appState: fixture.appState, dialogs });
   const paths: string[] = [];
   const deps = {
+    viewModels: createViewModels(),
     jobs: new JobQueue(logger),
     tickets: fixture.service as { getTicketTasks(id: unknown): Promise<TaskNode[]> },
     actions,

@@ -64,6 +64,8 @@ export interface SummaryCardOptions {
 }
 
 export interface TicketSummaryCardDeps {
+  /** The registry the card's record is built from. */
+  viewModels: { TicketSummaryCardViewModel: typeof TicketSummaryCardViewModel };
   jobs: { push(job: Job): void };
   tickets: { getTicketTasks(ticketId: TicketIdInput): Promise<TaskNode[]> };
   actions: {
@@ -89,7 +91,7 @@ export class TicketSummaryCardController {
     private readonly ticket: Partial<TicketRecord>,
     private readonly options: SummaryCardOptions = {},
   ) {
-    this.card = new TicketSummaryCardViewModel(ticket, deps.appState.usesCustomCategories());
+    this.card = new deps.viewModels.TicketSummaryCardViewModel(ticket, deps.appState.usesCustomCategories());
     this.showActions = options.showActions === true;
     this.hideView = options.hideView === true;
   }

@@ -5,7 +5,7 @@ import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type Ticket
 import { ActionFrame } from '../actions/action-frame';
 import { registerTicketActions } from '../actions/ticket-actions';
 import { TicketsActionService, type ActionTask } from '../actions/tickets-action-service';
-import { TicketsIndexControllerState } from '../index/tickets-index-controller-state';
+import { TicketsIndexViewModel } from '../index/tickets-index-view-model';
 import { TicketsCreateAfterController, type CreatedTicket } from './tickets-create-after-view-model';
 import { CREATED_TICKET_INCLUDES } from './tickets-create-view-model';
 import { ScriptedDialogs } from '../../../../test/support/dialogs';
@@ -15,7 +15,7 @@ import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 let fx: TicketsFixture;
 let dialogs: ScriptedDialogs;
-let listState: TicketsIndexControllerState;
+let listState: TicketsIndexViewModel;
 let path: string;
 let moves: string[];
 let ends: string[];
@@ -26,7 +26,7 @@ beforeEach(async () => {
   moves = [];
   ends = [];
   path = '/tickets/create';
-  listState = new TicketsIndexControllerState({ tickets: fx.service, plans: fx.files, appState: fx.appState });
+  listState = new TicketsIndexViewModel({ tickets: fx.service, plans: fx.files, appState: fx.appState });
   await fx.write([
     Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID, Project__Id: PROJECT_ID, Role: 'Project Owner' }),
     Models.Area.insert({ Id: 21, Name: 'Level 1', Floor: '1', Project__Id: PROJECT_ID }),

@@ -11,9 +11,9 @@ import type { DialogOpener } from '../../shared/dialog-service';
 import { ImageSelectorViewModel } from '../../shared/image-selector/image-selector-view-model';
 import type { Logger } from '../../shared/logger';
 import { DASHBOARD_PATH } from '../../route-paths';
-import { TicketCustomCategorySelectorViewModel } from '../custom-category/custom-category-selector-view-model';
-import { TicketDescriptionSelectorViewModel } from '../description/description-selector-view-model';
-import { TicketTasksEditorViewModel, type EditorTask } from '../tasks-manager/tasks-editor-view-model';
+import type { TicketCustomCategorySelectorViewModel } from '../custom-category/custom-category-selector-view-model';
+import type { TicketDescriptionSelectorViewModel } from '../description/description-selector-view-model';
+import type { EditorTask, FormViewModels, TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
 import type { NewTicketForm, TicketIdInput, TicketQueryOptions } from '../tickets-service';
 
 /** The list field's record: `Id`, `Name`, `DefaultDueOn`. */
@@ -75,7 +75,7 @@ export class TicketsCreateViewModel {
   usesCustomCategories: boolean;
   image = new ImageSelectorViewModel();
 
-  constructor(ticket: CopySource | null | undefined, tasks: readonly EditorTask[] | null | undefined, appState: CreateFormState) {
+  constructor(ticket: CopySource | null | undefined, tasks: readonly EditorTask[] | null | undefined, appState: CreateFormState, viewModels: FormViewModels) {
     const copy = ticket ?? null;
     this.canCreateTicketList = appState.hasPermission(PermissionType.CanManageTicketLists);
     this.ticketList = (hasId(copy?.TicketList) ? copy?.TicketList : null) ?? appState.getTicketList<CreateFormList>() ?? null;
@@ -87,10 +87,10 @@ export class TicketsCreateViewModel {
       reset.Status = TaskStatus.New;
       return task;
     });
-    this.tasksManager = new TicketTasksEditorViewModel(roots);
+    this.tasksManager = new viewModels.TicketTasksEditorViewModel(roots, viewModels);
     this.dueOn = dateMs(copy?.DueOn);
-    this.description = new TicketDescriptionSelectorViewModel(copy);
-    this.customCategory = new TicketCustomCategorySelectorViewModel(copy);
+    this.description = new viewModels.TicketDescriptionSelectorViewModel(copy);
+    this.customCategory = new viewModels.TicketCustomCategorySelectorViewModel(copy);
     this.usesCustomCategories = appState.usesCustomCategories();
     applyListDueDate(this);
   }
@@ -124,6 +124,8 @@ export interface TicketsCreateDeps {
   dialogs: DialogOpener;
   navigation: { go(path: string): Promise<unknown> };
   logger: Pick<Logger, 'error'>;
+  /** The registry the form and its pickers are built from. */
+  viewModels: FormViewModels & { TicketsCreateViewModel: typeof TicketsCreateViewModel };
 }
 
 /** The reads of the new ticket for the after-create options. */
@@ -136,7 +138,7 @@ export class TicketsCreateController {
   private lastList: unknown;
 
   constructor(private readonly deps: TicketsCreateDeps, ticket?: CopySource | null, tasks?: readonly EditorTask[] | null) {
-    this.model = new TicketsCreateViewModel(ticket, tasks, deps.appState);
+    this.model = new deps.viewModels.TicketsCreateViewModel(ticket, tasks, deps.appState, deps.viewModels);
     this.lastList = this.model.ticketList;
   }
 

@@ -8,6 +8,7 @@ import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { TicketTasksEditorRowViewModel } from '../tasks-manager/tasks-editor-view-model';
 import { TicketsCreateController, validateCreateForm, type CopySource } from './tickets-create-view-model';
+import { createViewModels } from '../../view-models';
 
 // The create form over a real database and the real ticket service: its defaults, validation,
 // what Save stores and when Save lets go; the dialogs answered as a person would.
@@ -58,6 +59,7 @@ afterEach(() => fx.close());
 
 function form(ticket?: CopySource | null, tasks?: unknown[]) {
   return new TicketsCreateController({
+    viewModels: createViewModels(),
     appState: fx.appState,
     tickets: fx.service,
     projects: { getProject: (id) => fx.localContext.repo().Projects.where('Id', '=', id).single() },

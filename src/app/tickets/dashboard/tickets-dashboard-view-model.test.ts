@@ -3,8 +3,9 @@ import { Models } from '../../domain/model-registry';
 import type { TicketRecord } from '../../domain/models';
 import { UsersService } from '../../users/users-service';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
-import { TicketsIndexControllerState } from '../index/tickets-index-controller-state';
+import { TicketsIndexViewModel } from '../index/tickets-index-view-model';
 import { TicketsDashboardController, TicketsDashboardViewModel, type TicketsDashboardDeps } from './tickets-dashboard-view-model';
+import { createViewModels } from '../../view-models';
 
 // The dashboard over the real ticket service and database, writing the real shared list state,
 // which the tests then load to see which tickets the list would show.
@@ -55,7 +56,7 @@ interface Setup {
 async function open(setup: Setup = {}) {
   fx = await openTicketsFixture();
   await seed();
-  const list = new TicketsIndexControllerState({
+  const list = new TicketsIndexViewModel({
     tickets: fx.service,
     plans: { roomPlanUrl: async () => null, areaPlanUrl: async () => null },
     appState: fx.appState,
@@ -70,6 +71,7 @@ async function open(setup: Setup = {}) {
   let releaseOwn: () => void = () => undefined;
   const ownGate = new Promise<void>((done) => (releaseOwn = done));
   const deps: TicketsDashboardDeps = {
+    viewModels: createViewModels(),
     appState: fx.appState,
     projects: {
       async getProjectAuthorization(id) {
@@ -94,7 +96,7 @@ async function settled(vm: TicketsDashboardViewModel): Promise<void> {
 }
 
 /** What the list state would show now: its rows, by loading it page by page. */
-async function listed(list: TicketsIndexControllerState): Promise<string[]> {
+async function listed(list: TicketsIndexViewModel): Promise<string[]> {
   await list.load();
   while (await list.listManager.load()) { /* every page */ }
   return names(list.listManager.rows);

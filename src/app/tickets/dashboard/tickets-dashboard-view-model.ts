@@ -59,6 +59,8 @@ export interface DashboardListState {
 }
 
 export interface TicketsDashboardDeps {
+  /** The registry the screen's view model is built from. */
+  viewModels: { TicketsDashboardViewModel: typeof TicketsDashboardViewModel };
   appState: {
     hasPermission(name: string): boolean;
     getProjectAuthorizationId(): bigint | null;
@@ -94,7 +96,12 @@ export class TicketsDashboardController {
    * A fresh view model with the permission flags, and the four reads started at once; each fills
    * its own fields when it arrives, and a failed one leaves them empty.
    */
-  enter(vm: TicketsDashboardViewModel = new TicketsDashboardViewModel()): TicketsDashboardViewModel {
+  /** A fresh view model, from the registry. */
+  viewModel(): TicketsDashboardViewModel {
+    return new this.deps.viewModels.TicketsDashboardViewModel();
+  }
+
+  enter(vm: TicketsDashboardViewModel = this.viewModel()): TicketsDashboardViewModel {
     const { appState, projects, tickets } = this.deps;
     vm.canManageTickets = appState.hasPermission('CanManageTickets');
     vm.canBeAssignedTickets = appState.hasPermission('CanBeAssignedTickets');

@@ -3,7 +3,7 @@ import { Models } from '../../domain/model-registry';
 import type { TicketRecord } from '../../domain/models';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
-import { TicketsIndexControllerState } from './tickets-index-controller-state';
+import { TicketsIndexViewModel } from './tickets-index-view-model';
 import { TicketsIndexController } from './tickets-index-controller';
 
 // The list screen's controller over the real ticket service and database.
@@ -42,14 +42,14 @@ async function seed(count: number, room: (n: number) => number | null, extra: (n
 
 async function open() {
   fx = await openTicketsFixture();
-  const state = new TicketsIndexControllerState({ tickets: fx.service, plans: fx.files as never, appState: fx.appState });
+  const state = new TicketsIndexViewModel({ tickets: fx.service, plans: fx.files as never, appState: fx.appState });
   const dialogs = new RecordingDialogs();
   const controller = new TicketsIndexController({ state, appState: fx.appState, dialogs });
   return { state, controller, dialogs };
 }
 
 /** Resolves once no page is under way and the list holds `count` rows. */
-async function listed(state: TicketsIndexControllerState, count: number) {
+async function listed(state: TicketsIndexViewModel, count: number) {
   await expect.poll(() => [state.listManager.rows.length, state.listManager.loading], { timeout: 10_000 }).toEqual([count, false]);
 }
 

@@ -4,7 +4,6 @@ import type { TicketRecord } from '../../domain/models';
 import type { GridDescriptor } from '../../shared/grid-view-model/grid-view-model';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { TicketsIndexViewModel, type PlanSource } from './tickets-index-view-model';
-import { TicketsIndexControllerState } from './tickets-index-controller-state';
 
 // The list over the real ticket service and database. Answers reach the view model only when
 // the test hands them over, so overlapping and late answers are under the test's control; the
@@ -329,7 +328,7 @@ describe('the map', () => {
 describe('the shared ticket list state', () => {
   it('reset puts everything back to its defaults in place, loads nothing and keeps the panels', async () => {
     await open();
-    const state = new TicketsIndexControllerState({ tickets: fx.service, plans: fx.files, appState: fx.appState });
+    const state = new TicketsIndexViewModel({ tickets: fx.service, plans: fx.files, appState: fx.appState });
     await seed(3, () => ({ RoomPosTop: 1, RoomPosLeft: 1, RoomPosHeight: 1, RoomPosWidth: 1 }));
     const rows = state.listManager.rows;
     const markers = state.mapManager.room.markers;

@@ -53,8 +53,8 @@ export class TicketsOpenActivityViewModel {
     { title: 'Changes', value: LogCategory.Update, checked: false },
   ];
 
-  constructor(logs?: readonly TicketLogRecord[] | null) {
-    this.cards = groupByMoment(logs ?? []).map((group) => new TicketActivityCardViewModel(group));
+  constructor(logs: readonly TicketLogRecord[] | null | undefined, viewModels: { TicketActivityCardViewModel: typeof TicketActivityCardViewModel }) {
+    this.cards = groupByMoment(logs ?? []).map((group) => new viewModels.TicketActivityCardViewModel(group));
   }
 
   /**
@@ -87,12 +87,17 @@ export class TicketsOpenActivityViewModel {
 }
 
 export class TicketsOpenActivityController {
-  readonly vm = new TicketsOpenActivityViewModel();
+  readonly vm: TicketsOpenActivityViewModel;
+
+  /** `viewModels`: the registry the tab and its cards are built from. */
+  constructor(private readonly viewModels: { TicketsOpenActivityViewModel: typeof TicketsOpenActivityViewModel; TicketActivityCardViewModel: typeof TicketActivityCardViewModel }) {
+    this.vm = new viewModels.TicketsOpenActivityViewModel(null, viewModels);
+  }
 
   /** The tab built from the logs alone; null when they failed to load. */
   async load(screen: Pick<TicketsOpenViewModel, 'logsPromise'>): Promise<TicketsOpenActivityViewModel | null> {
     try {
-      return new TicketsOpenActivityViewModel(await screen.logsPromise);
+      return new this.viewModels.TicketsOpenActivityViewModel(await screen.logsPromise, this.viewModels);
     } catch {
       return null;
     }

@@ -5,9 +5,9 @@ import { CategoryType as LogCategory } from '../../domain/models/ticket-log';
 import { CategoryType as FileCategory } from '../../domain/models/ticket-file';
 import type { TicketFileRecord, TicketLogRecord, TicketRecord } from '../../domain/models';
 import type { ActionRecord, ActionTicket } from '../actions/tickets-action-service';
-import { TicketActivityCardViewModel } from '../cards/activity-card';
-import { TicketAttachmentCardViewModel } from '../cards/attachment-card';
-import { TicketPhotoCardViewModel } from '../cards/photo-card';
+import type { TicketActivityCardViewModel } from '../cards/activity-card';
+import type { TicketAttachmentCardViewModel } from '../cards/attachment-card';
+import type { TicketPhotoCardViewModel } from '../cards/photo-card';
 import { orderCards, sortOptions, type OrderedCard, type SortOption } from './tab-order';
 import type { TicketTabServices } from './tab-services';
 import type { TicketsOpenViewModel } from './tickets-open-view-model';
@@ -51,8 +51,8 @@ export class TicketsOpenNotesViewModel extends OrderedList<TicketActivityCardVie
   readonly codeAction: ActionRecord | null;
   readonly messageAction: ActionRecord | null;
 
-  constructor(ticket: Partial<TicketRecord> | null | undefined, notes: readonly TicketLogRecord[] | null | undefined, services: Pick<TicketTabServices, 'actions'>) {
-    super((notes ?? []).map((note) => new TicketActivityCardViewModel([note])));
+  constructor(ticket: Partial<TicketRecord> | null | undefined, notes: readonly TicketLogRecord[] | null | undefined, services: Pick<TicketTabServices, 'actions' | 'viewModels'>) {
+    super((notes ?? []).map((note) => new services.viewModels.TicketActivityCardViewModel([note])));
     const record = (ticket ?? {}) as ActionTicket;
     this.noteAction = offeredAction(services, 'AddNote', record);
     this.codeAction = offeredAction(services, 'AddCode', record);
@@ -68,16 +68,16 @@ export class TicketsOpenNotesViewModel extends OrderedList<TicketActivityCardVie
 export class TicketsOpenPhotosViewModel extends OrderedList<TicketPhotoCardViewModel> {
   readonly photoAction: ActionRecord | null;
 
-  constructor(ticket: Partial<TicketRecord> | null | undefined, photos: readonly TicketFileRecord[] | null | undefined, services: Pick<TicketTabServices, 'actions' | 'files'>) {
+  constructor(ticket: Partial<TicketRecord> | null | undefined, photos: readonly TicketFileRecord[] | null | undefined, services: Pick<TicketTabServices, 'actions' | 'files' | 'viewModels'>) {
     const record = ticket ?? null;
-    super((photos ?? []).map((photo) => new TicketPhotoCardViewModel(photo, record as never, services.files)));
+    super((photos ?? []).map((photo) => new services.viewModels.TicketPhotoCardViewModel(photo, record as never, services.files)));
     this.photoAction = offeredAction(services, 'AttachPhoto', (record ?? {}) as ActionTicket);
   }
 }
 
 export class TicketsOpenAttachmentsViewModel extends OrderedList<TicketAttachmentCardViewModel> {
-  constructor(attachments: readonly TicketFileRecord[] | null | undefined, services: Pick<TicketTabServices, 'locations'>) {
-    super((attachments ?? []).map((file) => new TicketAttachmentCardViewModel(file, services.locations)));
+  constructor(attachments: readonly TicketFileRecord[] | null | undefined, services: Pick<TicketTabServices, 'locations' | 'viewModels'>) {
+    super((attachments ?? []).map((file) => new services.viewModels.TicketAttachmentCardViewModel(file, services.locations)));
   }
 }
 
@@ -90,41 +90,48 @@ async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B] | null> 
   }
 }
 
+/** The tabs' own constructors of the view-model registry. */
+export interface TicketFileTabViewModels {
+  TicketsOpenNotesViewModel: typeof TicketsOpenNotesViewModel;
+  TicketsOpenPhotosViewModel: typeof TicketsOpenPhotosViewModel;
+  TicketsOpenAttachmentsViewModel: typeof TicketsOpenAttachmentsViewModel;
+}
+
 export class TicketsOpenNotesController {
   readonly vm: TicketsOpenNotesViewModel;
-  constructor(private readonly services: TicketTabServices) {
-    this.vm = new TicketsOpenNotesViewModel(null, null, services);
+  constructor(private readonly services: TicketTabServices, private readonly viewModels: Pick<TicketFileTabViewModels, 'TicketsOpenNotesViewModel'>) {
+    this.vm = new viewModels.TicketsOpenNotesViewModel(null, null, services);
   }
 
   /** The tab built from the ticket and its logs; null when a load failed. */
   async load(screen: Loads): Promise<TicketsOpenNotesViewModel | null> {
     const loaded = await both(screen.ticketPromise, screen.logsPromise);
-    return loaded && new TicketsOpenNotesViewModel(loaded[0], notesOf(loaded[1]), this.services);
+    return loaded && new this.viewModels.TicketsOpenNotesViewModel(loaded[0], notesOf(loaded[1]), this.services);
   }
 }
 
 export class TicketsOpenPhotosController {
   readonly vm: TicketsOpenPhotosViewModel;
-  constructor(private readonly services: TicketTabServices) {
-    this.vm = new TicketsOpenPhotosViewModel(null, null, services);
+  constructor(private readonly services: TicketTabServices, private readonly viewModels: Pick<TicketFileTabViewModels, 'TicketsOpenPhotosViewModel'>) {
+    this.vm = new viewModels.TicketsOpenPhotosViewModel(null, null, services);
   }
 
   async load(screen: Loads): Promise<TicketsOpenPhotosViewModel | null> {
     const loaded = await both(screen.ticketPromise, screen.filesPromise);
-    return loaded && new TicketsOpenPhotosViewModel(loaded[0], filesOf(loaded[1], FileCategory.Image), this.services);
+    return loaded && new this.viewModels.TicketsOpenPhotosViewModel(loaded[0], filesOf(loaded[1], FileCategory.Image), this.services);
   }
 }
 
 export class TicketsOpenAttachmentsController {
   readonly vm: TicketsOpenAttachmentsViewModel;
-  constructor(private readonly services: TicketTabServices) {
-    this.vm = new TicketsOpenAttachmentsViewModel(null, services);
+  constructor(private readonly services: TicketTabServices, private readonly viewModels: Pick<TicketFileTabViewModels, 'TicketsOpenAttachmentsViewModel'>) {
+    this.vm = new viewModels.TicketsOpenAttachmentsViewModel(null, services);
   }
 
   /** Waits for the file records only, not for the ticket. */
   async load(screen: Loads): Promise<TicketsOpenAttachmentsViewModel | null> {
     try {
-      return new TicketsOpenAttachmentsViewModel(filesOf(await screen.filesPromise, FileCategory.File), this.services);
+      return new this.viewModels.TicketsOpenAttachmentsViewModel(filesOf(await screen.filesPromise, FileCategory.File), this.services);
     } catch {
       return null;
     }

@@ -42,15 +42,16 @@ export class TicketsOpenSummaryViewModel {
     tasks: readonly TaskNode[] | null | undefined,
     events: readonly TicketLogRecord[] | null | undefined,
     photos: readonly TicketFileRecord[] | null | undefined,
-    services: Pick<TicketTabServices, 'appState' | 'files'>,
+    services: Pick<TicketTabServices, 'appState' | 'files' | 'viewModels'>,
   ) {
+    const { viewModels } = services;
     this.currentTab = tab ?? { active: false, disabled: false };
-    this.header = new TicketHeaderCardViewModel(ticket, tasks, services.appState);
-    this.location = new TicketLocationCardViewModel((ticket ?? {}) as TicketRecord, services.files);
+    this.header = new viewModels.TicketHeaderCardViewModel(ticket, tasks, services.appState);
+    this.location = new viewModels.TicketLocationCardViewModel((ticket ?? {}) as TicketRecord, services.files);
     const [event] = events ?? [];
-    this.recentEvent = event ? new TicketActivityCardViewModel([event]) : null;
+    this.recentEvent = event ? new viewModels.TicketActivityCardViewModel([event]) : null;
     const [photo] = photos ?? [];
-    this.recentPhoto = photo && ticket ? new TicketPhotoCardViewModel(photo, ticket as { Project__Id: number | bigint }, services.files) : null;
+    this.recentPhoto = photo && ticket ? new viewModels.TicketPhotoCardViewModel(photo, ticket as { Project__Id: number | bigint }, services.files) : null;
   }
 
   /** The text of the newest event (a note's or message's own text). */
@@ -64,15 +65,19 @@ type Loads = Pick<TicketsOpenViewModel, 'ticketPromise' | 'logsPromise' | 'files
 export class TicketsOpenSummaryController {
   readonly vm: TicketsOpenSummaryViewModel;
 
-  constructor(private readonly services: TicketTabServices) {
-    this.vm = new TicketsOpenSummaryViewModel(null, null, null, null, null, services);
+  /** `viewModels`: the registry the tab's view model is built from. */
+  constructor(
+    private readonly services: TicketTabServices,
+    private readonly viewModels: { TicketsOpenSummaryViewModel: typeof TicketsOpenSummaryViewModel },
+  ) {
+    this.vm = new viewModels.TicketsOpenSummaryViewModel(null, null, null, null, null, services);
   }
 
   /** The tab once all four loads are in; null when one failed. `screen` is the copy the screen shows. */
   async load(screen: Loads): Promise<TicketsOpenSummaryViewModel | null> {
     try {
       const [ticket, files, logs, tasks] = await Promise.all([screen.ticketPromise, screen.filesPromise, screen.logsPromise, screen.tasksPromise]);
-      return new TicketsOpenSummaryViewModel(screen.tabs.summary, ticket, tasks, recentEvents(logs), recentPhotos(files), this.services);
+      return new this.viewModels.TicketsOpenSummaryViewModel(screen.tabs.summary, ticket, tasks, recentEvents(logs), recentPhotos(files), this.services);
     } catch {
       return null;
     }

@@ -14,6 +14,7 @@ import {
 } from './open-notes-view-model';
 import { recentEvents, recentPhotos, TicketsOpenSummaryController } from './open-summary-view-model';
 import { TicketsOpenController, TicketsOpenViewModel } from './tickets-open-view-model';
+import { createViewModels } from '../../view-models';
 
 // The ticket screen's Summary, Notes, Photos, Attachments and Activity tabs over the real
 // ticket loads, database and file store.
@@ -51,6 +52,7 @@ function stubAction(actions: TicketsActionService, type: string, priority: numbe
 let fx: TicketsFixture;
 let actions: TicketsActionService;
 let services: TicketTabServices;
+const viewModels = createViewModels();
 let acting: boolean;
 const opened: string[] = [];
 
@@ -61,6 +63,7 @@ beforeEach(async () => {
   opened.length = 0;
   actions = new TicketsActionService({ appState: fx.appState, dialogs: { open: () => Promise.resolve(undefined as never) } });
   services = {
+    viewModels,
     appState: fx.appState,
     files: { roomPlanUrl: (room) => fx.files.roomPlanUrl(room as never), ticketFileUrl: (...args) => fx.files.ticketFileUrl(...args), openFile: (address) => { opened.push(address); } },
     locations: { urlLocations: new UrlLocations(fx.appState), fileLocations: fx.fileLocations },
@@ -119,7 +122,7 @@ describe('the Notes tab', () => {
       log(5, 'note', at(5), { Message: 'not a note: the category is compared exactly' }),
       log(6, 'Update', at(6), { PropertyName: 'Status' }),
     ]);
-    const vm = (await new TicketsOpenNotesController(services).load(await screen()))!;
+    const vm = (await new TicketsOpenNotesController(services, viewModels).load(await screen()))!;
     const messages = () => vm.orderedCards.map((shown) => shown.activities[0].message);
     expect(messages()).toEqual(['a message', '<img src=x onerror=alert(1)>', 'first note']);
     expect(vm.sortOptions.map((option) => option.title)).toEqual(['Latest to earliest', 'Earliest to latest', 'By user']);
@@ -137,21 +140,22 @@ describe('the Notes tab', () => {
   ])('offers its buttons by their tests: %s', async (_, Status, may, buttons) => {
     acting = may;
     await ticket({ Status });
-    const vm = (await new TicketsOpenNotesController(services).load(await screen()))!;
+    const vm = (await new TicketsOpenNotesController(services, viewModels).load(await screen()))!;
     expect(vm.buttons.map((action) => action.type)).toEqual(buttons);
   });
 
   it('shows the buttons while the ticket loads, and none of an action type that is not registered', async () => {
-    const controller = new TicketsOpenNotesController(services);
+    const controller = new TicketsOpenNotesController(services, viewModels);
     expect(controller.vm.buttons.map((action) => action.type)).toEqual(['AddNote', 'AddCode', 'SendMessage']);
     const bare = new TicketsOpenNotesViewModel({ Status: 'Pending' }, [], {
       actions: { getAction: (type) => (type === 'AddNote' ? actions.getAction(type) : undefined) },
+      viewModels: services.viewModels,
     });
     expect([bare.noteAction?.type, bare.codeAction, bare.messageAction]).toEqual(['AddNote', null, null]);
   });
 
   it('keeps its empty view when the ticket does not load', async () => {
-    const vm = await new TicketsOpenNotesController(services).load(await screen('999'));
+    const vm = await new TicketsOpenNotesController(services, viewModels).load(await screen('999'));
     expect(vm).toBeNull();
   });
 });
@@ -167,7 +171,7 @@ describe('the Photos and Attachments tabs', () => {
       file(5, 'Drawing', at(5)),
     ]);
     const loads = await screen();
-    const photos = (await new TicketsOpenPhotosController(services).load(loads))!;
+    const photos = (await new TicketsOpenPhotosController(services, viewModels).load(loads))!;
     expect(photos.orderedCards.map((shown) => shown.fileName)).toEqual(['file-3.jpeg', 'file-1.jpeg']);
     photos.sortBy('createdOn');
     expect(photos.orderedCards.map((shown) => [shown.fileName, shown.description, shown.createdBy])).toEqual([
@@ -175,7 +179,7 @@ describe('the Photos and Attachments tabs', () => {
     ]);
     expect(photos.photoAction?.type).toBe('AttachPhoto');
 
-    const attachments = new TicketsOpenAttachmentsController(services);
+    const attachments = new TicketsOpenAttachmentsController(services, viewModels);
     const files = (await attachments.load(loads))!;
     expect(files.orderedCards.map((shown) => [shown.fileName, shown.description, iconType(shown.iconPath)])).toEqual([
       ['Notes.PDF', null, ''], ['report.pdf', 'Survey <b>report</b>', 'pdf'],
@@ -187,8 +191,8 @@ describe('the Photos and Attachments tabs', () => {
   it('has no photo button without the action, and empty lists for a ticket without files', async () => {
     await ticket();
     const loads = await screen();
-    const photos = (await new TicketsOpenPhotosController(services).load(loads))!;
-    const files = (await new TicketsOpenAttachmentsController(services).load(loads))!;
+    const photos = (await new TicketsOpenPhotosController(services, viewModels).load(loads))!;
+    const files = (await new TicketsOpenAttachmentsController(services, viewModels).load(loads))!;
     expect([photos.cards, photos.photoAction, files.cards]).toEqual([[], null, []]);
   });
 });
@@ -205,7 +209,7 @@ describe('the Activity tab', () => {
       log(5, 'Note', at(2, 1), { Message: 'one millisecond later', CreatedBy__Id: USER_ID + 1 }),
       log(6, 'File', at(3), { Message: 'Photo added' }),
     ]);
-    const vm = (await new TicketsOpenActivityController().load(await screen()))!;
+    const vm = (await new TicketsOpenActivityController(viewModels).load(await screen()))!;
     expect(vm.cards).toHaveLength(4);
     expect(vm.filterOptions.map((option) => [option.title, option.checked])).toEqual([
       ['Events', true], ['Messages', false], ['Notes', false], ['Files', false], ['Changes', false],
@@ -230,7 +234,7 @@ describe('the Activity tab', () => {
     const vm = new TicketsOpenActivityViewModel([
       { Id: 1n, Category: 'Note', Message: 'n', CreatedOn: at(1) },
       { Id: 2n, Category: 'Update', Message: 'u', CreatedOn: at(2) },
-    ] as TicketLogRecord[]);
+    ] as TicketLogRecord[], services.viewModels);
     expect(vm.shownCards).toEqual([]);
     vm.toggle('Note');
     expect(texts(vm)).toEqual([['n']]);
@@ -242,7 +246,7 @@ describe('the Activity tab', () => {
       { Id: 2n, Category: null, Message: 'No kind at all', CreatedOn: at(2) },
       { Id: 3n, Category: 'Event', Message: 'Ticket created', CreatedOn: at(3) },
       { Id: 4n, Category: 'Note', Message: 'n', CreatedOn: at(1) },
-    ] as TicketLogRecord[]);
+    ] as TicketLogRecord[], services.viewModels);
     expect(texts(vm)).toEqual([['Ticket created'], ['No kind at all'], ['Due tomorrow']]);
     vm.toggle('Event');
     vm.toggle('Note');
@@ -256,13 +260,13 @@ describe('the Activity tab', () => {
       { Id: 3n, Category: 'Event', Message: 'c', CreatedOn: at(1) },
     ] as TicketLogRecord[];
     expect(groupByMoment(logs).map((group) => group.map((entry) => entry.Message))).toEqual([['a'], ['b'], ['c']]);
-    expect(texts(new TicketsOpenActivityViewModel(logs))).toEqual([['c'], ['a'], ['b']]);
+    expect(texts(new TicketsOpenActivityViewModel(logs, services.viewModels))).toEqual([['c'], ['a'], ['b']]);
   });
 
   it('keeps "No activity" when the logs do not load', async () => {
     const failed = { logsPromise: Promise.reject(new Error('disk I/O error')) };
-    expect(await new TicketsOpenActivityController().load(failed)).toBeNull();
-    expect(new TicketsOpenActivityController().vm.shownCards).toEqual([]);
+    expect(await new TicketsOpenActivityController(viewModels).load(failed)).toBeNull();
+    expect(new TicketsOpenActivityController(viewModels).vm.shownCards).toEqual([]);
   });
 });
 
@@ -295,7 +299,7 @@ describe('the Summary tab', () => {
     await fx.platform.files.writeFile(plan, new Uint8Array([0xff, 0xd8]));
     const loads = await screen();
     loads.tabs.summary.active = true;
-    const controller = new TicketsOpenSummaryController(services);
+    const controller = new TicketsOpenSummaryController(services, viewModels);
     expect([controller.vm.recentEvent, controller.vm.recentPhoto, controller.vm.location.planFileUrl, controller.vm.header.tasks]).toEqual([null, null, null, []]);
     const vm = (await controller.load(loads))!;
     await vm.location.load();
@@ -310,9 +314,9 @@ describe('the Summary tab', () => {
 
   it('has no plan, photo or event for a bare ticket, and keeps its empty view when a load fails', async () => {
     await ticket({ Room__Id: null });
-    const vm = (await new TicketsOpenSummaryController(services).load(await screen()))!;
+    const vm = (await new TicketsOpenSummaryController(services, viewModels).load(await screen()))!;
     await vm.location.load();
     expect([vm.location.planFileUrl, vm.recentEvent, vm.recentPhoto, vm.header.displayRefId]).toEqual([null, null, null, '42']);
-    expect(await new TicketsOpenSummaryController(services).load(await screen('999'))).toBeNull();
+    expect(await new TicketsOpenSummaryController(services, viewModels).load(await screen('999'))).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import {
 } from '../../domain/models/project-authorization';
 import { getStatusClass, StatusType, type StatusClassName } from '../../domain/models/ticket-task';
 import type { DialogOpener } from '../../shared/dialog-service';
+import type { TicketDescriptionSelectorViewModel } from '../description/description-selector-view-model';
+import type { TicketCustomCategorySelectorViewModel } from '../custom-category/custom-category-selector-view-model';
 
 type Id = number | bigint;
 
@@ -48,11 +50,23 @@ export class TicketTasksEditorRowViewModel {
   }
 }
 
+/** The registry's constructor the editor builds its rows from. */
+export interface EditorRowViewModels {
+  TicketTasksEditorRowViewModel: typeof TicketTasksEditorRowViewModel;
+}
+
+/** The registry's constructors a form builds its editor, description and classification pickers from. */
+export interface FormViewModels extends EditorRowViewModels {
+  TicketTasksEditorViewModel: typeof TicketTasksEditorViewModel;
+  TicketDescriptionSelectorViewModel: typeof TicketDescriptionSelectorViewModel;
+  TicketCustomCategorySelectorViewModel: typeof TicketCustomCategorySelectorViewModel;
+}
+
 export class TicketTasksEditorViewModel {
   tasks: TicketTasksEditorRowViewModel[];
 
-  constructor(tasks?: readonly EditorTask[] | null) {
-    this.tasks = (tasks ?? []).map((task) => new TicketTasksEditorRowViewModel(task));
+  constructor(tasks: readonly EditorTask[] | null | undefined, viewModels: EditorRowViewModels) {
+    this.tasks = (tasks ?? []).map((task) => new viewModels.TicketTasksEditorRowViewModel(task));
   }
 }
 
@@ -67,6 +81,7 @@ export interface TasksEditorDeps {
   projects: { getProjectAuthorization(id: Id, options?: { includes?: string[] } | null): Promise<Partial<ProjectAuthorizationRecord>> };
   dialogs: DialogOpener;
   notifications: { info(message: string): void };
+  viewModels: EditorRowViewModels;
 }
 
 export class TicketTasksManagerEditorController {
@@ -163,7 +178,7 @@ export class TicketTasksManagerEditorController {
   }
 
   private append(membership: Partial<ProjectAuthorizationRecord>): void {
-    this.rows.push(new TicketTasksEditorRowViewModel({ AssignedTo: membership, Status: StatusType.New }));
+    this.rows.push(new this.deps.viewModels.TicketTasksEditorRowViewModel({ AssignedTo: membership, Status: StatusType.New }));
   }
 
   private swap(upper: number, lower: number): void {

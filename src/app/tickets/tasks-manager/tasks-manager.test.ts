@@ -13,6 +13,7 @@ import {
 } from './tasks-editor-view-model';
 import { TasksSummaryController } from './tasks-summary-view-model';
 import { ScriptedDialogs } from '../../../../test/support/dialogs';
+import { createViewModels } from '../../view-models';
 
 // The assignee editor and summary over a real database: the task tree and the memberships as
 // the ticket and projects services read them; the dialogs answered as a person would.
@@ -51,8 +52,9 @@ function editor(tasks?: ConstructorParameters<typeof TicketTasksEditorViewModel>
     models: Models,
     logger: new Logger(fx.console, 3),
   });
-  const model = new TicketTasksEditorViewModel(tasks);
-  const controller = new TicketTasksManagerEditorController({ appState: fx.appState, projects, dialogs, notifications }, model, showConfirm);
+  const viewModels = createViewModels();
+  const model = new TicketTasksEditorViewModel(tasks, viewModels);
+  const controller = new TicketTasksManagerEditorController({ appState: fx.appState, projects, dialogs, notifications, viewModels }, model, showConfirm);
   const notices = () => notifications.get().map((notice) => notice.message);
   return { controller, model, dialogs, notices, projects };
 }

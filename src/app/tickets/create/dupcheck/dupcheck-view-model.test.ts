@@ -5,6 +5,7 @@ import type { GridDescriptor } from '../../../shared/grid-view-model/grid-view-m
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../../test/support/tickets';
 import { ROOM_TICKET_BOUND, TicketsCreateDupcheckController, type DupcheckRoom } from './dupcheck-view-model';
 import { ScriptedDialogs } from '../../../../../test/support/dialogs';
+import { createViewModels } from '../../../view-models';
 
 // The duplicate check over the real ticket service, database and file store. Pages can be held
 // back, so what the dialog shows before the first answer is under the test's control.
@@ -36,6 +37,7 @@ async function open(options: { plans?: boolean } = {}) {
   let held: (() => void)[] | null = null;
   const dialogs = new ScriptedDialogs();
   const deps = {
+    viewModels: createViewModels(),
     tickets: {
       getTickets: async (options: Parameters<typeof fx.service.getTickets>[0], descriptor: GridDescriptor) => {
         asked.push(descriptor);

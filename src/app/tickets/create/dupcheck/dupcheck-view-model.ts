@@ -25,6 +25,8 @@ export type DupcheckRoom = PlanSource & Pick<RoomChoice, 'Area'>;
 
 export interface DupcheckDeps extends TicketsIndexDeps {
   dialogs: DialogOpener;
+  /** The registry the check's own list is built from. */
+  viewModels: { TicketsIndexViewModel: typeof TicketsIndexViewModel };
 }
 
 /** The three criteria as the form gave them; the toggles switch a criterion back on to these. */
@@ -58,7 +60,7 @@ export class TicketsCreateDupcheckController {
     category: string | null | undefined,
     markers: readonly PlanMarker[] | null | undefined,
   ) {
-    this.model = new TicketsIndexViewModel(deps);
+    this.model = new deps.viewModels.TicketsIndexViewModel(deps);
     this.data = { room: givenRecord(room), ticketList: givenRecord(ticketList), category: givenText(category) };
     // Only read: the new ticket's marker is copied onto the plan, never changed.
     this.formMarkers = markers ?? [];
