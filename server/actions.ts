@@ -68,9 +68,40 @@ const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> =
 
 const CREATED_IN: Record<string, ProjectList> = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
 
+type Claim = [list: ProjectList, id: unknown, field: string];
+
+const tasksOf = (body: Row): Claim[] =>
+  isRecord(body.TasksManager) && Array.isArray(body.TasksManager.Tasks)
+    ? body.TasksManager.Tasks.map((task, i): Claim => ['ticketTasks', isRecord(task) ? task.TaskId : null, `TasksManager.Tasks[${i}].TaskId`])
+    : [];
+const fileOf = (body: Row, field: string): Claim[] => (isRecord(body[field]) ? [['ticketFiles', body[field].FileId, `${field}.FileId`]] : []);
+
+/** The ids of the records each update makes, which no other project may hold. */
+const CLAIMS: Record<string, (body: Row) => Claim[]> = {
+  TicketCreate: (body) => [['tickets', body.Id, 'Id'], ...tasksOf(body), ...fileOf(body, 'InitialPhoto')],
+  TicketListCreate: (body) => [['ticketLists', body.Id, 'Id']],
+  ProjectAuthorizationCreate: (body) => [['projectAuthorizations', body.Id, 'Id']],
+  TicketEditHeader: tasksOf,
+  TicketDelegate: (body) => [['ticketTasks', body.TaskId, 'TaskId']],
+  TicketAddNote: (body) => [['ticketLogs', body.LogId, 'LogId']],
+  TicketAddCode: (body) => [['ticketLogs', body.LogId, 'LogId']],
+  TicketSendMessage: (body) => [['ticketLogs', body.LogId, 'LogId']],
+  TicketAttachPhoto: (body) => fileOf(body, 'File'),
+  TicketComplete: (body) => fileOf(body, 'File'),
+};
+
+/** Refuses a body that would make a record under an id another project holds. */
+function checkClaims(action: string, body: Row, { store, project }: ActionContext): void {
+  for (const [list, id, field] of CLAIMS[action]?.(body) ?? []) {
+    if (readId(id) === null) continue;
+    if (store.heldElsewhere(project, list, id)) throw new HttpFailure(400, `${field} ${String(id)} is the id of a record of another project`);
+  }
+}
+
 /** Applies one update body; answers what the server sends back. */
 export function applyAction(action: string, body: Row, context: ActionContext): Row {
   const { project, now } = context;
+  checkClaims(action, body, context);
   const record = RECORD_RULES[action];
   if (record) {
     const list = CREATED_IN[action];

@@ -485,6 +485,44 @@ describe('bad input', () => {
   });
 });
 
+describe('ids are unique across projects', () => {
+  // Elena owns project 2 and is a member of project 1 as well.
+  const ELENA = 'elena.marsh@keystone.example';
+  // A key no other test makes.
+  const FRESH = 10000399990000001n;
+
+  it('refuses a post into project 2 that names the id of a record of project 1, and changes nothing there', async () => {
+    const elena = new TestClient(server);
+    await elena.signOn(ELENA);
+    const one = server.control!.snapshot(1);
+    const two = server.control!.snapshot(2);
+    const ticketOfTwo = two.tickets[0].Id;
+    const ownerOfTwo = two.projectAuthorizations.find((row) => row.Role === 'Project Owner')!.Id;
+    const photo = async () => (await elena.upload(2, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).json.FilePath as string;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['TicketCreate', { Id: one.tickets[0].Id }, `Id ${one.tickets[0].Id} is the id of a record of another project`],
+      ['TicketCreate', { Id: FRESH, TasksManager: { Tasks: [{ TaskId: one.ticketTasks[0].Id, Sequence: 1, AssignedToId: ownerOfTwo }] } },
+        `TasksManager.Tasks[0].TaskId ${one.ticketTasks[0].Id} is the id of a record of another project`],
+      ['TicketCreate', { Id: FRESH, InitialPhoto: { FileId: one.ticketFiles[0].Id, FilePath: await photo() } }, `InitialPhoto.FileId ${one.ticketFiles[0].Id} is the id of a record of another project`],
+      ['TicketListCreate', { Id: one.ticketLists[0].Id, Name: 'Taken' }, `Id ${one.ticketLists[0].Id} is the id of a record of another project`],
+      ['ProjectAuthorizationCreate', { Id: one.projectAuthorizations[0].Id, Email: 'new@x.example', Company: 'X', Role: 'Assignee' },
+        `Id ${one.projectAuthorizations[0].Id} is the id of a record of another project`],
+      ['TicketAddNote', { Id: ticketOfTwo, LogId: one.ticketLogs[0].Id, Content: 'Taken' }, `LogId ${one.ticketLogs[0].Id} is the id of a record of another project`],
+      ['TicketAttachPhoto', { Id: ticketOfTwo, File: { FileId: one.ticketFiles[0].Id, FilePath: await photo() } }, `File.FileId ${one.ticketFiles[0].Id} is the id of a record of another project`],
+      ['TicketDelegate', { Id: ticketOfTwo, TaskId: one.ticketTasks[0].Id, AssignedToId: ownerOfTwo, RequiresApproval: 'True' },
+        `TaskId ${one.ticketTasks[0].Id} is the id of a record of another project`],
+      ['TicketEditHeader', { Id: ticketOfTwo, tasksOnly: true, TasksManager: { Tasks: [{ TaskId: one.ticketTasks[0].Id, Sequence: 1, AssignedToId: ownerOfTwo }] } },
+        `TasksManager.Tasks[0].TaskId ${one.ticketTasks[0].Id} is the id of a record of another project`],
+    ];
+    for (const [action, body, message] of cases) {
+      const answer = await elena.update(action, 2, body);
+      expect({ action, status: answer.status, json: answer.json }).toEqual({ action, status: 400, json: { status: 400, message } });
+    }
+    expect(server.control!.snapshot(1)).toEqual(one);
+    expect(server.control!.snapshot(2)).toEqual(two);
+  });
+});
+
 describe('the agreement demand', () => {
   it('refuses the sign-on with 403 until the agreement is accepted without a token, then signs on', async () => {
     server.control!.requireAgreement();
