@@ -147,6 +147,24 @@ describe('a download of changes', () => {
     expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
   });
 
+  it('leaves the device\'s own tables alone: a deleted item naming Updates keeps the queued note, which the next run sends', async () => {
+    await signedOn();
+    await downloadProject(client, 1, 'None');
+    const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+    const updateId = await client.queue({ Action: 'TicketAddNote', Payload: { Id: ticket.Id, LogId: 10000199990000001n, Content: 'Kept' } });
+    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+    const answer = (await client.domain.getProjectData(1, before.t as number, 'None')) as unknown as Record<string, unknown>;
+    const deleted = [{ Id: 1, EntitySetName: 'Updates', EntityId: updateId }, { Id: 2, EntitySetName: 'Filters', EntityId: 1 }];
+    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+    const seen: SyncProgress[] = [];
+    await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+    expect(seen.filter((progress) => progress.message.startsWith('Deleting'))).toEqual([]);
+    expect((await client.updates()).map((update) => update.Id)).toEqual([updateId]);
+    await client.sync.sync();
+    expect(control().received(1).map((entry) => [entry.action, entry.body.Content])).toEqual([['TicketAddNote', 'Kept']]);
+    expect(await client.updates()).toEqual([]);
+  });
+
   it('sends the stored time and image choice', async () => {
     await signedOn();
     await downloadProject(client, 1, 'None');
