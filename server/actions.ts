@@ -4,7 +4,8 @@
 // download shows what the device showed. A body sent again after a lost answer changes nothing.
 import { toJson } from '../src/common/json/json';
 import type { ProjectList } from './store';
-import { conflict, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
+import { hasPermission, offerableRoles } from './permissions';
+import { CANNOT_MANAGE, conflict, forbidden, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
 export const ACTIONS = [
@@ -66,6 +67,15 @@ const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> =
     recordAccess(context, 'projectAuthorizations', body.ProjectAuthorizationId, body.AccessedOn, 'ProjectAuthorizationId'),
 };
 
+/** Why the member's role may not make the record (a 403); the access times any member sends. */
+const RECORD_REFUSALS: Record<string, (body: Row, role: unknown) => string | undefined> = {
+  TicketCreate: (_, role) => (hasPermission(role, 'CanManageTickets') ? undefined : CANNOT_MANAGE),
+  TicketListCreate: (_, role) => (hasPermission(role, 'CanManageTicketLists') ? undefined : 'User cannot manage ticket lists'),
+  ProjectAuthorizationCreate: (body, role) =>
+    // A text that is no role at all is the body's fault (400 below), not the member's.
+    !ROLES.includes(String(body.Role)) || offerableRoles(role).includes(String(body.Role)) ? undefined : `A ${String(role)} cannot invite a ${String(body.Role)}`,
+};
+
 const CREATED_IN: Record<string, ProjectList> = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
 
 type Claim = [list: ProjectList, id: unknown, field: string];
@@ -104,6 +114,8 @@ export function applyAction(action: string, body: Row, context: ActionContext): 
   checkClaims(action, body, context);
   const record = RECORD_RULES[action];
   if (record) {
+    const refusal = RECORD_REFUSALS[action]?.(body, project.membershipOf(context.userId)?.Role);
+    if (refusal) throw forbidden(refusal);
     const list = CREATED_IN[action];
     const repeat = list !== undefined && readId(body.Id) !== null && project.tables[list].get(body.Id) !== undefined;
     const answer = record(body, context);
@@ -127,6 +139,8 @@ export function applyAction(action: string, body: Row, context: ActionContext): 
     throw new HttpFailure(404, `Ticket ${String(ticketId)} not found in this project`);
   }
   const scope = new TicketScope(context, ticket);
+  const refusal = rule.refusal(scope);
+  if (refusal) throw forbidden(refusal);
   if (rule.from && !rule.from.includes(scope.status)) throw conflict(NOT_OF_STATUS);
   rule.apply(scope, body);
   project.lastActions.set(ticketKey, print);

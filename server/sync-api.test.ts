@@ -62,6 +62,28 @@ describe('the token check', () => {
     },
   );
 
+  it.each([
+    ['its set time', 3_600_000, 3_600_000],
+    ['a week, unless set', undefined, 7 * 86_400_000],
+  ])('stops taking a token once %s since the sign-on has passed; a new sign-on works again', async (_, tokenLifetimeMs, lifetime) => {
+    let now = Date.UTC(2026, 6, 1);
+    const timed = await startServer({ password: 'right horse battery', seed: { tickets: 2, secondProjectTickets: 1 }, tokenLifetimeMs, clock: () => now });
+    try {
+      const member = new TestClient(timed);
+      await member.signOn();
+      now += lifetime - 1;
+      expect((await member.post('/sync/getAvailableProjects')).status).toBe(200);
+      now += 1;
+      const expired = await member.post('/sync/getAvailableProjects');
+      expect(expired.json).toEqual({ status: 401, message: 'Not signed on, or the sign-on has expired' });
+      expect((await member.get(`/Sync/GetRoomPlan/1001${member.query(1)}`)).status).toBe(401);
+      await member.signOn();
+      expect((await member.post('/sync/getAvailableProjects')).status).toBe(200);
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('takes the token from the address query, and refuses a query that disagrees with the header', async () => {
     const plan = await new TestClient(server).get(`/Sync/GetRoomPlan/1001${client.query(1)}`);
     expect(plan.status).toBe(200);
