@@ -126,43 +126,49 @@ describe('the first download', () => {
 
 describe('a download of changes', () => {
   it('writes added, modified and deleted records and access times, and skips a deleted item of an unknown table', async () => {
-    await signedOn();
-    await downloadProject(client, 1, 'None');
-    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
-    const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
-    control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
-    control().deleteRecord('Rooms', room.Id);
-    const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
-    const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
-    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
-    const seen: SyncProgress[] = [];
-    await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
-    expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
-    expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
-    expect(await count('Tickets')).toBe(12);
-    const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
-    expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
-    const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+    // It changes the server for good: a server of its own.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+      const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
+      control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
+      control().deleteRecord('Rooms', room.Id);
+      const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
+      const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
+      control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+      const seen: SyncProgress[] = [];
+      await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+      expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
+      expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
+      expect(await count('Tickets')).toBe(12);
+      const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
+      expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
+      const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+    });
   });
 
   it('leaves the device\'s own tables alone: a deleted item naming Updates keeps the queued note, which the next run sends', async () => {
-    await signedOn();
-    await downloadProject(client, 1, 'None');
-    const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
-    const updateId = await client.queue({ Action: 'TicketAddNote', Payload: { Id: ticket.Id, LogId: 10000199990000001n, Content: 'Kept' } });
-    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    const answer = (await client.domain.getProjectData(1, before.t as number, 'None')) as unknown as Record<string, unknown>;
-    const deleted = [{ Id: 1, EntitySetName: 'Updates', EntityId: updateId }, { Id: 2, EntitySetName: 'Filters', EntityId: 1 }];
-    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
-    const seen: SyncProgress[] = [];
-    await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
-    expect(seen.filter((progress) => progress.message.startsWith('Deleting'))).toEqual([]);
-    expect((await client.updates()).map((update) => update.Id)).toEqual([updateId]);
-    await client.sync.sync();
-    expect(control().received(1).map((entry) => [entry.action, entry.body.Content])).toEqual([['TicketAddNote', 'Kept']]);
-    expect(await client.updates()).toEqual([]);
+    // It changes the server for good: a server of its own.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+      const updateId = await client.queue({ Action: 'TicketAddNote', Payload: { Id: ticket.Id, LogId: 10000199990000001n, Content: 'Kept' } });
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      const answer = (await client.domain.getProjectData(1, before.t as number, 'None')) as unknown as Record<string, unknown>;
+      const deleted = [{ Id: 1, EntitySetName: 'Updates', EntityId: updateId }, { Id: 2, EntitySetName: 'Filters', EntityId: 1 }];
+      control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+      const seen: SyncProgress[] = [];
+      await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+      expect(seen.filter((progress) => progress.message.startsWith('Deleting'))).toEqual([]);
+      expect((await client.updates()).map((update) => update.Id)).toEqual([updateId]);
+      await client.sync.sync();
+      expect(control().received(1).map((entry) => [entry.action, entry.body.Content])).toEqual([['TicketAddNote', 'Kept']]);
+      expect(await client.updates()).toEqual([]);
+    });
   });
 
   it('sends the stored time and image choice', async () => {
@@ -273,13 +279,16 @@ describe('one ticket from the server', () => {
   });
 
   it('leaves the ticket deleted when the server no longer has it', async () => {
-    await signedOn();
-    await downloadProject(client, 1, 'None');
-    const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
-    control().deleteRecord('Tickets', ticketId);
-    await client.sync.syncTicket(1, ticketId as number);
-    expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
-    expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+    // It changes the server for good: a server of its own.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
+      control().deleteRecord('Tickets', ticketId);
+      await client.sync.syncTicket(1, ticketId as number);
+      expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
+      expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+    });
   });
 });
 
