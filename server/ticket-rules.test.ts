@@ -253,6 +253,16 @@ describe('what a role may not do', () => {
     expect(server.control!.snapshot(1)).toEqual(before);
   });
 
+  it('an Enterprise Owner delegates to the own membership, which the person icon picks whatever the role', async () => {
+    const made = await ticketWith('Pending', ['Pending']);
+    server.control!.changeRecord('TicketTasks', made.tasks[0], { AssignedTo__Id: 7003 });
+    const elena = new TestClient(server);
+    await elena.signOn('elena.marsh@keystone.example');
+    const answer = await elena.update('TicketDelegate', 1, { Id: made.id, TaskId: key(), AssignedToId: 7003, Comments: null, RequiresApproval: 'True' });
+    expect(answer.status, answer.text).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ delegated: ['ApprovalRequired'] });
+  });
+
   it('the holder of the current task completes it, and a Basic Requestor invites a Basic Requestor', async () => {
     const made = await ticketWith('Pending', ['Pending']);
     server.control!.changeRecord('TicketTasks', made.tasks[0], { AssignedTo__Id: 7008 });

@@ -380,7 +380,10 @@ export const TICKET_RULES: Record<string, TicketRule> = {
       const assignedTo = requireId(body.AssignedToId, 'AssignedToId');
       const delegate = scope.context.project.tables.projectAuthorizations.get(assignedTo);
       if (!delegate) throw new HttpFailure(400, 'AssignedToId must name a member of this project');
-      if (!hasPermission(delegate.Role, 'CanBeAssignedTickets')) throw forbidden('AssignedToId must name a member who can be assigned tickets');
+      // The picker offers those who can be assigned tickets, and its person icon the user's own membership.
+      if (keyOf(assignedTo) !== scope.ownMembership() && !hasPermission(delegate.Role, 'CanBeAssignedTickets')) {
+        throw forbidden('AssignedToId must name a member who can be assigned tickets');
+      }
       if (body.RequiresApproval !== 'True' && body.RequiresApproval !== 'False') throw new HttpFailure(400, 'RequiresApproval must be "True" or "False"');
       const own = scope.ownMembership();
       const parent = scope.tree().find((task) => keyOf(task.row.AssignedTo__Id) === own && task.children.length === 0 && task.row.Status !== 'Completed');
