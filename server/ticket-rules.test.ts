@@ -153,17 +153,21 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     expect(onlyTasks.status).toBe(200);
     expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [], delegated: [] });
     const { json: changes } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    expect((changes.deleted as Row[]).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
+    // Only this ticket's: a test just before may have deleted within the same millisecond.
+    const own = new Set((json.added.ticketTasks as Row[]).map((task) => String(task.Id)));
+    expect((changes.deleted as Row[]).filter((item) => own.has(String(item.EntityId))).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
   });
 
   it('deletes the ticket with its history, files and tasks, listed as deleted items', async () => {
     const since = new Date(Date.now() - 1).toISOString();
     const made = await ticketWith('Pending', ['Pending'], 'True');
     await tom.update('TicketAddNote', 1, { Id: made.id, LogId: key(), Content: 'Before' });
+    const { json: whole } = await tom.project('/sync/getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: made.id });
+    const own = new Set(['tickets', 'ticketLogs', 'ticketTasks', 'ticketFiles'].flatMap((list) => (whole.added[list] as Row[]).map((row) => String(row.Id))));
     expect((await tom.update('TicketDelete', 1, { Ids: made.id })).status).toBe(200);
     expect(await stateOf(made.id)).toBeUndefined();
     const { json } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    const deleted = (json.deleted as Row[]).map((item) => item.EntitySetName).sort();
+    const deleted = (json.deleted as Row[]).filter((item) => own.has(String(item.EntityId))).map((item) => item.EntitySetName).sort();
     expect(deleted).toEqual(['TicketLogs', 'TicketTasks', 'TicketTasks', 'Tickets']);
   });
 });
