@@ -4,7 +4,8 @@
 // download shows what the device showed. A body sent again after a lost answer changes nothing.
 import { toJson } from '../src/common/json/json';
 import type { ProjectList } from './store';
-import { conflict, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
+import { hasPermission, offerableRoles } from './permissions';
+import { CANNOT_MANAGE, conflict, forbidden, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
 export const ACTIONS = [
@@ -66,13 +67,55 @@ const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> =
     recordAccess(context, 'projectAuthorizations', body.ProjectAuthorizationId, body.AccessedOn, 'ProjectAuthorizationId'),
 };
 
+/** Why the member's role may not make the record (a 403); the access times any member sends. */
+const RECORD_REFUSALS: Record<string, (body: Row, role: unknown) => string | undefined> = {
+  TicketCreate: (_, role) => (hasPermission(role, 'CanManageTickets') ? undefined : CANNOT_MANAGE),
+  TicketListCreate: (_, role) => (hasPermission(role, 'CanManageTicketLists') ? undefined : 'User cannot manage ticket lists'),
+  ProjectAuthorizationCreate: (body, role) =>
+    // A text that is no role at all is the body's fault (400 below), not the member's.
+    !ROLES.includes(String(body.Role)) || offerableRoles(role).includes(String(body.Role)) ? undefined : `A ${String(role)} cannot invite a ${String(body.Role)}`,
+};
+
 const CREATED_IN: Record<string, ProjectList> = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
+
+type Claim = [list: ProjectList, id: unknown, field: string];
+
+const tasksOf = (body: Row): Claim[] =>
+  isRecord(body.TasksManager) && Array.isArray(body.TasksManager.Tasks)
+    ? body.TasksManager.Tasks.map((task, i): Claim => ['ticketTasks', isRecord(task) ? task.TaskId : null, `TasksManager.Tasks[${i}].TaskId`])
+    : [];
+const fileOf = (body: Row, field: string): Claim[] => (isRecord(body[field]) ? [['ticketFiles', body[field].FileId, `${field}.FileId`]] : []);
+
+/** The ids of the records each update makes, which no other project may hold. */
+const CLAIMS: Record<string, (body: Row) => Claim[]> = {
+  TicketCreate: (body) => [['tickets', body.Id, 'Id'], ...tasksOf(body), ...fileOf(body, 'InitialPhoto')],
+  TicketListCreate: (body) => [['ticketLists', body.Id, 'Id']],
+  ProjectAuthorizationCreate: (body) => [['projectAuthorizations', body.Id, 'Id']],
+  TicketEditHeader: tasksOf,
+  TicketDelegate: (body) => [['ticketTasks', body.TaskId, 'TaskId']],
+  TicketAddNote: (body) => [['ticketLogs', body.LogId, 'LogId']],
+  TicketAddCode: (body) => [['ticketLogs', body.LogId, 'LogId']],
+  TicketSendMessage: (body) => [['ticketLogs', body.LogId, 'LogId']],
+  TicketAttachPhoto: (body) => fileOf(body, 'File'),
+  TicketComplete: (body) => fileOf(body, 'File'),
+};
+
+/** Refuses a body that would make a record under an id another project holds. */
+function checkClaims(action: string, body: Row, { store, project }: ActionContext): void {
+  for (const [list, id, field] of CLAIMS[action]?.(body) ?? []) {
+    if (readId(id) === null) continue;
+    if (store.heldElsewhere(project, list, id)) throw new HttpFailure(400, `${field} ${String(id)} is the id of a record of another project`);
+  }
+}
 
 /** Applies one update body; answers what the server sends back. */
 export function applyAction(action: string, body: Row, context: ActionContext): Row {
   const { project, now } = context;
+  checkClaims(action, body, context);
   const record = RECORD_RULES[action];
   if (record) {
+    const refusal = RECORD_REFUSALS[action]?.(body, project.membershipOf(context.userId)?.Role);
+    if (refusal) throw forbidden(refusal);
     const list = CREATED_IN[action];
     const repeat = list !== undefined && readId(body.Id) !== null && project.tables[list].get(body.Id) !== undefined;
     const answer = record(body, context);
@@ -96,6 +139,8 @@ export function applyAction(action: string, body: Row, context: ActionContext): 
     throw new HttpFailure(404, `Ticket ${String(ticketId)} not found in this project`);
   }
   const scope = new TicketScope(context, ticket);
+  const refusal = rule.refusal(scope);
+  if (refusal) throw forbidden(refusal);
   if (rule.from && !rule.from.includes(scope.status)) throw conflict(NOT_OF_STATUS);
   rule.apply(scope, body);
   project.lastActions.set(ticketKey, print);

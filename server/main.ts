@@ -27,6 +27,10 @@ export interface ServerOptions {
   testControl?: boolean;
   /** Receives one line per sync request: method, path without query, status, time. */
   log?: (line: string) => void;
+  /** How long a token works after its sign-on, in milliseconds; a week by default. */
+  tokenLifetimeMs?: number;
+  /** The server's time in milliseconds since 1970; the system clock by default. */
+  clock?: () => number;
 }
 
 export interface StartedServer {
@@ -123,11 +127,11 @@ function send(res: ServerResponse, answer: Answer): void {
 export async function startServer(options: ServerOptions = {}): Promise<StartedServer> {
   const appRoot = resolve(options.appRoot ?? 'dist');
   const password = options.password || generatePassword();
-  const store = new Store(makeSeed(options.seed), () => Date.now());
+  const store = new Store(makeSeed(options.seed), options.clock ?? (() => Date.now()));
   const files = new FileSource(store);
   const agreement = new AgreementDemands();
   const tokens = new IssuedTokens();
-  const api = new SyncApi(store, files, agreement, password, tokens);
+  const api = new SyncApi(store, files, agreement, password, tokens, options.tokenLifetimeMs);
   const control = options.testControl ? new TestControl(store, agreement, tokens) : undefined;
   const log = options.log ?? (() => undefined);
   const waits = new Set<NodeJS.Timeout>();

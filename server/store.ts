@@ -225,6 +225,12 @@ export class Store {
     return row;
   }
 
+  /** The project other than `project` whose list holds a record with this id: ids are unique across projects. */
+  heldElsewhere(project: ProjectStore, list: ProjectList, id: unknown): ProjectStore | undefined {
+    for (const other of this.projects.values()) if (other !== project && other.tables[list].get(id)) return other;
+    return undefined;
+  }
+
   /** The project and list that hold a record of the named table with this id. */
   find(tableName: string, id: unknown): { project: ProjectStore; list: ProjectList } | undefined {
     const list = PROJECT_LISTS.find((name) => TABLE_OF_LIST[name] === tableName);

@@ -62,6 +62,28 @@ describe('the token check', () => {
     },
   );
 
+  it.each([
+    ['its set time', 3_600_000, 3_600_000],
+    ['a week, unless set', undefined, 7 * 86_400_000],
+  ])('stops taking a token once %s since the sign-on has passed; a new sign-on works again', async (_, tokenLifetimeMs, lifetime) => {
+    let now = Date.UTC(2026, 6, 1);
+    const timed = await startServer({ password: 'right horse battery', seed: { tickets: 2, secondProjectTickets: 1 }, tokenLifetimeMs, clock: () => now });
+    try {
+      const member = new TestClient(timed);
+      await member.signOn();
+      now += lifetime - 1;
+      expect((await member.post('/sync/getAvailableProjects')).status).toBe(200);
+      now += 1;
+      const expired = await member.post('/sync/getAvailableProjects');
+      expect(expired.json).toEqual({ status: 401, message: 'Not signed on, or the sign-on has expired' });
+      expect((await member.get(`/Sync/GetRoomPlan/1001${member.query(1)}`)).status).toBe(401);
+      await member.signOn();
+      expect((await member.post('/sync/getAvailableProjects')).status).toBe(200);
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('takes the token from the address query, and refuses a query that disagrees with the header', async () => {
     const plan = await new TestClient(server).get(`/Sync/GetRoomPlan/1001${client.query(1)}`);
     expect(plan.status).toBe(200);
@@ -500,6 +522,44 @@ describe('bad input', () => {
   it('names the malformed percent-encoding of an app address', async () => {
     const answer = await client.get('/%E0%A4%A');
     expect(answer.json).toEqual({ status: 400, message: 'The address holds a malformed percent-encoding' });
+  });
+});
+
+describe('ids are unique across projects', () => {
+  // Elena owns project 2 and is a member of project 1 as well.
+  const ELENA = 'elena.marsh@keystone.example';
+  // A key no other test makes.
+  const FRESH = 10000399990000001n;
+
+  it('refuses a post into project 2 that names the id of a record of project 1, and changes nothing there', async () => {
+    const elena = new TestClient(server);
+    await elena.signOn(ELENA);
+    const one = server.control!.snapshot(1);
+    const two = server.control!.snapshot(2);
+    const ticketOfTwo = two.tickets[0].Id;
+    const ownerOfTwo = two.projectAuthorizations.find((row) => row.Role === 'Project Owner')!.Id;
+    const photo = async () => (await elena.upload(2, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))).json.FilePath as string;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['TicketCreate', { Id: one.tickets[0].Id }, `Id ${one.tickets[0].Id} is the id of a record of another project`],
+      ['TicketCreate', { Id: FRESH, TasksManager: { Tasks: [{ TaskId: one.ticketTasks[0].Id, Sequence: 1, AssignedToId: ownerOfTwo }] } },
+        `TasksManager.Tasks[0].TaskId ${one.ticketTasks[0].Id} is the id of a record of another project`],
+      ['TicketCreate', { Id: FRESH, InitialPhoto: { FileId: one.ticketFiles[0].Id, FilePath: await photo() } }, `InitialPhoto.FileId ${one.ticketFiles[0].Id} is the id of a record of another project`],
+      ['TicketListCreate', { Id: one.ticketLists[0].Id, Name: 'Taken' }, `Id ${one.ticketLists[0].Id} is the id of a record of another project`],
+      ['ProjectAuthorizationCreate', { Id: one.projectAuthorizations[0].Id, Email: 'new@x.example', Company: 'X', Role: 'Assignee' },
+        `Id ${one.projectAuthorizations[0].Id} is the id of a record of another project`],
+      ['TicketAddNote', { Id: ticketOfTwo, LogId: one.ticketLogs[0].Id, Content: 'Taken' }, `LogId ${one.ticketLogs[0].Id} is the id of a record of another project`],
+      ['TicketAttachPhoto', { Id: ticketOfTwo, File: { FileId: one.ticketFiles[0].Id, FilePath: await photo() } }, `File.FileId ${one.ticketFiles[0].Id} is the id of a record of another project`],
+      ['TicketDelegate', { Id: ticketOfTwo, TaskId: one.ticketTasks[0].Id, AssignedToId: ownerOfTwo, RequiresApproval: 'True' },
+        `TaskId ${one.ticketTasks[0].Id} is the id of a record of another project`],
+      ['TicketEditHeader', { Id: ticketOfTwo, tasksOnly: true, TasksManager: { Tasks: [{ TaskId: one.ticketTasks[0].Id, Sequence: 1, AssignedToId: ownerOfTwo }] } },
+        `TasksManager.Tasks[0].TaskId ${one.ticketTasks[0].Id} is the id of a record of another project`],
+    ];
+    for (const [action, body, message] of cases) {
+      const answer = await elena.update(action, 2, body);
+      expect({ action, status: answer.status, json: answer.json }).toEqual({ action, status: 400, json: { status: 400, message } });
+    }
+    expect(server.control!.snapshot(1)).toEqual(one);
+    expect(server.control!.snapshot(2)).toEqual(two);
   });
 });
 

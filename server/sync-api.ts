@@ -56,8 +56,16 @@ function headerOf(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** How long a token works after its sign-on unless the server is told otherwise: a week. */
+export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+interface Session {
+  userId: number;
+  signedOnAt: number;
+}
+
 export class SyncApi {
-  private readonly sessions = new Map<string, number>();
+  private readonly sessions = new Map<string, Session>();
   private readonly passwordDigest: Buffer;
   private readonly downloads: Downloads;
 
@@ -67,6 +75,7 @@ export class SyncApi {
     private readonly agreement: AgreementDemands,
     password: string,
     private readonly tokens?: Pick<IssuedTokens, 'take'>,
+    private readonly tokenLifetimeMs = TOKEN_LIFETIME_MS,
   ) {
     this.passwordDigest = digest(password);
     this.downloads = new Downloads(store, files);
@@ -148,7 +157,7 @@ export class SyncApi {
       throw new HttpFailure(403, AGREEMENT);
     }
     const token = this.tokens?.take() ?? randomBytes(24).toString('hex');
-    this.sessions.set(token, userId);
+    this.sessions.set(token, { userId, signedOnAt: this.store.clock() });
     return { userId, token };
   }
 
@@ -167,9 +176,13 @@ export class SyncApi {
     const fromQuery = queryOf(url)[AUTH_HEADER];
     if (fromHeader !== undefined && fromQuery !== undefined && fromHeader !== fromQuery) throw new HttpFailure(401, NOT_SIGNED_ON);
     const token = fromHeader ?? fromQuery;
-    const userId = token ? this.sessions.get(token) : undefined;
-    if (userId === undefined) throw new HttpFailure(401, NOT_SIGNED_ON);
-    return userId;
+    const session = token ? this.sessions.get(token) : undefined;
+    if (!session) throw new HttpFailure(401, NOT_SIGNED_ON);
+    if (this.store.clock() - session.signedOnAt >= this.tokenLifetimeMs) {
+      this.sessions.delete(token!);
+      throw new HttpFailure(401, NOT_SIGNED_ON);
+    }
+    return session.userId;
   }
 
   /** The project the request names (header first, else the query); the user must be a member. */

@@ -3,7 +3,8 @@ import { startServer, type StartedServer } from './main';
 import { TestClient } from './test-client';
 import type { Row } from './wire';
 
-// Tom Okafor, an assignee of the demo project, acts throughout: membership 7007.
+// Tom Okafor acts throughout: membership 7007 of the demo project, made its owner here so that
+// he may create tickets and take every owner's and assignee's action on them.
 const TOM = 'tom.okafor@brightline.example';
 const TOM_MEMBERSHIP = 7007;
 const DELEGATE_MEMBERSHIP = 7010;
@@ -15,6 +16,7 @@ const key = () => ++nextKey;
 
 beforeAll(async () => {
   server = await startServer({ password: 'rules', testControl: true, seed: { tickets: 5, secondProjectTickets: 2 } });
+  server.control!.changeRecord('ProjectAuthorizations', TOM_MEMBERSHIP, { Role: 'Project Owner' });
   tom = new TestClient(server);
   await tom.signOn(TOM);
 });
@@ -84,7 +86,6 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     ['accept', 'Completed', ['Completed'], undefined, 'TicketAccept', byId({ Comments: null }), 'Accepted', ['Completed'], []],
     ['reopen', 'Accepted', ['Completed'], undefined, 'TicketReopen', byId({ Reason: 'Paint chipped' }), 'Completed', ['Completed'], []],
     ['reject of a root task', 'Pending', ['Pending', 'Waiting'], undefined, 'TicketReject', byId({ Reason: 'Not mine' }), 'Rejected', ['Rejected', 'Waiting'], []],
-    ['reject of a delegated task gives the task back', 'Pending', ['Pending'], 'True', 'TicketReject', byId({ Reason: 'Not mine' }), 'Pending', ['Pending'], []],
     ['retract from the assignee', 'Pending', ['Pending', 'Waiting'], undefined, 'TicketRetractFromAssignee', byIds({ Reason: 'Wrong trade' }), 'Unsent', ['Waiting', 'Waiting'], []],
     ['delegate hangs a task under the own pending task', 'Pending', ['Pending'], undefined, 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: DELEGATE_MEMBERSHIP, Comments: null, RequiresApproval: 'False' }), 'Pending', ['Pending'], ['ApprovalNotRequired']],
     ['retract from the delegate removes the delegated task', 'Pending', ['Pending'], 'True', 'TicketRetractFromDelegate', byId({ Reason: 'Back to me' }), 'Pending', ['Pending'], []],
@@ -94,6 +95,15 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     const answer = await tom.update(action, 1, body(made));
     expect(answer.status, answer.text).toBe(200);
     expect(await stateOf(made.id)).toMatchObject({ status: status2, tasks: tasks2, delegated: delegated2 });
+  });
+
+  it('reject of a delegated task, by its delegate, gives the task back', async () => {
+    const made = await ticketWith('Pending', ['Pending'], 'True');
+    const delegate = new TestClient(server);
+    await delegate.signOn('ana.costa@brightline.example');
+    const answer = await delegate.update('TicketReject', 1, { Id: made.id, Reason: 'Not mine' });
+    expect(answer.status, answer.text).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: ['Pending'], delegated: [] });
   });
 
   it('return to an assignee makes the chosen task pending and every later one waiting again', async () => {
@@ -122,7 +132,7 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
       Id: made.id,
       TicketListId: 5002,
       RoomId: 1003,
-      OwnedById: 100002,
+      OwnedById: 100004,
       DueOn: '2026-09-01T00:00:00.000Z',
       DescriptionCategory: 'Doors',
       DescriptionSubCategory: 'Frame',
@@ -143,7 +153,7 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     });
     expect(answer.status).toBe(200);
     const { json } = await tom.project('/sync/getNewTicketData', 1, { syncPreference: 'None', page: 1, pageSize: 1, ticketId: made.id });
-    expect(json.added.tickets[0]).toMatchObject({ Status: 'Pending', TicketList__Id: 5002, Room__Id: 1003, OwnedBy__Id: 100002, DueOn: `/Date(${Date.UTC(2026, 8, 1)})/`, DescriptionCategory: 'Doors', RoomPosTop: null });
+    expect(json.added.tickets[0]).toMatchObject({ Status: 'Pending', TicketList__Id: 5002, Room__Id: 1003, OwnedBy__Id: 100004, DueOn: `/Date(${Date.UTC(2026, 8, 1)})/`, DescriptionCategory: 'Doors', RoomPosTop: null });
     const tasks = (json.added.ticketTasks as Row[]).map((task) => [task.Id, task.Sequence, task.Status]);
     expect(tasks).toEqual([[made.tasks[0], 1, 'Pending'], [added, 2, 'New'], [expect.any(BigInt), null, 'ApprovalRequired']]);
 
@@ -200,10 +210,85 @@ describe('an update the ticket is no longer ready for', () => {
     ['a task list that is not a list', 'TicketEditHeader', byId({ TasksManager: { Tasks: 'all' }, tasksOnly: true }), 'TasksManager.Tasks must be a list'],
     ['a message to nobody of the project', 'TicketSendMessage', byId({ LogId: 5, Content: 'Hi', SendToAuthorizationId: 99999 }), 'SendToAuthorizationId must name a member of this project'],
     ['a photo without its record', 'TicketAttachPhoto', byId({}), 'File required'],
+    ['a header with a room of another project', 'TicketEditHeader', () => ({ RoomId: server.control!.snapshot(2).rooms[0].Id }), 'RoomId must name a room of this project'],
+    ['a header with a vantlelist of another project', 'TicketEditHeader', () => ({ RoomId: 1001, TicketListId: server.control!.snapshot(2).ticketLists[0].Id }), 'TicketListId must name a vantlelist of this project'],
+    ['a header with an owner of no membership here', 'TicketEditHeader', byId({ OwnedById: 999999 }), 'OwnedById must name a member of this project'],
+    ['assignees of another project', 'TicketEditHeader', () => ({ tasksOnly: true, TasksManager: { Tasks: [{ TaskId: key(), Sequence: 1, AssignedToId: server.control!.snapshot(2).projectAuthorizations[0].Id }] } }),
+      'AssignedToId must name a member of this project'],
   ])('%s is a bad request (400)', async (_, action, body, message) => {
     const made = await ticketWith('Pending', ['Pending']);
-    const answer = await tom.update(action, 1, body(made));
+    const before = await stateOf(made.id);
+    const answer = await tom.update(action, 1, { ...body(made), Id: made.id });
     expect(answer.json).toEqual({ status: 400, message });
+    expect(await stateOf(made.id)).toEqual(before);
+  });
+});
+
+describe('what a role may not do', () => {
+  const members: Record<string, string> = {
+    'Basic Requestor': 'owen.price@summitdry.example',
+    Delegate: 'ana.costa@brightline.example',
+    Assignee: 'lena.weiss@aquaplumb.example',
+    'System Admin': 'sam.quill@northgate.example',
+  };
+  const signedOn = new Map<string, TestClient>();
+  const as = async (role: string) => {
+    if (role === 'Project Owner') return tom;
+    let member = signedOn.get(role);
+    if (!member) {
+      member = new TestClient(server);
+      await member.signOn(members[role]);
+      signedOn.set(role, member);
+    }
+    return member;
+  };
+  const invite = (role: string) => () => ({ Id: key(), Email: `${key()}@invited.example`, Company: 'Summit Drywall', Role: role, Message: null });
+
+  // Every ticket is Tom's, with its tasks assigned to Tom.
+  it.each<[string, string, string, string[], string, Body, string]>([
+    ['a Basic Requestor deletes another\'s ticket', 'Basic Requestor', 'Unsent', ['Waiting'], 'TicketDelete', byIds(), 'User cannot manage tickets of others'],
+    ['a Basic Requestor cancels another\'s ticket', 'Basic Requestor', 'Pending', ['Pending'], 'TicketCancel', byIds({ Reason: 'Mine now' }), 'User cannot manage tickets of others'],
+    ['a Basic Requestor invites a System Admin', 'Basic Requestor', 'Unsent', [], 'ProjectAuthorizationCreate', invite('System Admin'), 'A Basic Requestor cannot invite a System Admin'],
+    ['a Basic Requestor invites a Requestor', 'Basic Requestor', 'Unsent', [], 'ProjectAuthorizationCreate', invite('Requestor'), 'A Basic Requestor cannot invite a Requestor'],
+    ['a Delegate takes ownership', 'Delegate', 'Pending', ['Pending'], 'TicketEditHeader', byId({ RoomId: 1001, OwnedById: 100009 }), 'User cannot manage tickets'],
+    ['an owner hands the ticket to a Delegate', 'Project Owner', 'Pending', ['Pending'], 'TicketEditHeader', byId({ RoomId: 1001, OwnedById: 100009 }), 'OwnedById must name a member who can own tickets'],
+    ['an Assignee accepts', 'Assignee', 'Completed', ['Completed'], 'TicketAccept', byId({ Comments: null }), 'User cannot manage tickets'],
+    ['an Assignee re-opens', 'Assignee', 'Accepted', ['Completed'], 'TicketReopen', byId({ Reason: 'Again' }), 'User cannot manage tickets'],
+    ['an Assignee completes another\'s task', 'Assignee', 'Pending', ['Pending'], 'TicketComplete', byId({ Comments: null, File: { FilePath: null } }), 'User is neither the owner nor the currently assigned party'],
+    ['an Assignee rejects another\'s task', 'Assignee', 'Pending', ['Pending'], 'TicketReject', byId({ Reason: 'Not mine' }), 'User is not the currently assigned party'],
+    ['an Assignee creates a ticket', 'Assignee', 'Unsent', [], 'TicketCreate', () => ({ Id: key(), RoomId: 1001 }), 'User cannot manage tickets'],
+    ['a Delegate delegates', 'Delegate', 'Pending', ['Pending'], 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: 7008, Comments: null, RequiresApproval: 'True' }), 'User cannot delegate tickets'],
+    ['a Delegate makes a vantlelist', 'Delegate', 'Unsent', [], 'TicketListCreate', () => ({ Id: key(), Name: 'Mine', DefaultDueOn: null }), 'User cannot manage ticket lists'],
+    ['a System Admin adds a note', 'System Admin', 'Pending', ['Pending'], 'TicketAddNote', byId({ LogId: key(), Content: 'Hello' }), 'User cannot act on tickets'],
+    ['an owner delegates to an Enterprise Owner', 'Project Owner', 'Pending', ['Pending'], 'TicketDelegate', (made) => ({ Id: made.id, TaskId: key(), AssignedToId: 7003, Comments: null, RequiresApproval: 'True' }),
+      'AssignedToId must name a member who can be assigned tickets'],
+  ])('%s: refused with 403, nothing changes', async (_, role, status, tasks, action, body, message) => {
+    const made = await ticketWith(status, tasks);
+    const member = await as(role);
+    const before = server.control!.snapshot(1);
+    const answer = await member.update(action, 1, body(made));
+    expect(answer.json).toEqual({ status: 403, message });
+    expect(server.control!.snapshot(1)).toEqual(before);
+  });
+
+  it('an Enterprise Owner delegates to the own membership, which the person icon picks whatever the role', async () => {
+    const made = await ticketWith('Pending', ['Pending']);
+    server.control!.changeRecord('TicketTasks', made.tasks[0], { AssignedTo__Id: 7003 });
+    const elena = new TestClient(server);
+    await elena.signOn('elena.marsh@keystone.example');
+    const answer = await elena.update('TicketDelegate', 1, { Id: made.id, TaskId: key(), AssignedToId: 7003, Comments: null, RequiresApproval: 'True' });
+    expect(answer.status, answer.text).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ delegated: ['ApprovalRequired'] });
+  });
+
+  it('the holder of the current task completes it, and a Basic Requestor invites a Basic Requestor', async () => {
+    const made = await ticketWith('Pending', ['Pending']);
+    server.control!.changeRecord('TicketTasks', made.tasks[0], { AssignedTo__Id: 7008 });
+    const lena = await as('Assignee');
+    expect((await lena.update('TicketComplete', 1, { Id: made.id, Comments: null, File: { FilePath: null } })).status).toBe(200);
+    expect(await stateOf(made.id)).toMatchObject({ status: 'Completed' });
+    const owen = await as('Basic Requestor');
+    expect((await owen.update('ProjectAuthorizationCreate', 1, invite('Basic Requestor')())).status).toBe(200);
   });
 });
 

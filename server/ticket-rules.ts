@@ -1,6 +1,7 @@
 // What each ticket action does to the server's copy of a ticket: the same status, task and
 // history changes the device made when the action was confirmed, worked out again from the
 // server's own task tree (the bodies name the ticket, not the tasks).
+import { hasPermission, type Permission } from './permissions';
 import type { ProjectStore, Store } from './store';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
@@ -17,6 +18,16 @@ export function conflict(message: string): HttpFailure {
 }
 
 export const NOT_OF_STATUS = 'Ticket not of correct status';
+
+/** A refusal a real server gives when the member's role does not allow the update. */
+export function forbidden(message: string): HttpFailure {
+  return new HttpFailure(403, message);
+}
+
+export const CANNOT_ACT = 'User cannot act on tickets';
+export const CANNOT_MANAGE = 'User cannot manage tickets';
+const CANNOT_MANAGE_OTHERS = 'User cannot manage tickets of others';
+const CANNOT_DELEGATE = 'User cannot delegate tickets';
 
 /** A root task with the tasks delegated from it. */
 interface TreeTask {
@@ -43,6 +54,23 @@ export class TicketScope {
       .filter((row) => row.Ticket__Id !== null && row.Ticket__Id !== undefined && keyOf(row.Ticket__Id) === ticketKey)
       .sort((a, b) => (readNumber(a.Sequence) ?? 0) - (readNumber(b.Sequence) ?? 0))
       .map((row) => ({ row, children: all.filter((child) => child.ParentTask__Id !== null && child.ParentTask__Id !== undefined && keyOf(child.ParentTask__Id) === keyOf(row.Id)) }));
+  }
+
+  /** Whether the user's role in the project grants the permission. */
+  can(permission: Permission): boolean {
+    return hasPermission(this.context.project.membershipOf(this.context.userId)?.Role, permission);
+  }
+
+  /** Whether the user owns the ticket; a ticket without an owner is another user's. */
+  owns(): boolean {
+    return keyOf(this.ticket.OwnedBy__Id) === String(this.context.userId);
+  }
+
+  /** Whether the user holds the ticket's current task (through the task's membership). */
+  holdsCurrentTask(): boolean {
+    const current = currentTask(this.tree());
+    const membership = current && this.context.project.tables.projectAuthorizations.get(current.task.AssignedTo__Id);
+    return membership !== undefined && keyOf(membership.User__Id) === String(this.context.userId);
   }
 
   /** The user's own membership id in the project, or '' when the user has none. */
@@ -176,12 +204,41 @@ function requireText(body: Row, field: string): string {
   return text;
 }
 
+/** What the ticket's owner (or a manager of others' tickets) may do. */
+function ownerRefusal(scope: TicketScope): string | undefined {
+  if (!scope.can('CanActOnTickets')) return CANNOT_ACT;
+  if (!scope.can('CanManageTickets')) return CANNOT_MANAGE;
+  if (!scope.owns() && !scope.can('CanManageTicketsOwnedByOthers')) return CANNOT_MANAGE_OTHERS;
+  return undefined;
+}
+
+const actorRefusal = (scope: TicketScope) => (scope.can('CanActOnTickets') ? undefined : CANNOT_ACT);
+
+function completeRefusal(scope: TicketScope): string | undefined {
+  if (!scope.can('CanActOnTickets')) return CANNOT_ACT;
+  if (scope.holdsCurrentTask() || scope.owns() || scope.can('CanManageTicketsOwnedByOthers')) return undefined;
+  return 'User is neither the owner nor the currently assigned party';
+}
+
+// Only the holder of the current task rejects it: neither owning the ticket nor managing others' counts.
+function rejectRefusal(scope: TicketScope): string | undefined {
+  if (!scope.can('CanActOnTickets')) return CANNOT_ACT;
+  return scope.holdsCurrentTask() ? undefined : 'User is not the currently assigned party';
+}
+
+function delegateRefusal(scope: TicketScope): string | undefined {
+  if (!scope.can('CanActOnTickets')) return CANNOT_ACT;
+  return scope.can('CanDelegateTickets') ? undefined : CANNOT_DELEGATE;
+}
+
 /** How one action changes its ticket on the server. */
 export interface TicketRule {
   /** The body field that names the ticket: `Ids` (one id) for four actions, `Id` for the rest. */
   ticketIn: 'Id' | 'Ids';
   /** The statuses the ticket may have when the action arrives; any when absent. */
   from?: readonly string[];
+  /** Why the user's role may not do this to the ticket (a 403), or nothing when it may. */
+  refusal(scope: TicketScope): string | undefined;
   apply(scope: TicketScope, body: Row): void;
 }
 
@@ -190,6 +247,7 @@ const OPEN = ['Unsent', 'Pending', 'Rejected', 'Completed'];
 export const TICKET_RULES: Record<string, TicketRule> = {
   TicketSendToAssignee: {
     ticketIn: 'Ids',
+    refusal: ownerRefusal,
     from: ['Unsent'],
     apply(scope, body) {
       const next = nextAvailableTask(scope.tree());
@@ -200,6 +258,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketRetractFromAssignee: {
     ticketIn: 'Ids',
+    refusal: ownerRefusal,
     from: ['Pending'],
     apply(scope, body) {
       const reason = requireText(body, 'Reason');
@@ -212,6 +271,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketReturnToAssignee: {
     ticketIn: 'Id',
+    refusal: ownerRefusal,
     from: ['Rejected', 'Completed', 'Unsent'],
     apply(scope, body) {
       const taskId = requireId(body.AssignedToTaskId, 'AssignedToTaskId');
@@ -230,6 +290,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketAccept: {
     ticketIn: 'Id',
+    refusal: ownerRefusal,
     from: ['Completed'],
     apply(scope, body) {
       scope.setStatus('Accepted', readText(body.Comments));
@@ -237,6 +298,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketReopen: {
     ticketIn: 'Id',
+    refusal: ownerRefusal,
     from: ['Accepted'],
     apply(scope, body) {
       scope.setStatus('Completed', requireText(body, 'Reason'));
@@ -244,6 +306,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketCancel: {
     ticketIn: 'Ids',
+    refusal: ownerRefusal,
     from: OPEN,
     apply(scope, body) {
       scope.setStatus('Cancelled', requireText(body, 'Reason'));
@@ -251,12 +314,14 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketDelete: {
     ticketIn: 'Ids',
+    refusal: ownerRefusal,
     apply(scope) {
       scope.remove();
     },
   },
   TicketComplete: {
     ticketIn: 'Id',
+    refusal: completeRefusal,
     from: ['Pending'],
     apply(scope, body) {
       const tree = scope.tree();
@@ -291,6 +356,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketReject: {
     ticketIn: 'Id',
+    refusal: rejectRefusal,
     from: ['Pending'],
     apply(scope, body) {
       const reason = requireText(body, 'Reason');
@@ -307,11 +373,17 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketDelegate: {
     ticketIn: 'Id',
+    refusal: delegateRefusal,
     from: ['Pending'],
     apply(scope, body) {
       const taskId = requireId(body.TaskId, 'TaskId');
       const assignedTo = requireId(body.AssignedToId, 'AssignedToId');
-      if (!scope.context.project.tables.projectAuthorizations.get(assignedTo)) throw new HttpFailure(400, 'AssignedToId must name a member of this project');
+      const delegate = scope.context.project.tables.projectAuthorizations.get(assignedTo);
+      if (!delegate) throw new HttpFailure(400, 'AssignedToId must name a member of this project');
+      // The picker offers those who can be assigned tickets, and its person icon the user's own membership.
+      if (keyOf(assignedTo) !== scope.ownMembership() && !hasPermission(delegate.Role, 'CanBeAssignedTickets')) {
+        throw forbidden('AssignedToId must name a member who can be assigned tickets');
+      }
       if (body.RequiresApproval !== 'True' && body.RequiresApproval !== 'False') throw new HttpFailure(400, 'RequiresApproval must be "True" or "False"');
       const own = scope.ownMembership();
       const parent = scope.tree().find((task) => keyOf(task.row.AssignedTo__Id) === own && task.children.length === 0 && task.row.Status !== 'Completed');
@@ -331,6 +403,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketRetractFromDelegate: {
     ticketIn: 'Id',
+    refusal: delegateRefusal,
     from: ['Pending'],
     apply(scope) {
       const own = scope.ownMembership();
@@ -342,14 +415,17 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketEditHeader: {
     ticketIn: 'Id',
+    refusal: ownerRefusal,
     from: OPEN,
     apply(scope, body) {
       const tasks = readTasks(body);
+      checkAssignees(scope, tasks);
       if (body.tasksOnly === true) {
         if (tasks) replaceTasks(scope, tasks);
         scope.touch();
         return;
       }
+      checkHeaderReferences(scope, body);
       const marker = isRecord(body.Marker) ? body.Marker : {};
       const header: Row = {
         TicketList__Id: readId(body.TicketListId),
@@ -375,6 +451,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketAddNote: {
     ticketIn: 'Id',
+    refusal: actorRefusal,
     apply(scope, body) {
       scope.addLog(requireId(body.LogId, 'LogId'), { Category: 'Note', Message: readText(body.Content) });
       scope.touch();
@@ -382,6 +459,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketAddCode: {
     ticketIn: 'Id',
+    refusal: actorRefusal,
     apply(scope, body) {
       const code = requireText(body, 'Code');
       scope.addLog(requireId(body.LogId, 'LogId'), {
@@ -397,6 +475,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketSendMessage: {
     ticketIn: 'Id',
+    refusal: actorRefusal,
     apply(scope, body) {
       const { store, project, userId } = scope.context;
       const logId = requireId(body.LogId, 'LogId');
@@ -417,6 +496,7 @@ export const TICKET_RULES: Record<string, TicketRule> = {
   },
   TicketAttachPhoto: {
     ticketIn: 'Id',
+    refusal: actorRefusal,
     apply(scope, body) {
       if (!isRecord(body.File)) throw new HttpFailure(400, 'File required');
       scope.addFile(body.File);
@@ -424,6 +504,29 @@ export const TICKET_RULES: Record<string, TicketRule> = {
     },
   },
 };
+
+/** A header names only a room, list and owner of the ticket's project; a new owner must be one who can own tickets. */
+function checkHeaderReferences(scope: TicketScope, body: Row): void {
+  const { project } = scope.context;
+  const roomId = readId(body.RoomId);
+  if (roomId !== null && !project.tables.rooms.get(roomId)) throw new HttpFailure(400, 'RoomId must name a room of this project');
+  const listId = readId(body.TicketListId);
+  if (listId !== null && !project.tables.ticketLists.get(listId)) throw new HttpFailure(400, 'TicketListId must name a vantlelist of this project');
+  const ownerId = readId(body.OwnedById);
+  if (ownerId === null || keyOf(ownerId) === keyOf(scope.ticket.OwnedBy__Id)) return;
+  const owner = project.membershipOf(Number(ownerId));
+  if (!owner) throw new HttpFailure(400, 'OwnedById must name a member of this project');
+  if (!hasPermission(owner.Role, 'CanManageTicketsOwnedByOthers')) throw forbidden('OwnedById must name a member who can own tickets');
+}
+
+/** Every assignee is a member of the ticket's project. */
+function checkAssignees({ context: { project } }: TicketScope, tasks: TaskEntry[] | undefined): void {
+  for (const task of tasks ?? []) {
+    if (task.assignedTo === null || !project.tables.projectAuthorizations.get(task.assignedTo)) {
+      throw new HttpFailure(400, 'AssignedToId must name a member of this project');
+    }
+  }
+}
 
 interface TaskEntry {
   id: Id;

@@ -2,7 +2,7 @@
 // port with its test control, and a DomainService built the way the app builds it, over the
 // Node platform (files under a temporary root, real HTTP, scripted network type).
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startServer, type StartedServer } from '../../server/main';
+import { startServer, type ServerOptions, type StartedServer } from '../../server/main';
 import type { SeedOptions } from '../../server/seed';
 import type { TestControl } from '../../server/test-control';
 import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/device/device-utilities';
@@ -62,8 +62,11 @@ export const DEMO_MEMBERSHIP = { id: 7001, role: 'Project Owner', projectId: 1 }
 /** The seed every test server starts with unless a test asks for another. */
 export const TEST_SEED: SeedOptions = { tickets: 12, secondProjectTickets: 4 };
 
-export async function startServerForTests(seed: SeedOptions = TEST_SEED): Promise<StartedServer> {
-  return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed });
+/** The server's own clock and token lifetime, for a test that lets time pass on the server. */
+export type ServerTime = Pick<ServerOptions, 'clock' | 'tokenLifetimeMs'>;
+
+export async function startServerForTests(seed: SeedOptions = TEST_SEED, time: ServerTime = {}): Promise<StartedServer> {
+  return startServer({ port: 0, testControl: true, password: TEST_PASSWORD, seed, ...time });
 }
 
 /** A fresh client (own device, own files, own stored state) against a running server. */

@@ -8,7 +8,7 @@ import type { SeedOptions } from '../../server/seed';
 import type { TestControl } from '../../server/test-control';
 import { AppNavigation } from '../../src/app/app-router';
 import {
-  openClient, startServerForTests, TEST_PASSWORD, TEST_SEED, useStandInServer, type ClientOptions, type StandInServer, type TestClient,
+  openClient, startServerForTests, TEST_PASSWORD, type ServerTime, TEST_SEED, useStandInServer, type ClientOptions, type StandInServer, type TestClient,
 } from './server-client';
 import { Models, toDate, type LocalContext } from '../../src/app/domain/local';
 import type { UpdateRecord } from '../../src/app/domain/models';
@@ -22,8 +22,8 @@ export { TEST_PASSWORD };
 export type { StartedServer };
 export type { Fault, Hold } from '../../server/test-control';
 
-export function startSyncServer(seed: SeedOptions = TEST_SEED): Promise<StartedServer> {
-  return startServerForTests(seed);
+export function startSyncServer(seed: SeedOptions = TEST_SEED, time: ServerTime = {}): Promise<StartedServer> {
+  return startServerForTests(seed, time);
 }
 
 /** Real timers whose pending ones are cleared when the client closes. */

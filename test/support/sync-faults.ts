@@ -80,6 +80,13 @@ export class FaultDevice {
 
   static async open(server: StartedServer, options: FaultRunOptions): Promise<FaultDevice> {
     await warmImages(server);
+    // The runs create tickets and lists in both projects, which only a role that manages
+    // tickets may: the demo user, an assignee of project 2, owns it here as well.
+    const control = server.control!;
+    for (const projectId of PROJECTS) {
+      const own = control.snapshot(projectId).projectAuthorizations.find((row) => Number(row.User__Id) === server.demo.userId)!;
+      control.changeRecord('ProjectAuthorizations', own.Id, { Role: 'Project Owner' });
+    }
     const device = await openSyncClient(server, { timeoutMs: options.timeoutMs });
     try {
       device.appState.selectProject(7001, 'Project Owner', 1, [], false);

@@ -9,8 +9,9 @@ import type { TicketFileRecord } from '../domain/file-store';
 import type { RowInput } from '../domain/models';
 import { deleteRow } from '../domain/models/deleted-entity';
 import {
-  checkProjectData, type AccessList, type AddedList, type ModifiedList, type ProjectData, type ServerRecord,
+  checkProjectData, type AccessList, type ProjectDataKind, type AddedList, type ModifiedList, type ProjectData, type ServerRecord,
 } from './sync-answers';
+import { checkProjectRows, TICKET_NOT_OF_ANOTHER_PROJECT, withinProject } from './project-rows';
 import { BATCH_SIZE, type OnProgress, type SyncProgress, type SyncScope, type SyncServiceDeps } from './sync-scope';
 
 type Writer = (record: RowInput) => SqlStatement;
@@ -46,18 +47,18 @@ const MODIFIED_STEPS: readonly [string, ModifiedList | AccessList, (models: Mode
 /** The lists a refreshed ticket is written from, in this order. */
 const TICKET_STEPS = ADDED_STEPS.filter(([, list]) => list === 'tickets' || list === 'ticketFiles' || list === 'ticketLogs' || list === 'ticketTasks');
 
-/** One ticket and everything hanging from it, children first. */
+/** One ticket and everything hanging from it, children first; never a ticket of another project. */
 const TICKET_DELETES = [
   'DELETE FROM "TicketFiles" WHERE "Ticket__Id" = ?',
   'DELETE FROM "TicketLogs" WHERE "Ticket__Id" = ?',
   'DELETE FROM "TicketTasks" WHERE "ParentTask__Id" IN (SELECT "Id" FROM "TicketTasks" WHERE "Ticket__Id" = ?)',
   'DELETE FROM "TicketTasks" WHERE "Ticket__Id" = ?',
   'DELETE FROM "Tickets" WHERE "Id" = ?',
-];
+].map((sql) => `${sql} AND ${TICKET_NOT_OF_ANOTHER_PROJECT}`);
 
 const SELECT_TICKET_PHOTOS =
   'SELECT f."Id" AS "Id", t."Project__Id" AS "Project__Id", t."Id" AS "Ticket__Id" FROM "TicketFiles" f ' +
-  'JOIN "Tickets" t ON t."Id" = f."Ticket__Id" WHERE t."Id" = ?';
+  'JOIN "Tickets" t ON t."Id" = f."Ticket__Id" WHERE t."Id" = ? AND t."Project__Id" = ?';
 
 const hasFile = (record: ServerRecord) => record.HasFile === true || record.HasFile === 1;
 
@@ -112,15 +113,17 @@ export class ProjectDownload {
       scope.check();
       if (!hasTime(timeLastSynced)) {
         first = checkProjectData(await domain.getNewProjectData(projectId), projectId, 'new', domain.toDate);
+        await this.checkRows(scope, first, projectId, 'new');
         await this.saveAdded(scope, first, report);
         await this.fileStep(scope, first, report);
         await this.ticketPages(scope, projectId, preference, report);
       } else {
         const since = domain.toDate(timeLastSynced) as number;
         first = checkProjectData(await domain.getProjectData(projectId, since, preference), projectId, 'changes', domain.toDate);
+        await this.checkRows(scope, first, projectId, 'changes');
         await this.saveAdded(scope, first, report);
         await this.saveModified(scope, first, report);
-        await this.deleteItems(scope, first, report);
+        await this.deleteItems(scope, projectId, first, report);
         await this.fileStep(scope, first, report);
       }
       scope.check();
@@ -147,8 +150,9 @@ export class ProjectDownload {
     try {
       scope.check();
       const data = checkProjectData(await domain.getNewTicketData(projectId, 'None', 1, 1, ticketId), projectId, 'ticket', domain.toDate);
-      const photos = await scope.db.query(SELECT_TICKET_PHOTOS, [ticketId]).catch(() => []);
-      const statements: SqlStatement[] = TICKET_DELETES.map((sql) => ({ sql, params: [ticketId] }));
+      await this.checkRows(scope, data, projectId, 'ticket');
+      const photos = await scope.db.query(SELECT_TICKET_PHOTOS, [ticketId, projectId]).catch(() => []);
+      const statements: SqlStatement[] = TICKET_DELETES.map((sql) => ({ sql, params: [ticketId, ticketId, projectId] }));
       for (const [message, list, writer] of TICKET_STEPS) {
         const records = data.added[list] ?? [];
         reportBatches(message, records.length, report);
@@ -183,10 +187,17 @@ export class ProjectDownload {
       scope.check();
       const answer = await this.deps.domain.getNewTicketData(projectId, preference, page, BATCH_SIZE);
       const data = checkProjectData(answer, projectId, 'page', this.deps.domain.toDate);
+      await this.checkRows(scope, data, projectId, 'page');
       if ((data.added.tickets ?? []).length === 0) return;
       await this.saveAdded(scope, data, report);
       await this.fileStep(scope, data, report);
     }
+  }
+
+  /** Refuses an answer that would change another project's rows, before any of it is written. */
+  private async checkRows(scope: SyncScope, data: ProjectData, projectId: Id, kind: ProjectDataKind): Promise<void> {
+    scope.check();
+    await checkProjectRows(scope.db, data, projectId, kind);
   }
 
   private async saveAdded(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
@@ -201,10 +212,12 @@ export class ProjectDownload {
     }
   }
 
-  private async deleteItems(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
+  private async deleteItems(scope: SyncScope, projectId: Id, data: ProjectData, report: OnProgress): Promise<void> {
     for (const [index, item] of data.deleted.entries()) {
-      const statement = deleteRow({ ...item });
-      if (!statement) continue;
+      const named = deleteRow({ ...item });
+      if (!named) continue;
+      // A row of another project stays: only that project's own answers delete it.
+      const statement = withinProject(named, String(item.EntitySetName), item.EntityId, projectId);
       const progress = { message: `Deleting ${String(item.EntitySetName)} row ${String(item.EntityId)}`, index, total: data.deleted.length };
       this.deps.logger.log(toJson(progress));
       report(progress);

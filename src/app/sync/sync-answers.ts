@@ -52,11 +52,13 @@ function checked<T>(request: string, check: () => T): T {
   try {
     return check();
   } catch (error) {
-    if (error instanceof Unrecognized) {
-      throw `The ${request} answer is not recognized: ${error.where ? `${error.where} ` : ''}${error.problem}`;
-    }
+    if (error instanceof Unrecognized) throw refusal(request, error.where, error.problem);
     throw error;
   }
+}
+
+function refusal(request: string, where: string, problem: string): string {
+  return `The ${request} answer is not recognized: ${where ? `${where} ` : ''}${problem}`;
 }
 
 function recordAt(value: unknown, where: string): ServerRecord {
@@ -171,6 +173,11 @@ const REQUESTS: Record<ProjectDataKind, string> = {
   page: 'getNewTicketData',
   ticket: 'getNewTicketData',
 };
+
+/** The failure text of a project data answer refused at a place. */
+export function notRecognized(kind: ProjectDataKind, where: string, problem: string): string {
+  return refusal(REQUESTS[kind], where, problem);
+}
 
 export function checkProjectData(answer: unknown, projectId: number | bigint, kind: ProjectDataKind, toDate: (value: unknown) => unknown): ProjectData {
   return checked(REQUESTS[kind], () => {

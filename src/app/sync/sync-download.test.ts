@@ -126,25 +126,49 @@ describe('the first download', () => {
 
 describe('a download of changes', () => {
   it('writes added, modified and deleted records and access times, and skips a deleted item of an unknown table', async () => {
-    await signedOn();
-    await downloadProject(client, 1, 'None');
-    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
-    const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
-    control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
-    control().deleteRecord('Rooms', room.Id);
-    const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
-    const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
-    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
-    const seen: SyncProgress[] = [];
-    await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
-    expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
-    expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
-    expect(await count('Tickets')).toBe(12);
-    const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
-    expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
-    const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+    // It changes the server for good: a server of its own.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+      const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
+      control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
+      control().deleteRecord('Rooms', room.Id);
+      const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
+      const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
+      control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+      const seen: SyncProgress[] = [];
+      await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+      expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
+      expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
+      expect(await count('Tickets')).toBe(12);
+      const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
+      expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
+      const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+    });
+  });
+
+  it('leaves the device\'s own tables alone: a deleted item naming Updates keeps the queued note, which the next run sends', async () => {
+    // It changes the server for good: a server of its own.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+      const updateId = await client.queue({ Action: 'TicketAddNote', Payload: { Id: ticket.Id, LogId: 10000199990000001n, Content: 'Kept' } });
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      const answer = (await client.domain.getProjectData(1, before.t as number, 'None')) as unknown as Record<string, unknown>;
+      const deleted = [{ Id: 1, EntitySetName: 'Updates', EntityId: updateId }, { Id: 2, EntitySetName: 'Filters', EntityId: 1 }];
+      control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+      const seen: SyncProgress[] = [];
+      await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+      expect(seen.filter((progress) => progress.message.startsWith('Deleting'))).toEqual([]);
+      expect((await client.updates()).map((update) => update.Id)).toEqual([updateId]);
+      await client.sync.sync();
+      expect(control().received(1).map((entry) => [entry.action, entry.body.Content])).toEqual([['TicketAddNote', 'Kept']]);
+      expect(await client.updates()).toEqual([]);
+    });
   });
 
   it('brings a ticket\'s tasks to the server\'s: a changed, a new and a deleted task', async () => {
@@ -313,12 +337,127 @@ describe('one ticket from the server', () => {
   });
 
   it('leaves the ticket deleted when the server no longer has it', async () => {
+    // It changes the server for good: a server of its own.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
+      control().deleteRecord('Tickets', ticketId);
+      await client.sync.syncTicket(1, ticketId as number);
+      expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
+      expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+    });
+  });
+});
+
+describe('one project\'s answer never changes another project\'s rows', () => {
+  // Rows of project 1 on the device, with their children, in a fixed order.
+  const PROJECT_ONE: Record<string, string> = {
+    Tickets: 'SELECT * FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id"',
+    Rooms: 'SELECT * FROM "Rooms" WHERE "Project__Id" = 1 ORDER BY "Id"',
+    TicketLists: 'SELECT * FROM "TicketLists" WHERE "Project__Id" = 1 ORDER BY "Id"',
+    ProjectAuthorizations: 'SELECT * FROM "ProjectAuthorizations" WHERE "Project__Id" = 1 ORDER BY "Id"',
+    TicketLogs: 'SELECT l.* FROM "TicketLogs" l JOIN "Tickets" t ON t."Id" = l."Ticket__Id" WHERE t."Project__Id" = 1 ORDER BY l."Id"',
+    TicketFiles: 'SELECT f.* FROM "TicketFiles" f JOIN "Tickets" t ON t."Id" = f."Ticket__Id" WHERE t."Project__Id" = 1 ORDER BY f."Id"',
+    TicketTasks: 'SELECT k.* FROM "TicketTasks" k JOIN "Tickets" t ON t."Id" = k."Ticket__Id" WHERE t."Project__Id" = 1 ORDER BY k."Id"',
+    Projects: 'SELECT * FROM "Projects" WHERE "Id" = 1',
+  };
+  const projectOne = async () => Object.fromEntries(await Promise.all(Object.entries(PROJECT_ONE).map(async ([table, sql]) => [table, await client.rows(sql)])));
+  const first = async (sql: string) => (await client.rows(sql))[0];
+
+  interface Both {
+    ticket: Record<string, unknown>;
+    task: Record<string, unknown>;
+    log: Record<string, unknown>;
+    room: Record<string, unknown>;
+    list: Record<string, unknown>;
+    ticketOfTwo: Record<string, unknown>;
+    since: unknown;
+  }
+
+  /** A device with both projects downloaded, and rows of project 1 to aim at. */
+  async function bothDownloaded(): Promise<Both> {
     await signedOn();
     await downloadProject(client, 1, 'None');
-    const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
-    control().deleteRecord('Tickets', ticketId);
-    await client.sync.syncTicket(1, ticketId as number);
-    expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
-    expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+    await downloadProject(client, 2, 'None');
+    return {
+      ticket: await first('SELECT * FROM "Tickets" WHERE "Project__Id" = 1 ORDER BY "Id" LIMIT 1'),
+      task: await first('SELECT k.* FROM "TicketTasks" k JOIN "Tickets" t ON t."Id" = k."Ticket__Id" WHERE t."Project__Id" = 1 ORDER BY k."Id" LIMIT 1'),
+      log: await first('SELECT l.* FROM "TicketLogs" l JOIN "Tickets" t ON t."Id" = l."Ticket__Id" WHERE t."Project__Id" = 1 ORDER BY l."Id" LIMIT 1'),
+      room: await first('SELECT * FROM "Rooms" WHERE "Project__Id" = 1 ORDER BY "Id" LIMIT 1'),
+      list: await first('SELECT * FROM "TicketLists" WHERE "Project__Id" = 1 ORDER BY "Id" LIMIT 1'),
+      ticketOfTwo: await first('SELECT * FROM "Tickets" WHERE "Project__Id" = 2 ORDER BY "Id" LIMIT 1'),
+      since: (await first('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 2')).t,
+    };
+  }
+
+  type Lists = Record<string, Record<string, unknown>[]>;
+  const NEW_ID = 987654321;
+
+  it.each<[string, (both: Both) => { added?: Lists; modified?: Lists }, (both: Both) => string]>([
+    ['a ticket that names project 1', (b) => ({ added: { tickets: [{ ...b.ticket, DescriptionAdditional: 'Taken' }] } }), () => 'added.tickets[0].Project__Id names project 1, not 2'],
+    ['a ticket of project 2 under the id of a ticket of project 1', (b) => ({ modified: { tickets: [{ ...b.ticket, Project__Id: 2 }] } }), () => 'modified.tickets[0].Id is held by a row of project 1, not 2'],
+    ['a ticket with no project', (b) => ({ added: { tickets: [{ ...b.ticket, Id: NEW_ID, Project__Id: null }] } }), () => 'added.tickets[0].Project__Id names no project, not 2'],
+    ['a room under the id of a room of project 1', (b) => ({ modified: { rooms: [{ ...b.room, Project__Id: 2 }] } }), () => 'modified.rooms[0].Id is held by a row of project 1, not 2'],
+    ['a vantlelist under the id of one of project 1', (b) => ({ added: { ticketLists: [{ ...b.list, Project__Id: 2, Name: 'Taken' }] } }), () => 'added.ticketLists[0].Id is held by a row of project 1, not 2'],
+    ['a membership under the id of one of project 1', () => ({ added: { projectAuthorizations: [{ Id: 7001, Role: 'Delegate', Project__Id: 2 }] } }), () => 'added.projectAuthorizations[0].Id is held by a row of project 1, not 2'],
+    ['a history entry on a ticket of project 1', (b) => ({ added: { ticketLogs: [{ Id: NEW_ID, Ticket__Id: b.ticket.Id, Message: 'Taken' }] } }), () => 'added.ticketLogs[0].Ticket__Id names a ticket of project 1, not 2'],
+    ['a history entry under the id of one of project 1', (b) => ({ added: { ticketLogs: [{ ...b.log, Ticket__Id: b.ticketOfTwo.Id }] } }), () => 'added.ticketLogs[0].Id is held by a row of project 1, not 2'],
+    ['a task delegated from a task of project 1', (b) => ({ added: { ticketTasks: [{ Id: NEW_ID, ParentTask__Id: b.task.Id, Status: 'ApprovalRequired' }] } }), () => 'added.ticketTasks[0].ParentTask__Id names a task of project 1, not 2'],
+    ['a task under the id of one of project 1', (b) => ({ modified: { ticketTasks: [{ ...b.task, Ticket__Id: b.ticketOfTwo.Id }] } }), () => 'modified.ticketTasks[0].Id is held by a row of project 1, not 2'],
+    ['a photo record that names project 1', (b) => ({ added: { ticketFiles: [{ Id: NEW_ID, Ticket__Id: b.ticketOfTwo.Id, Project__Id: 1, HasFile: false }] } }), () => 'added.ticketFiles[0].Project__Id names project 1, not 2'],
+    ['an access time of a room of project 1', (b) => ({ modified: { roomAccesses: [{ RoomId: b.room.Id, AccessedOn: '/Date(1767225600000)/' }] } }), () => 'modified.roomAccesses[0].RoomId names a row of project 1, not 2'],
+  ])('refuses %s and leaves both projects as they were', async (_, spoil, message) => {
+    const both = await bothDownloaded();
+    const before = await projectOne();
+    const answer = (await client.domain.getProjectData(2, Number(both.since) - 1000, 'None')) as unknown as { added: Lists; modified: Lists };
+    const { added = {}, modified = {} } = spoil(both);
+    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, added: { ...answer.added, ...added }, modified: { ...answer.modified, ...modified } }, times: 1 });
+    const failure = client.sync.syncDown(2, both.since, 'None');
+    await expect(failure).rejects.toBe(`The getProjectData answer is not recognized: ${message(both)}`);
+    expect(await projectOne()).toEqual(before);
+    expect((await first('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 2')).t).toEqual(both.since);
+    expect(await count('TicketLogs', '"Id" = ?', [NEW_ID])).toBe(0);
+  });
+
+  it('refuses a first download\'s ticket page that brings a ticket of project 1', async () => {
+    const both = await bothDownloaded();
+    const before = await projectOne();
+    const page = (await client.domain.getNewTicketData(2, 'None', 1, 500)) as unknown as { added: Lists };
+    control().fault('/sync/getNewTicketData', { status: 200, body: { ...page, added: { ...page.added, tickets: [...page.added.tickets, { ...both.ticket, Project__Id: 2 }] } }, times: 1 });
+    const index = page.added.tickets.length;
+    await expect(client.sync.syncDown(2, null, 'None')).rejects.toBe(`The getNewTicketData answer is not recognized: added.tickets[${index}].Id is held by a row of project 1, not 2`);
+    expect(await projectOne()).toEqual(before);
+  });
+
+  it('deletes only rows of the project asked for', async () => {
+    const both = await bothDownloaded();
+    const before = await projectOne();
+    const answer = (await client.domain.getProjectData(2, Number(both.since) - 1000, 'None')) as unknown as Record<string, unknown>;
+    const deleted = [
+      { EntitySetName: 'Tickets', EntityId: both.ticket.Id },
+      { EntitySetName: 'TicketTasks', EntityId: both.task.Id },
+      { EntitySetName: 'TicketLogs', EntityId: both.log.Id },
+      { EntitySetName: 'Rooms', EntityId: both.room.Id },
+      { EntitySetName: 'TicketLists', EntityId: both.list.Id },
+      { EntitySetName: 'ProjectAuthorizations', EntityId: 7001 },
+      { EntitySetName: 'Projects', EntityId: 1 },
+      { EntitySetName: 'Tickets', EntityId: both.ticketOfTwo.Id },
+    ];
+    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+    await client.sync.syncDown(2, both.since, 'None');
+    expect(await projectOne()).toEqual(before);
+    expect(await count('Tickets', '"Id" = ?', [both.ticketOfTwo.Id])).toBe(0);
+  });
+
+  it('refreshes a ticket only within its project: an answer with a ticket of project 1 is refused, and a gone ticket of project 1 stays', async () => {
+    const both = await bothDownloaded();
+    const before = await projectOne();
+    const answer = (await client.domain.getNewTicketData(2, 'None', 1, 1, both.ticketOfTwo.Id as number)) as unknown as { added: Lists };
+    control().fault('/sync/getNewTicketData', { status: 200, body: { ...answer, added: { ...answer.added, tickets: [{ ...both.ticket, Project__Id: 2 }] } }, times: 1 });
+    await expect(client.sync.syncTicket(2, both.ticket.Id as number)).rejects.toBe('The getNewTicketData answer is not recognized: added.tickets[0].Id is held by a row of project 1, not 2');
+    // Project 2's server has no such ticket, so its answer is empty: the device keeps project 1's.
+    await client.sync.syncTicket(2, both.ticket.Id as number);
+    expect(await projectOne()).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { runFailureValue } from './sync-service';
 import { USER_CHANGED } from './sync-scope';
-import { downloadProject, selectProject, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, openSyncClient, selectProject, startSyncServer, TEST_PASSWORD, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 // Waits on a state, with room for a loaded machine (the default second is tight under load).
 const STATE_WAIT = { timeout: 10_000 };
@@ -171,6 +171,32 @@ describe('a run', () => {
     const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
     expect(after.t).toEqual(before.t);
     expect(await count('Updates')).toBe(0);
+  });
+});
+
+describe('a sign-on the server no longer takes', () => {
+  it('fails the run with its 401 and sends nothing; the user stays signed on, and after signing on again the update goes', async () => {
+    let now = Date.now();
+    const server = await startSyncServer(undefined, { clock: () => now, tokenLifetimeMs: 60_000 });
+    try {
+      client = standIn.track(await openSyncClient(server));
+      await downloadProject(client, 1, 'None');
+      selectProject(client, 1);
+      await client.queue(access(1001));
+      now += 60_000;
+      server.control!.clearRequests();
+      await expect(client.sync.sync()).rejects.toBe('Not signed on, or the sign-on has expired');
+      expect(server.control!.requests().map((request) => request.path)).toEqual(['/sync/getAvailableProjects']);
+      expect(client.lines()).toContain('SyncService.sync fail: {"status":401,"message":"Not signed on, or the sign-on has expired"}');
+      expect((await client.updates()).map((update) => update.Status)).toEqual(['Pending']);
+      expect(client.appState.isAuthenticated()).toBe(true);
+      await client.signOn();
+      await client.sync.sync();
+      expect(await client.updates()).toEqual([]);
+      expect(server.control!.received(1).map((entry) => entry.action)).toEqual(['UpdateRoomAccessedOn']);
+    } finally {
+      await server.close();
+    }
   });
 });
 

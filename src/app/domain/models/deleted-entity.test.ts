@@ -13,7 +13,7 @@ describe('deleted-items records', () => {
     expect(DeletedEntity.EntitySetNames).toHaveLength(16);
   });
 
-  it.each(tables)('deletes the named row of %s and nothing else', (table) => {
+  it.each(tables.filter((table) => table !== 'Updates' && table !== 'Filters'))('deletes the named row of %s and nothing else', (table) => {
     const statement = DeletedEntity.deleteRow({ EntitySetName: table, EntityId: 5 });
     expect(statement).toEqual({ sql: `DELETE FROM "${table}" WHERE "Id" = ?`, params: [5n] });
   });
@@ -33,6 +33,8 @@ describe('deleted-items records', () => {
     ['an empty name', ''],
     ['no name', undefined],
     ['a number', 7],
+    ['the device\'s own queue', 'Updates'],
+    ['the device\'s own filters', 'Filters'],
   ])('selects no statement for %s', (_name, name) => {
     expect(DeletedEntity.deleteRow({ EntitySetName: name, EntityId: 1 })).toBeNull();
   });

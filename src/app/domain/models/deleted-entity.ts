@@ -31,26 +31,30 @@ export const EntitySetNames = Object.freeze([
 
 export type EntitySetName = (typeof EntitySetNames)[number];
 
+/** Tables only the device writes: the queue and the saved filters. A server never deletes from them. */
+export const DeviceOnlyTables: readonly EntitySetName[] = Object.freeze(['Filters', 'Updates']);
+
 // Built once from the constant names: the server's text only selects among them.
 const deleteStatements: ReadonlyMap<string, string> = new Map(
-  EntitySetNames.map((table) => [table, `DELETE FROM ${quote(table)} WHERE ${quote('Id')} = ?`]),
+  EntitySetNames.filter((table) => !DeviceOnlyTables.includes(table)).map((table) => [table, `DELETE FROM ${quote(table)} WHERE ${quote('Id')} = ?`]),
 );
 
 export function isEntitySetName(name: unknown): name is EntitySetName {
-  return typeof name === 'string' && deleteStatements.has(name);
+  return typeof name === 'string' && (EntitySetNames as readonly string[]).includes(name);
 }
 
 /**
  * The statement that deletes the row a deleted-items record names, or null when its
- * `EntitySetName` is not exactly one of the local table names.
+ * `EntitySetName` is not exactly one of the local table names or names a device-only table.
  */
 export function deleteRow(record: RowInput<'EntitySetName' | 'EntityId'>): SqlStatement | null {
   const name = record?.EntitySetName;
-  if (!isEntitySetName(name)) return null;
-  return { sql: deleteStatements.get(name) as string, params: [int64(record.EntityId)] };
+  const sql = typeof name === 'string' ? deleteStatements.get(name) : undefined;
+  if (sql === undefined) return null;
+  return { sql, params: [int64(record.EntityId)] };
 }
 
-export const DeletedEntity = Object.freeze({ EntitySetNames, isEntitySetName, deleteRow });
+export const DeletedEntity = Object.freeze({ EntitySetNames, DeviceOnlyTables, isEntitySetName, deleteRow });
 
 export type DeletedEntityModel = typeof DeletedEntity;
 

@@ -137,7 +137,10 @@ describe('reject, retract, delegate, cancel and delete through the stand-in serv
     const client = await stand.device(ALL, 'None');
     const device = servicesOf(client);
     const { tickets, paths } = device;
-    const [colleague] = await client.rows('SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> ? ORDER BY "Id" LIMIT 1', [OWN]);
+    // A colleague the assignee pickers offer: one whose role can be assigned tickets.
+    const [colleague] = await client.rows(
+      'SELECT "Id" FROM "ProjectAuthorizations" WHERE "User__Id" IS NOT NULL AND "Id" <> ? AND "Role" = \'Assignee\' ORDER BY "Id" LIMIT 1', [OWN],
+    );
     // The demo user is the first assignee and, through the own-membership button, also the delegate.
     const id = await tickets.createTicket({ tasksManager: { tasks: [{ assignedToId: OWN }, { assignedToId: colleague.Id }] } });
     await client.sync.sync();
