@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from './main';
 import { TestClient } from './test-client';
 import type { Row } from './wire';
@@ -19,6 +19,9 @@ beforeAll(async () => {
   await tom.signOn(TOM);
 });
 afterAll(() => server.close());
+// The seed data back, so no test finds what another changed or deleted (downloads of changes
+// since a moment ago list the deletions of a test that ran just before).
+beforeEach(() => server.control!.reset());
 
 interface Made {
   id: bigint;
@@ -143,7 +146,9 @@ describe('a workflow action changes the ticket and its tasks as on the device', 
     expect(onlyTasks.status).toBe(200);
     expect(await stateOf(made.id)).toMatchObject({ status: 'Pending', tasks: [], delegated: [] });
     const { json: changes } = await tom.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
-    expect((changes.deleted as Row[]).map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
+    // The first edit's dropped task may lie in the same millisecond as `since`; it is not this edit's.
+    const dropped = (changes.deleted as Row[]).filter((item) => String(item.EntityId) !== String(made.tasks[1]));
+    expect(dropped.map((item) => item.EntitySetName)).toEqual(['TicketTasks', 'TicketTasks', 'TicketTasks']);
   });
 
   it('deletes the ticket with its history, files and tasks, listed as deleted items', async () => {
