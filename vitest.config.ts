@@ -7,7 +7,11 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'node',
+    // Every wait is bounded: a test, a hook (a server start among them) and the closing of the
+    // run each fail at their limit instead of hanging; test/support/waits.ts names what was awaited.
     testTimeout: 20000,
+    hookTimeout: 20000,
+    teardownTimeout: 10000,
     reporters: ['default'],
   },
 });

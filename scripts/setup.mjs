@@ -1,6 +1,6 @@
 // Shared set-up for npm start, npm test and CI: installs dependencies when missing and finds
 // (or, as root, installs) a Chromium for the browser tests.
-import { execSync, spawnSync } from 'node:child_process';
+import { execSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -58,6 +58,50 @@ export function ensureChromium() {
 
 export function npx(args, options) {
   return run(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, options);
+}
+
+/**
+ * npx with a time limit for the whole step: past it the step and every process it started are
+ * stopped and the step fails with a line saying so, so a run can never hang. Answers the exit code.
+ */
+export function npxWithin(args, limitMs, name, options = {}) {
+  const windows = process.platform === 'win32';
+  return new Promise((resolvePromise, rejectPromise) => {
+    // A group of its own (not on Windows), so the stop reaches the test workers too.
+    const child = spawn(windows ? 'npx.cmd' : 'npx', args, { stdio: 'inherit', shell: false, detached: !windows, ...options });
+    const stop = (signal) => {
+      try {
+        if (windows) child.kill(signal);
+        else process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    const timer = setTimeout(() => {
+      console.error(`\n${name} did not finish within ${Math.round(limitMs / 60_000)} minutes; stopped`);
+      stop('SIGKILL');
+    }, limitMs);
+    // The group no longer hears the terminal's Ctrl-C; pass it on.
+    const interrupted = (signal) => {
+      stop(signal);
+      process.exit(130);
+    };
+    process.on('SIGINT', interrupted);
+    process.on('SIGTERM', interrupted);
+    const done = () => {
+      clearTimeout(timer);
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
+    };
+    child.on('error', (error) => {
+      done();
+      rejectPromise(error);
+    });
+    child.on('exit', (code) => {
+      done();
+      resolvePromise(code ?? 1);
+    });
+  });
 }
 
 export { execSync };

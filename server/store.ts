@@ -65,6 +65,10 @@ export class Table {
     return old?.row;
   }
 
+  clear(): void {
+    this.entries.clear();
+  }
+
   rows(): Row[] {
     return [...this.entries.values()].map((entry) => entry.row);
   }
@@ -144,15 +148,33 @@ export class Store {
   // Ids the server makes itself (history of status changes) lie above every seeded id and far
   // below the device's keys, which start at the user id times 10^11.
   private serverIds = 1_000_000_000;
+  private readonly startedAt: number;
 
   constructor(
-    seed: Seed,
+    private readonly seed: Seed,
     readonly clock: () => number,
   ) {
-    const at = clock();
-    for (const user of seed.users) this.users.put({ ...user }, at);
+    this.startedAt = clock();
     this.timeZones = seed.timeZones;
     this.descriptionLocations = seed.descriptionLocations;
+    this.restore();
+  }
+
+  /**
+   * Puts every record back as the seed has it, with the time of the start, and forgets what came
+   * since: uploads, deletions, accesses and accepted posts. The stored rows are copies, so the
+   * seed itself never changes.
+   */
+  restore(): void {
+    const seed = this.seed;
+    // The start's time, not now: a download of changes since a moment after the reset lists none.
+    const at = this.startedAt;
+    this.users.clear();
+    this.projects.clear();
+    this.uploads.clear();
+    this.deletionCount = 0;
+    this.serverIds = 1_000_000_000;
+    for (const user of seed.users) this.users.put({ ...user }, at);
     for (const part of seed.projects) {
       const project = new ProjectStore(Number(part.project.Id), { ...part.project });
       const lists: Record<ProjectList, Row[]> = {

@@ -265,6 +265,23 @@ describe('over HTTP', () => {
     expect(json.added.ticketLogs).toEqual([expect.objectContaining({ Id: 880002, Category: 'Reminder' })]);
   });
 
+  it('puts the seed data back on reset: changed, deleted and added records, accesses and accepted posts', async () => {
+    const seeded = server.control!.snapshot(1);
+    const since = new Date(Date.now() - 1).toISOString();
+    server.control!.changeRecord('Areas', 101, { Name: 'Lobby' });
+    server.control!.deleteRecord('Rooms', 1002);
+    server.control!.addRecord('TicketLogs', 1, { Id: 880003, Ticket__Id: 1000001, Category: 'Reminder', Message: 'Due soon' });
+    expect((await client.update('UpdateTicketAccessedOn', 1, { TicketId: 1000001, AccessedOn: '2026-06-02T10:00:00.000Z' })).status).toBe(200);
+    expect(server.control!.received(1)).not.toEqual([]);
+
+    expect(await command('reset')).toBe(200);
+    expect(server.control!.snapshot(1)).toEqual(seeded);
+    expect(server.control!.received()).toEqual([]);
+    const { json } = await client.project('/sync/getProjectData', 1, { timeLastSynced: since, syncPreference: 'None' });
+    const listed = [json.added, json.modified].flatMap((lists: Record<string, unknown[]>) => Object.values(lists).flat());
+    expect([listed, json.deleted]).toEqual([[], []]);
+  });
+
   it.each([
     ['an unknown command', 'teleport', {}, 404],
     ['a fault without a path', 'fault', { status: 500 }, 400],

@@ -290,8 +290,17 @@ export class TestControl {
     project.tables[list].put({ ...row }, this.store.clock());
   }
 
-  /** Forgets every fault, agreement demand, scripted token and recorded request, and lets held requests go. */
+  /** Puts the seed data back as at start, and forgets everything scripted (`clearFaults`). */
   reset(): void {
+    this.store.restore();
+    this.clearFaults();
+  }
+
+  /**
+   * Forgets every fault, agreement demand, scripted token and recorded request, and lets held
+   * requests go; the data stays as it is, for runs on one device that build on one another.
+   */
+  clearFaults(): void {
     for (const held of [...this.holds]) held.release();
     this.faults = [];
     this.tokens.clear();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from './main';
 import { TestClient } from './test-client';
 import type { Row } from './wire';
@@ -16,11 +16,16 @@ const key = () => ++nextKey;
 
 beforeAll(async () => {
   server = await startServer({ password: 'rules', testControl: true, seed: { tickets: 5, secondProjectTickets: 2 } });
-  server.control!.changeRecord('ProjectAuthorizations', TOM_MEMBERSHIP, { Role: 'Project Owner' });
   tom = new TestClient(server);
   await tom.signOn(TOM);
 });
 afterAll(() => server.close());
+// The seed data back, so no test finds what another changed or deleted (downloads of changes
+// since a moment ago list the deletions of a test that ran just before).
+beforeEach(() => {
+  server.control!.reset();
+  server.control!.changeRecord('ProjectAuthorizations', TOM_MEMBERSHIP, { Role: 'Project Owner' });
+});
 
 interface Made {
   id: bigint;

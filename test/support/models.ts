@@ -1,7 +1,7 @@
 // Test support for the model modules: a small container that records what the modules declare,
 // a real SQLite database (the Node SQL store) with the tables the store makes from them, and a
 // user's database opened as the app opens it.
-import { afterAll, beforeAll } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
 import { init, toDate, type InitOptions, type LocalContext } from '../../src/app/domain/local';
@@ -67,18 +67,22 @@ export async function openTestDatabase(declarations: readonly EntityDeclaration[
 }
 
 /**
- * Every model module defined, and one database for the test file (or describe block) with their
- * tables, opened in its first hook and closed after its last: call it at the top.
+ * Every model module defined, and a fresh database with their tables for each test (opened before
+ * it, closed after it, so no test reads another's rows): call it at the top.
  */
 export function useModelDatabase(): TestModels & { db: TestDatabase } {
   const defined = defineAll();
   let opened: TestDatabase | undefined;
-  beforeAll(async () => {
+  beforeEach(async () => {
     opened = await openTestDatabase(defined.declarations);
   });
-  afterAll(() => opened?.close());
+  afterEach(async () => {
+    const closing = opened;
+    opened = undefined;
+    await closing?.close();
+  });
   const current = (): TestDatabase => {
-    if (!opened) throw new Error('The model database opens in the first hook of the file');
+    if (!opened) throw new Error('The model database opens before each test and closes after it');
     return opened;
   };
   const db: TestDatabase = {

@@ -210,6 +210,8 @@ export function useDownloadedDevice(): DownloadedDevice {
     client = await openSyncClient(server);
     selectProject(client);
     await downloadProject(client, 1, 'None');
+    // The first test starts as every later one does: no requests recorded yet.
+    server.control?.reset();
   }, 60_000);
   afterAll(async () => {
     await client?.close();

@@ -127,7 +127,8 @@ export class FaultDevice {
     } catch (error) {
       throw new FaultRunFailure(seed, this.fault, error);
     } finally {
-      control.reset();
+      // The next run goes on from this run's data, on the device and on the server alike.
+      control.clearFaults();
       this.device.agreementAnswers.length = 0;
     }
   }

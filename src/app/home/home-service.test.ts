@@ -381,7 +381,7 @@ describe('switching users while a refresh of the first user is held', () => {
     return { client, header, reads, router, navigation, bar, signOn, shown, scheduler };
   }
 
-  it('the next user\'s project list is read only once their first run stored their projects, and shows no error mark', async () => {
+  it('the next user\'s project list is read only after their first run stored their projects, and shows no error mark', async () => {
     const { client, header, reads, navigation, bar, signOn, shown, scheduler } = await app();
     await signOn(standIn.server.demo.email);
     await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
@@ -407,8 +407,12 @@ describe('switching users while a refresh of the first user is held', () => {
 
     await vi.waitFor(() => expect(navigation.currentPath()).toBe('/projects/manage'));
     expect(shown()).toEqual(['Harbour View Residences']);
-    // No list of the new user was built before their projects were stored.
-    expect(reads.slice(readBefore).map((rows) => rows.length)).toEqual([1]);
+    // No list of the new user was built before their projects were stored. With answers of the
+    // database coming in later turns, as in the browser, a later navigation may cancel the
+    // first one's preparation and read again; every read then finds the stored project.
+    const readsAfter = reads.slice(readBefore);
+    expect(readsAfter.length).toBeGreaterThan(0);
+    expect(readsAfter.map((rows) => rows.map((row) => row.Project?.Name))).toEqual(readsAfter.map(() => ['Harbour View Residences']));
     expect(header).toMatchObject({ showError: false, showWorking: false });
     // The first user's stopped run leaves no status for the next one, on screen or stored.
     expect(scheduler.status).toBeNull();

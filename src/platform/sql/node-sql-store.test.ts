@@ -160,6 +160,19 @@ describe('NodeSqlStore', () => {
     expect(order).toEqual([1, 12, 3, 14]);
   });
 
+
+  it('answers in a later turn, so a loop of queries that never ends still lets a timer run', async () => {
+    const db = await table();
+    let timerRan = false;
+    const timer = setTimeout(() => (timerRan = true), 0);
+    let queries = 0;
+    while (!timerRan && queries < 10_000) {
+      await db.execute('SELECT 1');
+      queries += 1;
+    }
+    clearTimeout(timer);
+    expect(timerRan).toBe(true);
+  });
   it('keeps a database by name: a later open finds its rows, other names are apart', async () => {
     const store = new NodeSqlStore();
     const first = await table(store, 'vantledb-100001');

@@ -14,14 +14,21 @@ function loadEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
-/** One database and the queue that runs its work one piece at a time, in the order it came. */
+/** A later turn of the event loop. */
+const nextTurn = () => new Promise<void>((go) => setImmediate(go));
+
+/**
+ * One database and the queue that runs its work one piece at a time, in the order it came. Each
+ * piece runs in a later turn, as the browser's worker answers: a loop of queries then never
+ * keeps timers (a test's time limit among them) from running.
+ */
 class HostedDatabase {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(readonly connection: SqliteConnection) {}
 
   run<T>(work: () => T): Promise<T> {
-    const result = this.tail.then(work);
+    const result = this.tail.then(nextTurn).then(work);
     this.tail = result.catch(() => undefined);
     return result;
   }

@@ -6,17 +6,19 @@ const { ProjectAuthorization, User } = models;
 const ms = 1_421_193_600_000;
 // An invitation made on the device by user 123456: a 17-digit key.
 const inviteKey = 12_345_621_193_600_000n;
+const invitation = {
+  Id: inviteKey, Role: 'Assignee', Project__Id: 4, CreatedOn: ms, Status: 'Pending', Email: 'new@x', AccessedOn: ms,
+};
 
 describe('membership writers', () => {
   it('stores an invitation under its device key with empty user and message', async () => {
-    await db.run([ProjectAuthorization.insert({
-      Id: inviteKey, Role: 'Assignee', Project__Id: 4, CreatedOn: ms, Status: 'Pending', Email: 'new@x', AccessedOn: ms,
-    })]);
+    await db.run([ProjectAuthorization.insert(invitation)]);
     const [row] = await db.query('SELECT * FROM "ProjectAuthorizations" WHERE "Id" = ?', [inviteKey]);
     expect(row).toMatchObject({ Id: inviteKey, User__Id: null, Message: null, Email: 'new@x', CreatedOn: ms, AccessedOn: ms });
   });
 
   it('updateAccessedOn sets AccessedOn of the named membership, parameters in order', async () => {
+    await db.run([ProjectAuthorization.insert(invitation)]);
     const statement = ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: inviteKey, AccessedOn: new Date(ms + 9) });
     expect(statement).toEqual({
       sql: 'UPDATE "ProjectAuthorizations" SET "AccessedOn" = ? WHERE "Id" = ?',
@@ -27,6 +29,7 @@ describe('membership writers', () => {
   });
 
   it('updateAccessedOn of a membership that is not stored changes nothing and does not fail', async () => {
+    await db.run([ProjectAuthorization.insert(invitation)]);
     const before = await db.query('SELECT * FROM "ProjectAuthorizations"');
     await db.run([ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: 999, AccessedOn: ms })]);
     expect(await db.query('SELECT * FROM "ProjectAuthorizations"')).toEqual(before);

@@ -13,6 +13,7 @@ describe('room writers', () => {
   });
 
   it('updateAccessedOn sets AccessedOn of the room named by RoomId', async () => {
+    await db.run([Room.insert({ Id: 1, Name: 'R1' })]);
     const statement = Room.updateAccessedOn({ RoomId: 1, AccessedOn: `/Date(${ms})/` });
     expect(statement).toEqual({ sql: 'UPDATE "Rooms" SET "AccessedOn" = ? WHERE "Id" = ?', params: [ms, 1] });
     await db.run([statement]);

@@ -19,6 +19,7 @@ describe('ticket writers', () => {
   });
 
   it('updateAccessedOn sets AccessedOn of the ticket with that device key', async () => {
+    await db.run([Ticket.insert({ Id: key, AccessedOn: ms })]);
     const statement = Ticket.updateAccessedOn({ TicketId: key, AccessedOn: new Date(ms + 3) });
     expect(statement).toEqual({ sql: 'UPDATE "Tickets" SET "AccessedOn" = ? WHERE "Id" = ?', params: [ms + 3, key] });
     await db.run([statement]);

@@ -6,6 +6,7 @@ import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type Ticket
 import { TicketsIndexViewModel } from '../index/tickets-index-view-model';
 import { TicketsDashboardController, TicketsDashboardViewModel, type TicketsDashboardDeps } from './tickets-dashboard-view-model';
 import { createViewModels } from '../../view-models';
+import { repeatUntilDone, settles, until } from '../../../../test/support/waits';
 
 // The dashboard over the real ticket service and database, writing the real shared list state,
 // which the tests then load to see which tickets the list would show.
@@ -92,13 +93,16 @@ const names = (rows: readonly Partial<TicketRecord>[]) => rows.map((row) => Stri
 
 /** Resolves once every preview read of the view model has arrived. */
 async function settled(vm: TicketsDashboardViewModel): Promise<void> {
-  await expect.poll(() => vm.assignedTicketsTotal !== null && vm.recentlyViewedTickets.length > 0 && vm.recentlyUpdatedTickets.length > 0).toBe(true);
+  await until(
+    () => vm.assignedTicketsTotal !== null && vm.recentlyViewedTickets.length > 0 && vm.recentlyUpdatedTickets.length > 0,
+    'the assigned count and both previews of the dashboard',
+  );
 }
 
-/** What the list state would show now: its rows, by loading it page by page. */
+/** What the list state would show now: its rows, by loading it page by page (a handful here). */
 async function listed(list: TicketsIndexViewModel): Promise<string[]> {
-  await list.load();
-  while (await list.listManager.load()) { /* every page */ }
+  await settles(list.load(), 'the first page of the ticket list');
+  await repeatUntilDone(() => settles(list.listManager.load(), 'the next page of the ticket list'), 'the ticket list to report its last page', 20);
   return names(list.listManager.rows);
 }
 

@@ -5,6 +5,7 @@ import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { TicketsIndexViewModel } from './tickets-index-view-model';
 import { TicketsIndexController } from './tickets-index-controller';
+import { until } from '../../../../test/support/waits';
 
 // The list screen's controller over the real ticket service and database.
 
@@ -50,7 +51,7 @@ async function open() {
 
 /** Resolves once no page is under way and the list holds `count` rows. */
 async function listed(state: TicketsIndexViewModel, count: number) {
-  await expect.poll(() => [state.listManager.rows.length, state.listManager.loading], { timeout: 10_000 }).toEqual([count, false]);
+  await until(() => state.listManager.rows.length === count && !state.listManager.loading, `the list to hold ${count} rows with no page under way`);
 }
 
 describe('entering the ticket list', () => {

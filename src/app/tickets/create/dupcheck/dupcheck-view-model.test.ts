@@ -6,6 +6,7 @@ import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../..
 import { ROOM_TICKET_BOUND, TicketsCreateDupcheckController, type DupcheckRoom } from './dupcheck-view-model';
 import { ScriptedDialogs } from '../../../../../test/support/dialogs';
 import { createViewModels } from '../../../view-models';
+import { settles } from '../../../../../test/support/waits';
 
 // The duplicate check over the real ticket service, database and file store. Pages can be held
 // back, so what the dialog shows before the first answer is under the test's control.
@@ -49,8 +50,18 @@ async function open(options: { plans?: boolean } = {}) {
     appState: fx.appState,
     dialogs,
   };
-  const check = (room: DupcheckRoom | null, ticketList: typeof list | null, category: string | null, markers = [newMarker]) =>
-    new TicketsCreateDupcheckController(deps, room, ticketList, category, markers);
+  // Opening (a search), searching again and scrolling each end once their pages are in and,
+  // when all hits lie in one room, that room's other pages and its plan.
+  const check = (room: DupcheckRoom | null, ticketList: typeof list | null, category: string | null, markers = [newMarker]) => {
+    const vm = new TicketsCreateDupcheckController(deps, room, ticketList, category, markers);
+    const { open: opening, refresh, loadList } = vm;
+    const searched = 'the check\'s pages, and the pages and plan of their one room';
+    return Object.assign(vm, {
+      open: () => settles(opening.call(vm), searched),
+      refresh: () => settles(refresh.call(vm), searched),
+      loadList: () => settles(loadList.call(vm), 'the check\'s next page, and the pages and plan of its one room'),
+    });
+  };
   return {
     check,
     asked,
