@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type StartedServer } from '../../../server/main';
+import { watchOverlays } from './screens';
 
 export interface Session {
   server: StartedServer;
@@ -36,6 +37,7 @@ export async function openSession(
   const server = await startServer({ port: options.port ?? 0, testControl: options.testControl, appRoot: options.appRoot, password: options.password });
   const browser = await launchBrowser(options.browserArgs);
   const context = await browser.newContext({ timezoneId: options.timezoneId, baseURL: server.url });
+  await watchOverlays(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -70,6 +72,7 @@ export interface AppPage {
  */
 export async function openAppPage(session: Session, stored: Record<string, string> = {}): Promise<AppPage> {
   const context = await session.browser.newContext({ baseURL: session.server.url });
+  await watchOverlays(context);
   await context.addInitScript((items: Record<string, string>) => {
     for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
   }, stored);
