@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { SHOTS, expectAccessible, shoot } from './support/screens';
+import { SHOTS, closeOverlays, expectAccessible, shoot } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openStandInFixture, type StandInFixture } from './support/stand-in-fixture';
 
@@ -20,6 +20,9 @@ beforeAll(async () => {
   app = fixture.app;
   mkdirSync(SHOTS, { recursive: true });
 }, 120000);
+
+// The page is shared: a dialog a failed test left open must not cover the next test's page.
+afterEach(() => closeOverlays(app.page));
 
 afterAll(() => fixture?.close());
 

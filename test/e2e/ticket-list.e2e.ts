@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { frames, shoot } from './support/screens';
+import { closeOverlays, frames, shoot } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
@@ -69,6 +69,8 @@ describe('the ticket list screen', () => {
     app = await openDevice(prepared, stored, { phone: true });
     page = app.page;
   }, 120_000);
+  // Each test starts the app afresh; a dialog a failure left open is ended first.
+  afterEach(() => closeOverlays(page));
   afterAll(async () => {
     await app?.context.close();
   });
