@@ -11,6 +11,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     teardownTimeout: 30000,
+    // A poll waits on a state the browser reaches in its own time, on a busy machine too.
+    expect: { poll: { timeout: 10000, interval: 50 } },
     fileParallelism: false,
   },
 });

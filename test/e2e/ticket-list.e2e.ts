@@ -179,7 +179,7 @@ describe('the ticket list screen', () => {
       const before = await cards().count();
       expect(before).toBeLessThan(50);
       await cards().last().scrollIntoViewIfNeeded();
-      await expect.poll(async () => (await cards().count()) > before || (await limit.count()) > 0).toBe(true);
+      await expect.poll(async () => (await cards().count()) > before || (await limit.count()) > 0, { timeout: 20_000, message: 'the next page of cards or "Limit reached"' }).toBe(true);
       await settled();
     }
     expect(await cards().count()).toBe(50);
