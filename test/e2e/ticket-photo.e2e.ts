@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { VIEWPORTS, shootHere, watchOverlays } from './support/screens';
 import { launchBrowser } from './support/browser';
@@ -19,6 +19,11 @@ beforeAll(async () => {
   built = await buildPage('test/e2e/fixtures/ticket-photo/index.html');
   server = await startServer({ port: 0, appRoot: built.folder, testControl: true, password: PASSWORD, seed: { tickets: 12, secondProjectTickets: 4 } });
   browser = await launchBrowser();
+});
+
+// Each test opens its own page; one a failure left behind is closed with it.
+afterEach(async () => {
+  for (const context of browser.contexts()) await context.close();
 });
 
 afterAll(async () => {
