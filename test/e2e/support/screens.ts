@@ -39,7 +39,7 @@ function unsettled(page: Page, include: string | undefined): Promise<string[]> {
     ([overlays, region]) => {
       const name = (node: Element | null | undefined): string => {
         if (!node) return 'a pseudo-element';
-        const classes = [...node.classList].filter((one) => !one.startsWith('sc-') && !one.startsWith('ion-') && !one.startsWith('md')).slice(0, 2);
+        const classes = [...node.classList].filter((one) => !/^(sc-|ion-|md$|ios$|hydrated$|content-)/.test(one)).slice(0, 2);
         return [node.localName, ...classes].join('.');
       };
       const pending: string[] = [];
@@ -53,7 +53,8 @@ function unsettled(page: Page, include: string | undefined): Promise<string[]> {
       if (view && view.dataset.entered !== path) pending.push(`the screen of ${path} entered (shown: ${view.dataset.entered ?? 'none'})`);
       const part = region ? document.querySelector(region) : document.body;
       if (!part) pending.push(`${region} in the page`);
-      for (const busy of part?.querySelectorAll('[aria-busy="true"]') ?? []) pending.push(`${name(busy)} loaded`);
+      const loading = '[aria-busy="true"]';
+      for (const busy of part ? [...(part.matches(loading) ? [part] : []), ...part.querySelectorAll(loading)] : []) pending.push(`${name(busy)} loaded`);
       if (document.fonts.status !== 'loaded') pending.push('the fonts loaded');
       // An overlay's entrance and leave, and the transitions inside it; a spinner's endless turn is no entrance.
       const inOverlay = (node: Node | null): boolean => {
