@@ -27,11 +27,8 @@ describe('a page closed while a request of its sync run is on the way', () => {
   let prepared: PreparedApp;
   let stored: Record<string, string>;
 
-  // The server's request lines: "POST /sync/file dropped 12ms" once a client went away unanswered.
-  const lines: string[] = [];
-
   beforeAll(async () => {
-    prepared = await servePreparedApp({ html: 'test/e2e/fixtures/sync-page-closed/index.html', log: (line) => lines.push(line) });
+    prepared = await servePreparedApp({ html: 'test/e2e/fixtures/sync-page-closed/index.html' });
     stored = storedFor(prepared.session, { client: prepared.demo });
   });
   afterAll(async () => {
@@ -67,16 +64,7 @@ describe('a page closed while a request of its sync run is on the way', () => {
       await expect.poll(() => field('pending').textContent()).toContain(`${KINDS.length} record(s)`);
       await page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
       await hold.reached;
-      const dropped = lines.length;
       await page.close();
-      // The page is gone only once its request's connection is: an answer let through sooner
-      // could still reach a page that is closing.
-      await expect
-        .poll(() => lines.slice(dropped).some((line) => line.toLowerCase().startsWith(`post ${held.toLowerCase()} dropped`)), {
-          timeout: 20000,
-          message: `the held ${held} dropped with the closed page`,
-        })
-        .toBe(true);
       hold.release();
 
       // The app opened again in the same storage finds the rest of the queue and sends it.

@@ -21,13 +21,13 @@ export interface PreparedApp {
   close(): Promise<void>;
 }
 
-/** Builds the preparation page (`html`), puts the built app beside it and serves both; the browser gets `browserArgs`, `log` the server's request lines. */
-export async function servePreparedApp(options: { html?: string; browserArgs?: string[]; log?: (line: string) => void } = {}): Promise<PreparedApp> {
+/** Builds the preparation page (`html`), puts the built app beside it and serves both; the browser gets `browserArgs`. */
+export async function servePreparedApp(options: { html?: string; browserArgs?: string[] } = {}): Promise<PreparedApp> {
   const built = await buildPage(options.html ?? PREPARATION_PAGE);
   let session: Session | undefined;
   try {
     cpSync('dist', built.folder, { recursive: true });
-    session = await openSession({ testControl: true, appRoot: built.folder, browserArgs: options.browserArgs, log: options.log });
+    session = await openSession({ testControl: true, appRoot: built.folder, browserArgs: options.browserArgs });
     const demo = new TestClient(session.server);
     await demo.signOn();
     const opened = session;
