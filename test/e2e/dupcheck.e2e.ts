@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { expectAccessible, frames, shoot } from './support/screens';
+import { closeOverlays, expectAccessible, frames, shoot } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openStandInFixture, type StandInFixture } from './support/stand-in-fixture';
 
@@ -31,10 +31,7 @@ beforeAll(async () => {
 }, 120000);
 
 // Each test opens its own check; one left open by a failure is ended, so the next starts clean.
-afterEach(async () => {
-  await app.page.evaluate(() => Promise.all([...document.querySelectorAll('ion-modal')].map((modal) => (modal as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-  await app.page.locator('ion-modal').first().waitFor({ state: 'detached' });
-});
+afterEach(() => closeOverlays(app.page));
 
 afterAll(() => fixture?.close());
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { shoot } from './support/screens';
@@ -16,6 +16,11 @@ beforeAll(async () => {
   built = await buildPage('test/e2e/fixtures/header-and-notifications/index.html');
   server = await startServer({ port: 0, appRoot: built.folder });
   browser = await launchBrowser();
+});
+
+// Each test opens its own page; one a failure left behind is closed with it.
+afterEach(async () => {
+  for (const context of browser.contexts()) await context.close();
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { servePage, type ServedPage } from './support/fixture-page';
@@ -69,6 +69,11 @@ const scrollContentTo = (page: Page, top: number) => scrollTo(page, 'content', t
 beforeAll(async () => {
   served = await servePage('test/e2e/fixtures/load-on-scroll.html');
   browser = await launchBrowser();
+});
+
+// Each test opens its own page; one a failure left behind is closed with it.
+afterEach(async () => {
+  for (const context of browser.contexts()) await context.close();
 });
 
 afterAll(async () => {

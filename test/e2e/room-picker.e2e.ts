@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { VIEWPORTS, frames, shoot as shootScreen } from './support/screens';
 import { openAppPage, type AppPage } from './support/browser';
@@ -70,7 +70,8 @@ describe('room picker', () => {
   const TABS = ['list', 'search', 'scanner', 'area'];
   const tab = (name: string): Locator => dialog().locator('ion-segment-button').nth(TABS.indexOf(name));
 
-  beforeAll(async () => {
+  // Each test has a device of its own: its own database, nothing chosen, no dialog open.
+  beforeEach(async () => {
     app = await openAppPage(prepared.session, stored);
     page = app.page;
     await page.setViewportSize(VIEWPORTS[0]);
@@ -78,10 +79,22 @@ describe('room picker', () => {
     expect(await page.evaluate(() => prepareDevice())).toBe(48);
     await page.evaluate(() => mountPicker());
     await page.locator('.room-selector').waitFor();
-  }, 120_000);
-  afterAll(async () => {
+  });
+  afterEach(async () => {
     await app?.context.close();
   });
+
+  /** Chooses the room whose code is `code` through the field's dialog, by a search. */
+  async function chooseRoom(code: string): Promise<void> {
+    await page.getByRole('button', { name: 'Select room' }).click();
+    await cards().first().waitFor();
+    await tab('search').click();
+    await dialog().locator('ion-input input').first().fill(code);
+    await dialog().getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => cards().count()).toBe(1);
+    await cards().first().getByRole('button', { name: 'Select' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  }
 
   it('the field opens the dialog on its Rooms tab with ticket counts; a search by code finds a room and Select takes it', async () => {
     await page.getByRole('button', { name: 'Select room' }).click();
@@ -106,6 +119,7 @@ describe('room picker', () => {
   });
 
   it('a tap on the plan places a marker where the finger was; it stays on its spot when zoomed and after a resize; a tap on it removes it', async () => {
+    await chooseRoom('R102');
     const plan = page.locator('.room-selector-plan');
     await page.locator('.room-selector-plan.zoom-started').waitFor();
     const natural = await plan.locator('img').evaluate((image: HTMLImageElement) => ({ width: image.naturalWidth, height: image.naturalHeight }));
@@ -202,7 +216,8 @@ describe('room picker', () => {
     await dialog().waitFor({ state: 'detached' });
   });
 
-  it('the header\'s "Find Room" opens the room dialog on its Search tab', async () => {
+  it('the header\'s "Find Room" opens the room dialog on its Search tab, the room chosen last first in its list', async () => {
+    await chooseRoom('R102');
     await page.goto('/#/tickets/dashboard');
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -212,7 +227,7 @@ describe('room picker', () => {
     await tab('list').click();
     await expect.poll(() => cards().count()).toBe(10);
     // The room picked in the dialog before comes first ("Most recent").
-    expect(await cards().first().locator('.room-title').textContent()).not.toBe('');
+    expect(await cards().first().locator('.room-title').textContent()).toContain('Room 102');
     expect(app.errors.filter((line) => !line.includes('favicon'))).toEqual([]);
   });
 });

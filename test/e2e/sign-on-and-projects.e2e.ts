@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SHOTS, VIEWPORTS, expectAccessible as noSeriousFindings } from './support/screens';
+import { SHOTS, VIEWPORTS, expectAccessible, shootHere } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 
 // The main road as a newcomer walks it on the app `npm start` serves: the sign-on list's first
@@ -56,16 +56,11 @@ describe('sign-on and projects', () => {
     await page.getByRole('menuitem').filter({ hasText: entry }).click();
   }
 
-  async function shoot(page: Page, name: string, viewport: { name: string }): Promise<void> {
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
-  }
-
   it.each(VIEWPORTS)('signs on, downloads a project with its progress, makes it current, and keeps it through a reload, an offline start and a sign-off ($name)', async (viewport) => {
     const { page, context, errors } = await start(viewport);
     await screen(page, 'home/sign-on/sign-on').waitFor();
     expect(await page.locator('.home-header').count()).toBe(0);
-    await shoot(page, 'sign-on', viewport);
-    await noSeriousFindings(page);
+    await shootHere(page, 'sign-on');
 
     // A wrong password: the server's message, and the form keeps what was typed. One press of the
     // go key is one attempt, even when the answer comes before the key is up.
@@ -94,8 +89,7 @@ describe('sign-on and projects', () => {
     await card(page, CLINIC).waitFor();
     await page.getByText('Select projects for download from the list of available projects.').waitFor();
     expect(await page.locator('.projects-heading').allTextContents()).toEqual([expect.stringMatching(/^\s*Available Projects\s*2\s*$/)]);
-    await shoot(page, 'project-list', viewport);
-    await noSeriousFindings(page);
+    await shootHere(page, 'project-list');
 
     // The Options dialog shows the sizes the server gives.
     await card(page, CLINIC).getByRole('button', { name: CLINIC }).click();
@@ -106,8 +100,7 @@ describe('sign-on and projects', () => {
       expect.stringMatching(/^\d[\d.]* [KMG]?B$/), expect.stringMatching(/B$/), expect.stringMatching(/B$/), expect.stringMatching(/B$/),
     ]);
     await options.getByText('Download all existing images').click();
-    await shoot(page, 'download-options', viewport);
-    await noSeriousFindings(page);
+    await shootHere(page, 'download-options');
 
     // The download, held at its third photo so its progress can be seen.
     let letGo!: () => void;
@@ -124,8 +117,7 @@ describe('sign-on and projects', () => {
     await download.locator('ion-progress-bar').waitFor();
     expect(await download.getByText(/^\d+%$/).textContent()).toMatch(/^\d+%$/);
     expect(await download.getByRole('button', { name: 'Close dialog' }).count()).toBe(0);
-    await shoot(page, 'download', viewport);
-    await noSeriousFindings(page);
+    await shootHere(page, 'download');
     letGo();
     await download.waitFor({ state: 'detached' });
     await context.unroute('**/Sync/GetTicketFile/**');
@@ -222,13 +214,13 @@ describe('sign-on and projects', () => {
     await page.getByRole('button', { name: 'Password trouble' }).click();
     const password = dialog(page, 'Password');
     await password.getByText(`${session.server.url}/home/passwordreset`).waitFor();
-    await noSeriousFindings(page);
+    await expectAccessible(page);
     await password.getByRole('button', { name: 'Close', exact: true }).click();
     await password.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'New accounts' }).click();
     const register = dialog(page, 'New accounts');
     await register.getByText('Accounts require membership in an active Vantle project.').waitFor();
-    await noSeriousFindings(page);
+    await expectAccessible(page);
     await register.getByRole('button', { name: 'Close', exact: true }).click();
     await register.waitFor({ state: 'detached' });
   });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SHOTS, VIEWPORTS, expectAccessible as noSeriousFindings } from './support/screens';
+import { SHOTS, VIEWPORTS, shootHere } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
 import { TestClient } from '../../server/test-client';
 import { parseJson, toJson } from '../../src/common/json/json';
@@ -49,8 +49,8 @@ describe('sync in the header bar', () => {
   const errorMark = (app: AppPage) => header(app).getByRole('button', { name: 'Sync failed' });
   const stored = (app: AppPage) => app.page.evaluate(() => window.localStorage.getItem('schedulerState'));
 
-  /** The header bar as it is now: no serious or critical accessibility finding. */
-  const expectAccessible = (app: AppPage) => noSeriousFindings(app.page, '.home-header');
+  /** What the accessibility check looks at: the header bar. */
+  const HEADER = '.home-header';
 
   it.each(VIEWPORTS)('refresh shows the spinner while the run goes on, then the refresh control again ($name)', async (viewport) => {
     const app = await start({}, viewport);
@@ -60,8 +60,7 @@ describe('sync in the header bar', () => {
     await spinner(app).waitFor();
     expect(await refresh(app).count()).toBe(0);
     expect(await stored(app)).toMatch(/^\{"status":"In progress","lastSyncOn":"[^"]+","nextSyncOn":null\}$/);
-    await expectAccessible(app);
-    await app.page.screenshot({ path: `${SHOTS}/sync-header-running-${viewport.name}.png`, animations: 'disabled' });
+    await shootHere(app.page, 'sync-header-running', HEADER);
 
     held.release();
     await spinner(app).waitFor({ state: 'detached' });
@@ -79,8 +78,7 @@ describe('sync in the header bar', () => {
     await refresh(app).click();
     await errorMark(app).waitFor();
     await expect.poll(() => stored(app)).toMatch(/^\{"status":"Failed: \\"Down for maintenance\\"",/);
-    await expectAccessible(app);
-    await app.page.screenshot({ path: `${SHOTS}/sync-header-failed-${viewport.name}.png`, animations: 'disabled' });
+    await shootHere(app.page, 'sync-header-failed', HEADER);
 
     // The mark stays on every screen until a run succeeds, and leads to the status screen.
     await app.page.evaluate(() => (window.location.hash = '#/tickets/dashboard'));

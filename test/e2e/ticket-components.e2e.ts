@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { SHOTS, expectAccessible, shoot } from './support/screens';
+import { SHOTS, closeOverlays, expectAccessible, shoot } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openStandInFixture, type StandInFixture } from './support/stand-in-fixture';
 
@@ -20,6 +20,9 @@ beforeAll(async () => {
   app = fixture.app;
   mkdirSync(SHOTS, { recursive: true });
 }, 120000);
+
+// The page is shared: a dialog a failed test left open must not cover the next test's page.
+afterEach(() => closeOverlays(app.page));
 
 afterAll(() => fixture?.close());
 
@@ -91,12 +94,30 @@ describe('summary popup from a plan marker', () => {
   });
 });
 
-// One journey on one form: its steps run in order, also in a shuffled run.
-describe('assignee editor and description picker on a form', { shuffle: false }, () => {
-  beforeAll(async () => {
+describe('assignee editor and description picker on a form', () => {
+  // Each test has a new form; none relies on what another put in.
+  beforeEach(async () => {
+    await app.page.evaluate(() => showView('none'));
     await app.page.evaluate(() => showView('form'));
+    await app.page.locator('.form .tasks-editor').waitFor();
   });
   const field = (): Locator => app.page.locator('.tasks-editor-text');
+
+  /** From the empty field: a member from the picker, then oneself with its notice. */
+  async function addMemberThenMyself(): Promise<void> {
+    await field().click();
+    const picker = dialog();
+    await picker.locator('.member-select').first().waitFor();
+    await picker.locator('.member-select').first().click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await field().textContent())!.trim()).not.toBe('');
+    // An earlier test's notice may still be up: this one adds its own.
+    const notices = app.page.getByText('Dana Demo added as assignee.');
+    const before = await notices.count();
+    await app.page.getByRole('button', { name: 'Add myself as assignee' }).click();
+    await expect.poll(() => notices.count(), { message: 'the notice "Dana Demo added as assignee." shown' }).toBe(before + 1);
+    await expect.poll(async () => (await field().textContent())!.trim()).toBe('2 assignee(s)');
+  }
 
   it('the description picker opens with the ticket\'s values and its cascade', async () => {
     await app.page.locator('.description-selector').waitFor();
@@ -107,15 +128,7 @@ describe('assignee editor and description picker on a form', { shuffle: false },
   it('an empty field opens the member picker; a member is added, then oneself with a notice', async () => {
     expect((await field().textContent())!.trim()).toBe('');
     expect(await app.page.getByRole('button', { name: 'Clear assignees' }).count()).toBe(0);
-    await field().click();
-    const picker = dialog();
-    await picker.locator('.member-select').first().waitFor();
-    await picker.locator('.member-select').first().click();
-    await picker.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await field().textContent())!.trim()).not.toBe('');
-    await app.page.getByRole('button', { name: 'Add myself as assignee' }).click();
-    await app.page.getByText('Dana Demo added as assignee.').waitFor();
-    await expect.poll(async () => (await field().textContent())!.trim()).toBe('2 assignee(s)');
+    await addMemberThenMyself();
     // A filled field's name holds what it shows.
     await expectAccessible(app.page, '.tasks-editor');
     // Already listed: nothing changes.
@@ -124,6 +137,7 @@ describe('assignee editor and description picker on a form', { shuffle: false },
   });
 
   it('the popup reorders and removes rows; clear empties the field', async () => {
+    await addMemberThenMyself();
     await field().click();
     const popup = dialog();
     await popup.locator('.task-row').nth(1).waitFor();

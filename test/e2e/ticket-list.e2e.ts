@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { frames, shoot } from './support/screens';
+import { closeOverlays, frames, shoot } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
 import { qrCodeCamera, type QrCamera } from './support/fake-camera';
@@ -69,6 +69,8 @@ describe('the ticket list screen', () => {
     app = await openDevice(prepared, stored, { phone: true });
     page = app.page;
   }, 120_000);
+  // Each test starts the app afresh; a dialog a failure left open is ended first.
+  afterEach(() => closeOverlays(page));
   afterAll(async () => {
     await app?.context.close();
   });
@@ -177,7 +179,7 @@ describe('the ticket list screen', () => {
       const before = await cards().count();
       expect(before).toBeLessThan(50);
       await cards().last().scrollIntoViewIfNeeded();
-      await expect.poll(async () => (await cards().count()) > before || (await limit.count()) > 0).toBe(true);
+      await expect.poll(async () => (await cards().count()) > before || (await limit.count()) > 0, { timeout: 20_000, message: 'the next page of cards or "Limit reached"' }).toBe(true);
       await settled();
     }
     expect(await cards().count()).toBe(50);

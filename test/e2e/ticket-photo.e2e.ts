@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SHOTS, VIEWPORTS, expectAccessible } from './support/screens';
+import { VIEWPORTS, shootHere, watchOverlays } from './support/screens';
 import { launchBrowser } from './support/browser';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { startServer, type StartedServer } from '../../server/main';
@@ -21,6 +21,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
+// Each test opens its own page; one a failure left behind is closed with it.
+afterEach(async () => {
+  for (const context of browser.contexts()) await context.close();
+});
+
 afterAll(async () => {
   await browser?.close();
   await server?.close();
@@ -30,6 +35,7 @@ afterAll(async () => {
 async function open(viewport: (typeof VIEWPORTS)[number]): Promise<{ context: BrowserContext; page: Page; errors: string[]; fileId: number }> {
   // A context of its own: its own file system, so no photo is stored from an earlier test.
   const context = await browser.newContext({ baseURL: server.url, viewport, timezoneId: 'America/Los_Angeles' });
+  await watchOverlays(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -42,7 +48,7 @@ async function open(viewport: (typeof VIEWPORTS)[number]): Promise<{ context: Br
   return { context, page, errors, fileId };
 }
 
-const noSeriousFinding = (page: Page) => expectAccessible(page, '.photos');
+const PHOTOS = '.photos';
 
 const show = (page: Page) => page.evaluate(() => (window as never as { showPhoto(): void }).showPhoto());
 
@@ -61,8 +67,7 @@ describe.each(VIEWPORTS)('a ticket photo card on a $name', (viewport) => {
     expect(percent).toBeLessThan(100);
     // Both cards follow the one download.
     await cards.nth(1).locator('ion-progress-bar').waitFor();
-    await page.screenshot({ path: `${SHOTS}/ticket-photo-progress-${viewport.name}.png`, animations: 'disabled' });
-    await noSeriousFinding(page);
+    await shootHere(page, 'ticket-photo-progress', PHOTOS);
 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     const image = cards.first().locator('img.ticket-photo-image');
@@ -77,8 +82,7 @@ describe.each(VIEWPORTS)('a ticket photo card on a $name', (viewport) => {
     const zoom = cards.first().getByRole('button', { name: 'Zoom' });
     const box = await zoom.boundingBox();
     expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
-    await page.screenshot({ path: `${SHOTS}/ticket-photo-shown-${viewport.name}.png`, animations: 'disabled', fullPage: true });
-    await noSeriousFinding(page);
+    await shootHere(page, 'ticket-photo-shown', PHOTOS, undefined, { fullPage: true });
     const [viewer] = await Promise.all([context.waitForEvent('page'), zoom.click()]);
     await expect.poll(() => viewer.url()).toMatch(/^blob:/);
     expect(errors).toEqual([]);
@@ -94,8 +98,7 @@ describe.each(VIEWPORTS)('a ticket photo card on a $name', (viewport) => {
     expect(await page.locator('img.ticket-photo-image').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Zoom' }).count()).toBe(0);
     expect(server.control!.requests(`/Sync/GetTicketFile/${fileId}`)).toHaveLength(0);
-    await page.screenshot({ path: `${SHOTS}/ticket-photo-unavailable-${viewport.name}.png`, animations: 'disabled' });
-    await noSeriousFinding(page);
+    await shootHere(page, 'ticket-photo-unavailable', PHOTOS);
     expect(errors).toEqual([]);
     await context.close();
   });

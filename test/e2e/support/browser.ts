@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type StartedServer } from '../../../server/main';
+import { watchOverlays } from './screens';
 
 export interface Session {
   server: StartedServer;
@@ -10,6 +11,12 @@ export interface Session {
   errors: string[];
   close(): Promise<void>;
 }
+
+/**
+ * Every Playwright wait and action without a limit of its own ends after this, well inside a
+ * test's 60 s, with the locator and the state it waited for in the failure.
+ */
+export const WAIT_TIMEOUT_MS = 30_000;
 
 const flags = [
   '--disable-gpu',
@@ -36,6 +43,8 @@ export async function openSession(
   const server = await startServer({ port: options.port ?? 0, testControl: options.testControl, appRoot: options.appRoot, password: options.password });
   const browser = await launchBrowser(options.browserArgs);
   const context = await browser.newContext({ timezoneId: options.timezoneId, baseURL: server.url });
+  context.setDefaultTimeout(WAIT_TIMEOUT_MS);
+  await watchOverlays(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -70,6 +79,8 @@ export interface AppPage {
  */
 export async function openAppPage(session: Session, stored: Record<string, string> = {}): Promise<AppPage> {
   const context = await session.browser.newContext({ baseURL: session.server.url });
+  context.setDefaultTimeout(WAIT_TIMEOUT_MS);
+  await watchOverlays(context);
   await context.addInitScript((items: Record<string, string>) => {
     for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
   }, stored);

@@ -36,6 +36,9 @@ export default async function setup(project: TestProject): Promise<void> {
   // the browser tests drive the app as it ships.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
+    // A build that hangs fails the run instead of holding it.
+    timeout: 600_000,
+    killSignal: 'SIGKILL',
     env: { ...process.env, NODE_ENV: 'production', VITE_SERVER_PROD: `http://127.0.0.1:${port}` },
   });
 }
