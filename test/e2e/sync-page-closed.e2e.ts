@@ -70,6 +70,9 @@ describe('a page closed while a request of its sync run is on the way', () => {
       await expect.poll(() => field('pending').textContent()).toContain(`${KINDS.length} record(s)`);
       await page.locator('.home-header').getByRole('button', { name: 'Refresh' }).click();
       await hold.reached;
+      // Its answer goes nowhere: the browser may keep a closed page's connection open for a while,
+      // so the server does the work and drops the answer itself rather than rely on that.
+      control.fault(held, { after: true, drop: true, times: 1 });
       await page.close();
       hold.release();
 
@@ -115,7 +118,7 @@ describe('a page closed while a request of its sync run is on the way', () => {
       await openPreparation(page, prepared.built);
       expect(await page.evaluate(() => deviceState())).toEqual({ updates: 0, queuedFiles: [] });
     } finally {
-      control.release(held);
+      control.clearFaults();
       await app?.context.close();
     }
   });
