@@ -7,6 +7,7 @@ import { useProvided } from './view-model';
 // opened with named values; it ends by closing with a value, which resolves the opener's
 // promise, or by being dismissed (its close mark, a dismissing button, the backdrop, the
 // hardware back button), which rejects it. Dialogs stack: one opened from another lies above it.
+// Back (the browser's, or Android's) ends the top dialog before it may move the screen behind.
 
 /** Finds the component of a template path; the template registry supplies it. */
 export type TemplateResolver = (path: TemplatePath) => Component | Promise<Component>;
@@ -24,6 +25,8 @@ export interface ModalElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  /** Settles as the modal starts to go, however it was ended. */
+  onWillDismiss?(): Promise<{ data?: unknown; role?: string }>;
 }
 
 /** The part of Ionic's `modalController` the service uses. */
@@ -52,11 +55,41 @@ export interface DialogOpener {
   open<T = unknown>(path: TemplatePath, values?: Record<string, unknown>, options?: DialogOptions): Promise<T>;
 }
 
+/** Above Ionic's own overlays (100), so its back button ends a dialog the way the service does. */
+export const DIALOG_BACK_PRIORITY = 101;
+
+/** One dialog from its opening until it has ended. */
+interface OpenDialog {
+  ended: { data: unknown; role: string } | null;
+  end(data: unknown, role: string): void;
+  dismissible: boolean;
+}
+
 export class DialogService implements DialogOpener {
+  // Oldest first; a dialog is on it from the open call (while its template loads) until it has gone.
+  private readonly stack: OpenDialog[] = [];
+
   constructor(
     private readonly modals: ModalOpener,
     private readonly resolve: TemplateResolver,
   ) {}
+
+  /** Whether a dialog is open, or opening, that has not been ended yet. */
+  isOpen(): boolean {
+    return this.stack.some((open) => !open.ended);
+  }
+
+  /**
+   * Back, while a dialog is open: the top one is dismissed as its own dismiss would, and one
+   * whose work must be finished (no backdrop dismissal) stays. Answers whether a dialog took the
+   * Back, so that it leaves the screen behind alone.
+   */
+  back(): boolean {
+    const top = this.stack.filter((open) => !open.ended).pop();
+    if (!top) return false;
+    if (top.dismissible) top.end(undefined, DISMISSED);
+    return true;
+  }
 
   /**
    * Opens the template at `path` over the current screen. Its component gets each named value
@@ -64,35 +97,57 @@ export class DialogService implements DialogOpener {
    * with the failure when the template cannot be found or the dialog cannot open.
    */
   async open<T = unknown>(path: TemplatePath, values: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T> {
-    const component = await this.resolve(path);
-    const state: { modal: ModalElement | null; ended: { data: unknown; role: string } | null } = {
+    const state: OpenDialog & { modal: ModalElement | null } = {
       modal: null,
       ended: null,
+      dismissible: options.backdropDismiss !== false,
+      end(data, role) {
+        if (state.ended) return;
+        state.ended = { data, role };
+        void state.modal?.dismiss(data, role);
+      },
     };
-    const end = (data: unknown, role: string) => {
-      if (state.ended) return;
-      state.ended = { data, role };
-      void state.modal?.dismiss(data, role);
-    };
-    const dialog: DialogHandle = {
-      close: (value) => end(value, CLOSE_ROLE),
-      dismiss: (reason) => end(undefined, reason || DISMISSED),
-    };
-    const modal = await this.modals.create({
-      component,
-      componentProps: { ...values, dialog },
-      cssClass: 'vantle-dialog',
-      ...(options.backdropDismiss === false ? { backdropDismiss: false } : {}),
-    });
-    state.modal = modal;
-    const outcome = modal.onDidDismiss();
-    await modal.present();
-    // A dialog that ended itself while it was being shown (one that does its work at once).
-    if (state.ended) void modal.dismiss(state.ended.data, state.ended.role);
-    const { data, role } = await outcome;
-    if (role === CLOSE_ROLE) return data as T;
-    throw role || DISMISSED;
+    this.stack.push(state);
+    try {
+      const component = await this.resolve(path);
+      const dialog: DialogHandle = {
+        close: (value) => state.end(value, CLOSE_ROLE),
+        dismiss: (reason) => state.end(undefined, reason || DISMISSED),
+      };
+      const modal = await this.modals.create({
+        component,
+        componentProps: { ...values, dialog },
+        cssClass: 'vantle-dialog',
+        ...(options.backdropDismiss === false ? { backdropDismiss: false } : {}),
+      });
+      state.modal = modal;
+      const outcome = modal.onDidDismiss();
+      // Ended by Ionic itself (the backdrop, Escape): while it goes, a Back is for the one below.
+      void modal.onWillDismiss?.().then(({ data, role }) => (state.ended ??= { data, role: role || DISMISSED }));
+      await modal.present();
+      // A dialog that ended while it was being shown (one that does its work at once, or a Back).
+      if (state.ended) void modal.dismiss(state.ended.data, state.ended.role);
+      const { data, role } = await outcome;
+      if (role === CLOSE_ROLE) return data as T;
+      throw role || DISMISSED;
+    } finally {
+      this.stack.splice(this.stack.indexOf(state), 1);
+    }
   }
+}
+
+/**
+ * Ionic's back button event (Android's Back in a hybrid shell): while a dialog is open, it ends
+ * the top dialog through the service, ahead of Ionic's own overlay handling. Answers the stop.
+ */
+export function listenForBackButton(target: EventTarget, dialogs: Pick<DialogService, 'isOpen' | 'back'>): () => void {
+  const listener = (event: Event) => {
+    if (!dialogs.isOpen()) return;
+    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+    detail.register(DIALOG_BACK_PRIORITY, () => void dialogs.back());
+  };
+  target.addEventListener('ionBackButton', listener);
+  return () => target.removeEventListener('ionBackButton', listener);
 }
 
 /** Ionic's modal controller. */
