@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { DIALOG_BACK_PRIORITY, DialogService, listenForBackButton, type DialogHandle } from './dialog-service';
 import { ModalsDouble } from '../../../test/support/modals';
+import { NotificationsService } from '../notifications/notifications-service';
 
 const Template = defineComponent({ render: () => null });
 
@@ -9,10 +10,12 @@ function service() {
   const modals = new ModalsDouble();
   let loaded: () => void = () => undefined;
   let slow = false;
+  // Timers that never fire: every notice stays until something removes it.
+  const notices = new NotificationsService({ setTimeout: () => undefined });
   const dialogs = new DialogService(modals, async () => {
     if (slow) await new Promise<void>((done) => (loaded = done));
     return Template;
-  });
+  }, notices);
   /** Opens a dialog and waits until it is shown; its outcome as a settled record. */
   async function open(options = {}) {
     const count = modals.modals.length;
@@ -23,7 +26,7 @@ function service() {
     await expect.poll(() => modals.modals[count]?.shown).toBe(true);
     return { outcome, modal: modals.modals[count], handle: modals.modals[count].props.dialog as DialogHandle };
   }
-  return { modals, dialogs, open, slowly: () => (slow = true), load: () => loaded() };
+  return { modals, dialogs, notices, open, slowly: () => (slow = true), load: () => loaded(), shown: () => notices.get().map((n) => n.message) };
 }
 
 /** Ionic's back button event, as its hardware back button handling sends it; the handlers it would choose from. */
@@ -100,5 +103,46 @@ describe('Back over the dialogs', () => {
     expect(run.modals.shown()).toEqual([below.modal]);
     stop();
     expect(backButton(target)).toEqual([]);
+  });
+});
+
+describe('notices over the dialogs', () => {
+  it('shows them inside the top dialog shown, then the one below, then under the header', async () => {
+    const run = service();
+    expect(run.notices.host).toBeNull();
+    const below = await run.open();
+    expect(run.notices.host).toBe(below.modal);
+    const above = await run.open();
+    expect(run.notices.host).toBe(above.modal);
+    above.handle.dismiss();
+    // At once, not when the top one has gone.
+    expect(run.notices.host).toBe(below.modal);
+    await above.outcome;
+    void below.modal.dismiss(undefined, 'backdrop');
+    await below.outcome;
+    expect(run.notices.host).toBeNull();
+  });
+
+  it('takes away the errors raised while a dialog was open once it closes with a result', async () => {
+    const run = service();
+    run.notices.error('raised before');
+    const dialog = await run.open();
+    run.notices.error('Content required');
+    run.notices.info('an info');
+    dialog.handle.close('stored');
+    expect(run.shown()).toEqual(['raised before', 'an info']);
+  });
+
+  it('leaves the errors of a dialog that was dismissed, and those of the dialog below a nested one', async () => {
+    const run = service();
+    const below = await run.open();
+    run.notices.error('Reason required');
+    const nested = await run.open();
+    run.notices.error('No room found');
+    nested.handle.close({ Id: 4 });
+    expect(run.shown()).toEqual(['Reason required']);
+    below.handle.dismiss();
+    expect(await below.outcome).toEqual({ dismissed: 'cancel' });
+    expect(run.shown()).toEqual(['Reason required']);
   });
 });

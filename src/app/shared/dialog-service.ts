@@ -1,6 +1,7 @@
 import type { Component, InjectionKey } from 'vue';
 import { modalController } from '@ionic/vue';
 import type { TemplatePath } from '../template-paths';
+import type { NotificationsService } from '../notifications/notifications-service';
 import { useProvided } from './view-model';
 
 // Dialogs over the current screen. A dialog is a template (a component found by its path)
@@ -8,6 +9,8 @@ import { useProvided } from './view-model';
 // promise, or by being dismissed (its close mark, a dismissing button, the backdrop, the
 // hardware back button), which rejects it. Dialogs stack: one opened from another lies above it.
 // Back (the browser's, or Android's) ends the top dialog before it may move the screen behind.
+// While a dialog is open the notices are shown inside it, and the failures it raised go once it
+// closes with a result (its action succeeded).
 
 /** Finds the component of a template path; the template registry supplies it. */
 export type TemplateResolver = (path: TemplatePath) => Component | Promise<Component>;
@@ -58,8 +61,13 @@ export interface DialogOpener {
 /** Above Ionic's own overlays (100), so its back button ends a dialog the way the service does. */
 export const DIALOG_BACK_PRIORITY = 101;
 
+/** What the service needs of the notices. */
+export type DialogNotices = Pick<NotificationsService, 'mark' | 'errorsSince' | 'remove' | 'showIn'>;
+
 /** One dialog from its opening until it has ended. */
 interface OpenDialog {
+  modal: ModalElement | null;
+  shown: boolean;
   ended: { data: unknown; role: string } | null;
   end(data: unknown, role: string): void;
   dismissible: boolean;
@@ -72,7 +80,14 @@ export class DialogService implements DialogOpener {
   constructor(
     private readonly modals: ModalOpener,
     private readonly resolve: TemplateResolver,
+    private readonly notices?: DialogNotices,
   ) {}
+
+  /** The notices go inside the top dialog that is shown and not ending, else under the header. */
+  private placeNotices(): void {
+    const top = this.stack.filter((open) => open.shown && !open.ended).pop();
+    this.notices?.showIn(top?.modal ?? null);
+  }
 
   /** Whether a dialog is open, or opening, that has not been ended yet. */
   isOpen(): boolean {
@@ -97,13 +112,19 @@ export class DialogService implements DialogOpener {
    * with the failure when the template cannot be found or the dialog cannot open.
    */
   async open<T = unknown>(path: TemplatePath, values: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T> {
-    const state: OpenDialog & { modal: ModalElement | null } = {
+    const notices = this.notices;
+    const mark = notices?.mark() ?? 0;
+    const state: OpenDialog = {
       modal: null,
+      shown: false,
       ended: null,
       dismissible: options.backdropDismiss !== false,
-      end(data, role) {
+      end: (data, role) => {
         if (state.ended) return;
         state.ended = { data, role };
+        // Closed with a result: what it tried and failed at before has now succeeded.
+        if (role === CLOSE_ROLE && notices) for (const failure of notices.errorsSince(mark)) notices.remove(failure);
+        this.placeNotices();
         void state.modal?.dismiss(data, role);
       },
     };
@@ -123,8 +144,13 @@ export class DialogService implements DialogOpener {
       state.modal = modal;
       const outcome = modal.onDidDismiss();
       // Ended by Ionic itself (the backdrop, Escape): while it goes, a Back is for the one below.
-      void modal.onWillDismiss?.().then(({ data, role }) => (state.ended ??= { data, role: role || DISMISSED }));
+      void modal.onWillDismiss?.().then(({ data, role }) => {
+        state.ended ??= { data, role: role || DISMISSED };
+        this.placeNotices();
+      });
       await modal.present();
+      state.shown = true;
+      this.placeNotices();
       // A dialog that ended while it was being shown (one that does its work at once, or a Back).
       if (state.ended) void modal.dismiss(state.ended.data, state.ended.role);
       const { data, role } = await outcome;
@@ -132,6 +158,7 @@ export class DialogService implements DialogOpener {
       throw role || DISMISSED;
     } finally {
       this.stack.splice(this.stack.indexOf(state), 1);
+      this.placeNotices();
     }
   }
 }
@@ -158,9 +185,9 @@ export const ionicModals: ModalOpener = {
   },
 };
 
-/** The app's dialog service over Ionic's modals, finding templates through the given resolver. */
-export function createDialogService(resolve: TemplateResolver): DialogService {
-  return new DialogService(ionicModals, resolve);
+/** The app's dialog service over Ionic's modals, finding templates through the given resolver; the notices follow its dialogs. */
+export function createDialogService(resolve: TemplateResolver, notices?: DialogNotices): DialogService {
+  return new DialogService(ionicModals, resolve, notices);
 }
 
 /** Where components find the dialog service: `app.provide(DIALOGS, dialogService)`. */
