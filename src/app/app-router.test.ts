@@ -7,6 +7,8 @@ import { HomeHeaderState } from './home/header/home-header-state';
 import { createAppRouter } from './app-router';
 import { createRouteTable, RouteChangeHandling, type RoutePreparations } from './routes';
 import { createTemplateRegistry } from './templates';
+import { DialogService, type DialogHandle } from './shared/dialog-service';
+import { ModalsDouble } from '../../test/support/modals';
 
 const USER = 100001;
 const templates = createTemplateRegistry();
@@ -23,6 +25,7 @@ beforeAll(async () => {
 interface Options {
   stored?: Record<string, string>;
   preparations?: Partial<RoutePreparations>;
+  dialogs?: { back(): boolean };
 }
 
 /** The real router over memory history, with AppState on an in-memory store. */
@@ -57,6 +60,7 @@ function app(options: Options = {}) {
     guard: new NavigationGuard(appState),
     appState,
     routeChanges,
+    dialogs: options.dialogs,
   });
   return { store, appState, events, header, router, navigation, generation, history, token, busy: () => busy };
 }
@@ -276,5 +280,85 @@ describe('navigation', () => {
     expect(run.navigation.currentPath()).toBe('/tickets/index');
     expect(run.busy()).toBe(false);
     expect(run.store.getItem('route')).toBe('/tickets/index');
+  });
+});
+
+describe('Back while a dialog is open', () => {
+  /** The create form over the dashboard, with the real dialog service over a double of Ionic's modals. */
+  async function overForm() {
+    const modals = new ModalsDouble();
+    const dialogs = new DialogService(modals, (path) => templates.resolve(path));
+    const run = app({ stored: withProject, dialogs });
+    await run.router.push('/tickets/dashboard');
+    await run.router.push('/tickets/create');
+    const screen = run.generation.value;
+    async function open(options = {}) {
+      const count = modals.modals.length;
+      const outcome = dialogs.open('rooms/selector/selector', {}, options).then(
+        (value) => ({ closed: value }),
+        (reason: unknown) => ({ dismissed: reason }),
+      );
+      await expect.poll(() => modals.modals[count]?.shown).toBe(true);
+      return { outcome, modal: modals.modals[count], handle: modals.modals[count].props.dialog as DialogHandle };
+    }
+    /** The browser's Back; settles when the router has dealt with it. */
+    function back(): Promise<void> {
+      const dealt = new Promise<void>((done) => {
+        const stop = run.router.afterEach(() => {
+          stop();
+          done();
+        });
+      });
+      run.router.back();
+      return dealt;
+    }
+    return { ...run, modals, dialogs, open, back, screen };
+  }
+
+  it('closes one dialog per Back, nested ones first, and keeps the form; then Back leaves the form', async () => {
+    const run = await overForm();
+    const picker = await run.open();
+    const nested = await run.open();
+    await run.back();
+    expect(await nested.outcome).toEqual({ dismissed: 'cancel' });
+    expect(run.modals.shown()).toEqual([picker.modal]);
+    expect(run.router.currentRoute.value.path).toBe('/tickets/create');
+    expect(run.history.location).toBe('/tickets/create');
+    await run.back();
+    expect(await picker.outcome).toEqual({ dismissed: 'cancel' });
+    // The same screen, not a new one: what was typed stays.
+    expect(run.generation.value).toBe(run.screen);
+    expect(run.router.currentRoute.value.path).toBe('/tickets/create');
+    await run.back();
+    expect(run.router.currentRoute.value.path).toBe('/tickets/dashboard');
+    expect(run.busy()).toBe(false);
+  });
+
+  it('leaves no history entry behind a dialog closed by its own buttons', async () => {
+    const run = await overForm();
+    const picker = await run.open();
+    picker.handle.close({ Id: 3 });
+    expect(await picker.outcome).toEqual({ closed: { Id: 3 } });
+    await run.back();
+    expect(run.router.currentRoute.value.path).toBe('/tickets/dashboard');
+  });
+
+  it('keeps a dialog whose work must be finished, and the screen behind it', async () => {
+    const run = await overForm();
+    const options = await run.open({ backdropDismiss: false });
+    await run.back();
+    expect(run.modals.shown()).toEqual([options.modal]);
+    expect(run.router.currentRoute.value.path).toBe('/tickets/create');
+    expect(run.history.location).toBe('/tickets/create');
+  });
+
+  it('lets the app itself move on while a dialog is open', async () => {
+    const run = await overForm();
+    const picker = await run.open();
+    await run.navigation.reload();
+    expect(run.generation.value).toBe(run.screen + 1);
+    await run.router.push('/sync/status');
+    expect(run.router.currentRoute.value.path).toBe('/sync/status');
+    expect(run.modals.shown()).toEqual([picker.modal]);
   });
 });

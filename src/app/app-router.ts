@@ -34,6 +34,8 @@ export interface AppRouterCollaborators {
   guard: NavigationGuard;
   appState: { getRoute(): string | null | undefined };
   routeChanges: RouteChangeHandling;
+  /** The open dialogs, which take a Back before the screen behind them does. */
+  dialogs?: { back(): boolean };
 }
 
 /** Location changes as screens and services ask for them. */
@@ -71,7 +73,7 @@ function paramsOf(route: RouteLocationNormalized): RouteParams {
 }
 
 export function createAppRouter(collaborators: AppRouterCollaborators): AppRouter {
-  const { history, table, templates, guard, appState, routeChanges } = collaborators;
+  const { history, table, templates, guard, appState, routeChanges, dialogs } = collaborators;
   const routes: RouteRecordRaw[] = table.map((settings) => ({
     path: settings.path,
     component: () => templates.resolve(settings.templateUrl),
@@ -91,11 +93,19 @@ export function createAppRouter(collaborators: AppRouterCollaborators): AppRoute
 
   // The last change that turned the busy flag on and has not ended yet.
   let busyChange: RouteLocationNormalized | null = null;
+  // The last history move that a dialog took instead of the screen.
+  let heldBack: RouteLocationNormalized | null = null;
 
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     // When the address already shows the requested path (typed, or reached by back and forward),
     // a redirect takes its history entry, so going back never returns to a path that redirects.
     const inAddress = history.location === to.fullPath;
+    // Back (or forward) while a dialog is open ends the top dialog and keeps the screen and what
+    // was typed in it; the cancelled move puts the address back, so a second Back acts on the screen.
+    if (inAddress && to.fullPath !== from.fullPath && dialogs?.back()) {
+      heldBack = to;
+      return false;
+    }
     const target = guard.target(to.path);
     if (target !== to.path) {
       return { path: target, query: to.query as LocationQuery, hash: to.hash, ...(inAddress ? { replace: true } : {}) };
@@ -118,6 +128,10 @@ export function createAppRouter(collaborators: AppRouterCollaborators): AppRoute
   });
 
   router.afterEach((to, _from, failure) => {
+    if (heldBack === to) {
+      heldBack = null;
+      return;
+    }
     const latest = busyChange === to;
     if (latest) busyChange = null;
     if (!failure) {

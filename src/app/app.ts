@@ -8,7 +8,7 @@ import type { RouterHistory } from 'vue-router';
 import App from '../App.vue';
 import { createAppRouter, type AppRouter } from './app-router';
 import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
-import { DIALOGS } from './shared/dialog-service';
+import { DIALOGS, listenForBackButton } from './shared/dialog-service';
 import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
 import { VIEW_MODELS } from './view-models';
 import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
@@ -52,6 +52,8 @@ export function configureRootModule(services: Services, history: RouterHistory, 
     guard: services.NavigationGuard,
     appState: services.AppState,
     routeChanges,
+    // Through the service, made when first asked for.
+    dialogs: { back: () => services.DialogService.back() },
   });
   services.register('Navigation', router.navigation);
   let started: VueApp | null = null;
@@ -96,7 +98,10 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       // The page controller listens before the first location change can succeed.
       services.AppController.start();
       app.use(router.router);
-      app.mount(mountPoint);
+      const root = app.mount(mountPoint);
+      // Ionic sends its back button event to the page's document.
+      const doc = (root.$el as Node | null)?.ownerDocument;
+      if (doc) listenForBackButton(doc, services.DialogService);
       started = app;
       return app;
     },

@@ -193,7 +193,7 @@ export class Services {
   }
 
   get DialogService(): DialogService {
-    return new DialogService(this.inputs.modals, (path) => this.TemplateRegistry.resolve(path));
+    return new DialogService(this.inputs.modals, (path) => this.TemplateRegistry.resolve(path), this.NotificationsService);
   }
 
   /** Image sources that screens may show, through the platform for stored files. */

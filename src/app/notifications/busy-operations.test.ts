@@ -103,3 +103,41 @@ describe('PromiseClickState', () => {
     expect(state.running).toBe(false);
   });
 });
+
+describe('PromiseClickState with the notices', () => {
+  // Timers that never fire: every notice stays until something removes it.
+  const notices = () => new NotificationsService({ setTimeout: () => undefined });
+
+  it('takes away the errors of the failed runs once a run succeeds, and nothing else', async () => {
+    const shown = notices();
+    const state = new PromiseClickState(shown);
+    shown.error('raised elsewhere');
+    const refused = () => {
+      shown.clear();
+      shown.error('Room required');
+      shown.error('Due date required');
+      throw ['Room required', 'Due date required'];
+    };
+    await state.click(refused, 'first');
+    await state.click(() => {
+      shown.error('Room required');
+      return Promise.reject(new Error('still no room'));
+    }, 'second');
+    shown.info('added as assignee.');
+    await state.click(() => {
+      shown.error('raised during the success');
+      return Promise.resolve('stored');
+    }, 'third');
+    expect(shown.get().map((n) => n.message)).toEqual(['added as assignee.', 'raised during the success']);
+  });
+
+  it('leaves the errors of a failed run while no run has succeeded', async () => {
+    const shown = notices();
+    const state = new PromiseClickState(shown);
+    await state.click(() => {
+      shown.error('Room required');
+      return Promise.reject(new Error('refused'));
+    }, 'tap');
+    expect(shown.get().map((n) => n.message)).toEqual(['Room required']);
+  });
+});

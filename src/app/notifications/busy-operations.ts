@@ -4,18 +4,30 @@
 /** An operation started by an event; it may answer a promise, a plain value or throw. */
 export type Operation<E = unknown> = (event: E) => unknown;
 
-/** Settles when the operation's result settles; never fails. A plain value or a throw settles at once. */
-export function settled<E>(operation: Operation<E>, event: E): Promise<void> {
+/** Answers, once the operation's result settles, whether it succeeded; never fails. A plain value or a throw settles at once. */
+export function succeeded<E>(operation: Operation<E>, event: E): Promise<boolean> {
   let result: unknown;
   try {
     result = operation(event);
   } catch {
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
   return Promise.resolve(result).then(
-    () => undefined,
-    () => undefined,
+    () => true,
+    () => false,
   );
+}
+
+/** Settles when the operation's result settles; never fails. A plain value or a throw settles at once. */
+export function settled<E>(operation: Operation<E>, event: E): Promise<void> {
+  return succeeded(operation, event).then(() => undefined);
+}
+
+/** The error notices a run raised, so that a later success can take them away. */
+export interface AttemptNotices<N = unknown> {
+  mark(): number;
+  errorsSince(mark: number): N[];
+  remove(notice: N): void;
 }
 
 export interface BusyFlag {
@@ -41,17 +53,30 @@ export function isBusyEvent(name: string | undefined): name is BusyEvent {
 
 /**
  * The state of one busy button: disabled exactly while its operation runs, so a second tap
- * during the first operation does nothing.
+ * during the first operation does nothing. Given the notices, a run that succeeds takes away the
+ * error notices its failed runs before it raised (a refused Save's messages, once Save works).
  */
-export class PromiseClickState {
+export class PromiseClickState<N = unknown> {
   running = false;
+  private failures: N[] = [];
+
+  constructor(private readonly notices?: AttemptNotices<N>) {}
 
   /** Starts the operation unless one is running; settles when it does. */
   click<E>(operation: Operation<E>, event: E): Promise<void> {
     if (this.running) return Promise.resolve();
     this.running = true;
-    return settled(operation, event).then(() => {
+    const mark = this.notices?.mark() ?? 0;
+    return succeeded(operation, event).then((ok) => {
       this.running = false;
+      const notices = this.notices;
+      if (!notices) return;
+      if (!ok) {
+        this.failures.push(...notices.errorsSince(mark));
+        return;
+      }
+      for (const failure of this.failures) notices.remove(failure);
+      this.failures = [];
     });
   }
 }

@@ -136,6 +136,33 @@ describe('NotificationsService', () => {
     wrapped.remove(wrapped.get()[0]);
     expect(wrapped.get()).toEqual([]);
   });
+
+  it.each([
+    ['plain', (made: NotificationsService) => made],
+    ['behind a reactive wrapper', (made: NotificationsService) => reactive(made) as NotificationsService],
+  ])('names the error notices added after a mark that are still shown (%s)', (_name, wrap) => {
+    const notices = wrap(new NotificationsService(timers));
+    notices.error('before');
+    const mark = notices.mark();
+    notices.info('an info');
+    notices.error('first failure');
+    notices.success('a success');
+    notices.error('second failure', 3000);
+    expect(notices.errorsSince(mark).map((n) => n.message)).toEqual(['first failure', 'second failure']);
+    vi.advanceTimersByTime(3000);
+    for (const failure of notices.errorsSince(mark)) notices.remove(failure);
+    expect(texts(notices)).toEqual(['before', 'an info', 'a success']);
+    expect(notices.errorsSince(notices.mark())).toEqual([]);
+  });
+
+  it('keeps the host it is shown in as it is, not wrapped', () => {
+    const wrapped = reactive(new NotificationsService(timers)) as NotificationsService;
+    const dialog = { name: 'the top dialog' };
+    wrapped.showIn(dialog);
+    expect(wrapped.host).toBe(dialog);
+    wrapped.showIn(null);
+    expect(wrapped.host).toBeNull();
+  });
 });
 
 describe('notificationText', () => {

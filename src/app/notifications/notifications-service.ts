@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Timers } from '../../platform/ports';
 import { failureSummary } from '../../common/failure/failure-summary';
 import { shownText } from '../../common/failure/secrets';
@@ -49,6 +50,11 @@ export function notificationText(message: unknown): string {
 export class NotificationsService {
   private readonly list: Notification[] = [];
   private busyFlag = false;
+  // How many notices have been added, and when each of the listed ones was.
+  private added = 0;
+  private readonly serials = new WeakMap<Notification, number>();
+  /** The top dialog while one is open: the list is shown inside it, so it covers none of its controls. */
+  host: object | null = null;
 
   constructor(private readonly timers: Pick<Timers, 'setTimeout'>) {}
 
@@ -58,6 +64,7 @@ export class NotificationsService {
     // Read the entry back through the list so that a reactive wrapper hands out the same object
     // that remove() will later look for.
     const listed = this.list[this.list.length - 1];
+    this.serials.set(listed, this.added++);
     if (delay && delay > 0) this.timers.setTimeout(() => this.remove(listed), delay);
   }
 
@@ -76,6 +83,22 @@ export class NotificationsService {
   remove(notification: Notification): void {
     const index = this.list.indexOf(notification);
     if (index >= 0) this.list.splice(index, 1);
+  }
+
+  /** A point in the list's history, for `errorsSince`. */
+  mark(): number {
+    return this.added;
+  }
+
+  /** The error notices added after `mark` that are still shown: those of an attempt that failed. */
+  errorsSince(mark: number): Notification[] {
+    return this.list.filter((notification) => notification.style === StyleType.Danger && (this.serials.get(notification) ?? -1) >= mark);
+  }
+
+  /** Shows the list inside `host` (the top dialog), or under the header bar when null. */
+  showIn(host: object | null): void {
+    // Kept as it is: a page element must not be wrapped by the reactive service.
+    this.host = host === null ? null : markRaw(host);
   }
 
   /** Empties the list in place, so whoever shows it empties at once. */
