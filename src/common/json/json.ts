@@ -8,8 +8,43 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
-/** Parses JSON text; integers past 2^53 become bigint, every other number a number. */
+/** A run of 16 digits: an integer past 2^53 has at least that many, so text without one has none. */
+const LONG_DIGITS = /\d{16}/;
+
+interface SourceContext {
+  source?: string;
+}
+
+/** Reads an unsafe integer from its source text, where the engine hands the reviver that text. */
+export function reviveNumber(_key: string, value: unknown, context?: SourceContext): unknown {
+  if (typeof value === 'number' && !Number.isSafeInteger(value) && context?.source !== undefined && isInteger(context.source)) {
+    return BigInt(context.source);
+  }
+  return value;
+}
+
+/** Whether this engine gives the reviver each value's source text. */
+const REVIVER_HAS_SOURCE = (() => {
+  try {
+    return JSON.parse('[1]', (_key, value, context?: SourceContext) => (Array.isArray(value) ? value : context?.source))[0] === '1';
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Parses JSON text; integers past 2^53 become bigint, every other number a number. Text with
+ * no such integer goes through the engine's own parser; else through the engine's parser with
+ * the source text where it has that, else through the lossless one. A malformed text fails
+ * with the lossless parser's message.
+ */
 export function parseJson<T = unknown>(text: string): T {
+  try {
+    if (!LONG_DIGITS.test(text)) return JSON.parse(text) as T;
+    if (REVIVER_HAS_SOURCE) return JSON.parse(text, reviveNumber as never) as T;
+  } catch {
+    // The lossless parser names the fault.
+  }
   return losslessParse(text, null, parseNumber) as T;
 }
 
