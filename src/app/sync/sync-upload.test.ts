@@ -1,12 +1,8 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Models } from '../domain/local';
 import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { parseJson } from '../../common/json/json';
-import type { Command } from '../domain/local';
-import { Logger } from '../shared/logger';
-import { SyncService } from './sync-service';
-import { selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { recordingSync, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 const standIn = useSyncServer();
 let client: SyncClient;
@@ -26,34 +22,6 @@ async function signedOn(): Promise<SyncClient> {
 /** A queued access time of a room of project 1: the server keeps it, whatever the room. */
 const access = (roomId: number) => ({ Action: 'UpdateRoomAccessedOn', Payload: { RoomId: roomId, AccessedOn: '2026-06-01T10:00:00.000Z' } });
 const onDisk = (path: string) => client.platform.files.fileDiskPath(path.replace(/^file:\/\//, ''));
-
-/** The client's sync engine over its database, with every write transaction kept as the list of its statements. */
-function countingSync(): { sync: SyncService; writes: string[][] } {
-  const writes: string[][] = [];
-  const name = (sql: string, params: readonly unknown[] = []) =>
-    sql.startsWith('DELETE') ? `delete ${String(params[0])}` : `${String(params[0])} ${String(params[2])}`;
-  const localContext = {
-    pinned: () => {
-      const pinned = client.context.pinned();
-      return {
-        ...pinned,
-        execute: (sql: string, params?: readonly unknown[]) => {
-          writes.push([name(sql, params)]);
-          return pinned.execute(sql, params);
-        },
-        executeBatch: (commands: readonly Command[]) => {
-          writes.push(commands.map(({ sql, params }) => name(sql, params)));
-          return pinned.executeBatch(commands);
-        },
-      };
-    },
-  };
-  const sync = new SyncService({
-    appState: client.appState, localContext, domain: client.domain, notifier: client.notifier, logger: new Logger(client.appConsole, 3),
-    fileLocations: client.fileLocations, navigation: client.navigation, models: Models,
-  });
-  return { sync, writes };
-}
 
 describe('sending a project queue', () => {
   it('sends oldest first; the second failing stays "Fail", the third "Pending", and the next run resumes in order', async () => {
@@ -86,9 +54,11 @@ describe('sending a project queue', () => {
     const b = await client.queue({ ...access(1002), FilePath: path });
     const c = await client.queue(access(1003));
     const d = await client.queue(access(1004));
-    const { sync, writes } = countingSync();
+    const { sync, writes } = recordingSync(client);
     await sync.syncUp(1);
-    expect(writes).toEqual([
+    const name = ({ sql, params = [] }: { sql: string; params?: readonly unknown[] }) =>
+      sql.startsWith('DELETE') ? `delete ${String(params[0])}` : `${String(params[0])} ${String(params[2])}`;
+    expect(writes.map((write) => write.map(name))).toEqual([
       [`Attempting ${a}`],
       [`delete ${a}`, `Attempting ${b}`],
       [`delete ${b}`],

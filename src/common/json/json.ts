@@ -8,8 +8,32 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
-/** A run of 16 digits: an integer past 2^53 has at least that many, so text without one has none. */
-const LONG_DIGITS = /\d{16}/;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * Whether the text holds a run of 16 digits: an integer past 2^53 has at least that many, so
+ * text without one has none. Any such run covers one of every 16th character, so only those
+ * are looked at until a digit turns up.
+ */
+function hasLongDigits(text: string): boolean {
+  for (let at = 15; at < text.length; ) {
+    if (!isDigit(text.charCodeAt(at))) {
+      at += 16;
+      continue;
+    }
+    let run = 1;
+    for (let back = at - 1; back >= 0 && run < 16 && isDigit(text.charCodeAt(back)); back--) run++;
+    let end = at;
+    while (run < 16 && end + 1 < text.length && isDigit(text.charCodeAt(end + 1))) {
+      end++;
+      run++;
+    }
+    if (run >= 16) return true;
+    // The next run starts after the character past this one's end.
+    at = end + 17;
+  }
+  return false;
+}
 
 interface SourceContext {
   source?: string;
@@ -40,7 +64,7 @@ const REVIVER_HAS_SOURCE = (() => {
  */
 export function parseJson<T = unknown>(text: string): T {
   try {
-    if (!LONG_DIGITS.test(text)) return JSON.parse(text) as T;
+    if (!hasLongDigits(text)) return JSON.parse(text) as T;
     if (REVIVER_HAS_SOURCE) return JSON.parse(text, reviveNumber as never) as T;
   } catch {
     // The lossless parser names the fault.
