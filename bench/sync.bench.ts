@@ -101,8 +101,10 @@ async function inNode(server: StartedServer, signOn: SignOn): Promise<void> {
   try {
     const bench = await openBench(platform, new NodeSqlStore(), signOn);
     await firstDownload(bench, 1, () => 0);
+    // Untimed: both sides warm up.
+    await queueRound(bench, server.url, UPDATES, 0, false);
     const figures: QueueFigures[] = [];
-    for (let round = 0; round < ROUNDS; round++) figures.push(await queueRound(bench, server.url, UPDATES, round, round % 2 === 1));
+    for (let round = 1; round <= ROUNDS; round++) figures.push(await queueRound(bench, server.url, UPDATES, round, round % 2 === 0));
     queueLine('send', figures);
   } finally {
     platform.dispose();

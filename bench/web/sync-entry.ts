@@ -47,8 +47,10 @@ async function benchQueue(signOn: SignOn, count: number, rounds: number): Promis
   await emptyStorage();
   const bench = await openBench(createWebPlatform(), new WorkerSqlStore(), signOn);
   await firstDownload(bench, 1, () => 0);
+  // Untimed: both sides warm up.
+  await queueRound(bench, signOn.url, count, 0, false);
   const figures: QueueFigures[] = [];
-  for (let round = 0; round < rounds; round++) figures.push(await queueRound(bench, signOn.url, count, round, round % 2 === 1));
+  for (let round = 1; round <= rounds; round++) figures.push(await queueRound(bench, signOn.url, count, round, round % 2 === 0));
   return figures;
 }
 
