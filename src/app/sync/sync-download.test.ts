@@ -205,25 +205,28 @@ describe('the first download', () => {
 
 describe('a download of changes', () => {
   it('writes added, modified and deleted records and access times, and skips a deleted item of an unknown table', async () => {
-    await signedOn();
-    await downloadProject(client, 1, 'None');
-    const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
-    const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
-    control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
-    control().deleteRecord('Rooms', room.Id);
-    const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
-    const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
-    control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
-    const seen: SyncProgress[] = [];
-    await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
-    expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
-    expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
-    expect(await count('Tickets')).toBe(12);
-    const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
-    expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
-    const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
-    expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+    // A server of its own: the changes must not reach the file's other tests.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      const [ticket] = await client.context.repo().Tickets.orderBy('Id').take(1).toArray();
+      const [room] = await client.context.repo().Rooms.orderBy('Id').take(1).toArray();
+      control().changeRecord('Tickets', ticket.Id, { DescriptionAdditional: 'Changed on the server' });
+      control().deleteRecord('Rooms', room.Id);
+      const answer = (await client.domain.getProjectData(1, Number(before.t) - 1000, 'None')) as unknown as Record<string, unknown>;
+      const deleted = [...(answer.deleted as unknown[]), { Id: 1, EntitySetName: 'Rooms; DROP TABLE Tickets', EntityId: 5 }, { Id: 2, EntitySetName: 'Nowhere', EntityId: 5 }];
+      control().fault('/sync/getProjectData', { status: 200, body: { ...answer, deleted }, times: 1 });
+      const seen: SyncProgress[] = [];
+      await client.sync.syncDown(1, before.t, 'None', (progress) => seen.push(progress));
+      expect((await client.context.repo().Tickets.where('Id', '=', ticket.Id).single()).DescriptionAdditional).toBe('Changed on the server');
+      expect(await count('Rooms', '"Id" = ?', [room.Id])).toBe(0);
+      expect(await count('Tickets')).toBe(12);
+      const deletions = seen.filter((progress) => progress.message.startsWith('Deleting'));
+      expect(deletions).toEqual([{ message: `Deleting Rooms row ${room.Id}`, index: 0, total: 3 }]);
+      const [after] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      expect(Number(after.t)).toBeGreaterThanOrEqual(Number(before.t));
+    });
   });
 
   it('brings a ticket\'s tasks to the server\'s: a changed, a new and a deleted task', async () => {
@@ -416,12 +419,15 @@ describe('one ticket from the server', () => {
   });
 
   it('leaves the ticket deleted when the server no longer has it', async () => {
-    await signedOn();
-    await downloadProject(client, 1, 'None');
-    const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
-    control().deleteRecord('Tickets', ticketId);
-    await client.sync.syncTicket(1, ticketId as number);
-    expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
-    expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+    // A server of its own: the deletion must not reach the file's other tests.
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [{ Ticket__Id: ticketId }] = await client.rows('SELECT "Ticket__Id" FROM "TicketTasks" ORDER BY "Ticket__Id" DESC LIMIT 1');
+      control().deleteRecord('Tickets', ticketId);
+      await client.sync.syncTicket(1, ticketId as number);
+      expect(await count('Tickets', '"Id" = ?', [ticketId])).toBe(0);
+      expect(await count('TicketTasks', '"Ticket__Id" = ?', [ticketId])).toBe(0);
+    });
   });
 });
