@@ -1,128 +1,189 @@
-// The sync engine's two heavy paths, against the stand-in server on this machine:
-// - the first download of a 10,000-ticket project, in Node (in-memory SQLite) and in headless
-//   Chromium (the OPFS worker): total time, rows per second, peak memory, and the ratio to the
-//   same rows inserted straight into sqlite-wasm in the same batches in the same run;
-// - sending 500 queued updates, beside 500 bare HTTP posts of the same bodies.
+// The sync engine's two heavy paths, against the stand-in server on this machine, each beside
+// its reference in interleaved rounds (min / median / max):
+// - the first download of a 10,000-ticket project through the app's services, beside a plain
+//   client that fetches the same answers, parses them with `JSON.parse` and inserts them with one
+//   prepared statement per table into the same tables and indexes (raw-download.ts); in Node
+//   (in-memory SQLite) and in headless Chromium on an on-disk profile (the OPFS worker);
+// - 500 queued updates sent by the run's upload, beside 500 bare posts of the same bodies, in
+//   Node and in Chromium.
 // It reports figures; it never fails a run.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { startServer, type StartedServer } from '../server/main';
 import { createNodePlatform } from '../src/platform/node/platform';
 import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
-import { Models } from '../src/app/domain/local';
-import { toJson } from '../src/common/json/json';
-import { launchBrowser } from '../test/e2e/support/browser';
 import { servePage } from '../test/e2e/support/fixture-page';
-import { firstDownload, megabytes, openBench, rate, schemaOf, type DownloadFigures } from './support/sync-download';
-import { replayRaw } from './support/raw-replay';
+import { firstDownload, megabytes, openBench, queueRound, rawSource, schemaOf, type DownloadFigures, type QueueFigures, type SignOn } from './support/sync-download';
+import { rawDownload, type RawSource } from './support/raw-download';
 
 const TICKETS = 10_000;
 const UPDATES = 500;
+const ROUNDS = Number(process.env.VANTLE_BENCH_ROUNDS ?? 5);
 const PASSWORD = 'bench-password-not-secret';
 
-function line(where: string, figures: DownloadFigures, rawMs: number, memoryNote: string): string {
-  return (
-    `  ${where.padEnd(9)} ${figures.rows.toLocaleString('en-US')} rows in ${(figures.ms / 1000).toFixed(2)} s = ${rate(figures.rows, figures.ms)} rows/s ` +
-    `(ratio ${(rawMs / figures.ms).toFixed(2)}); writing alone ${rate(figures.rows, figures.writeMs)} rows/s (ratio ${(rawMs / figures.writeMs).toFixed(2)}); ` +
-    `raw ${rate(figures.rows, rawMs)} rows/s; peak ${memoryNote} ${megabytes(figures.peakBytes)}`
-  );
-}
-
-/** One untimed download first: the server makes its plan images and both sides warm up. */
-async function warmUp(server: StartedServer): Promise<void> {
-  const platform = createNodePlatform();
-  try {
-    await firstDownload(await openBench(platform, new NodeSqlStore(), { url: server.url, email: server.demo.email, password: PASSWORD }), 1, () => 0);
-  } finally {
-    platform.dispose();
-  }
-}
-
-async function nodeDownload(server: StartedServer): Promise<void> {
-  const platform = createNodePlatform();
-  try {
-    const bench = await openBench(platform, new NodeSqlStore(), { url: server.url, email: server.demo.email, password: PASSWORD });
-    const figures = await firstDownload(bench, 1, () => process.memoryUsage().rss);
-    const sqlite3 = await sqlite3InitModule();
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    const rawMs = replayRaw(db, await schemaOf(bench.context), bench.batches);
-    db.close();
-    console.log(line('node', figures, rawMs, 'RSS'));
-    await sendQueue(server, bench);
-  } finally {
-    platform.dispose();
-  }
-}
-
-/** 500 queued updates through the run's upload, then the same bodies as bare posts. */
-async function sendQueue(server: StartedServer, bench: Awaited<ReturnType<typeof openBench>>): Promise<void> {
-  const { sync, appState, context } = bench;
-  const ticketIds = (await context.query('SELECT "Id" FROM "Tickets" ORDER BY "Id" LIMIT ?', [UPDATES])).map((row) => row.Id);
-  const bodies = ticketIds.map((TicketId, index) => ({ TicketId, AccessedOn: new Date(Date.UTC(2026, 5, 1) + index * 1000).toISOString() }));
-  appState.selectProject(7001, 'Project Owner', 1, [], false);
-  await context.executeBatch(
-    bodies.map((body, index) =>
-      Models.Update.insert({ Project__Id: 1, Action: 'UpdateTicketAccessedOn', Payload: body, Status: 'Pending', CreatedOn: 1_780_000_000_000 + index, ModifiedOn: 1_780_000_000_000 + index }),
-    ),
-  );
-  let started = performance.now();
-  await sync.syncUp(1);
-  const queued = performance.now() - started;
-  const [{ n }] = await context.query('SELECT COUNT(*) AS n FROM "Updates"');
-  if (Number(n) !== 0) throw new Error(`${String(n)} updates were left`);
-
-  const address = appState.addUrlAuthentication(`${server.url}/sync/UpdateTicketAccessedOn`);
-  started = performance.now();
-  for (const body of bodies) {
-    const answer = await fetch(address, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Authenticate-With': bench.token, 'X-Project-Context': '1' },
-      body: toJson(body),
-    });
-    await answer.text();
-    if (!answer.ok) throw new Error(`a bare post answered ${answer.status}`);
-  }
-  const bare = performance.now() - started;
-  console.log(
-    `  send      ${UPDATES} queued updates ${(queued / 1000).toFixed(2)} s (${(queued / UPDATES).toFixed(2)} ms each); ` +
-      `${UPDATES} bare posts ${(bare / 1000).toFixed(2)} s (${(bare / UPDATES).toFixed(2)} ms each); queue / bare ${(queued / bare).toFixed(2)}`,
-  );
-}
-
-interface PageFigures extends DownloadFigures {
+interface Round {
+  app: DownloadFigures;
   rawMs: number;
+  rawRows: number;
 }
 
-async function chromiumDownload(server: StartedServer): Promise<void> {
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => {
+  const order = sorted(values);
+  const middle = Math.floor(order.length / 2);
+  return order.length % 2 ? order[middle] : (order[middle - 1] + order[middle]) / 2;
+};
+const spread = (values: number[], digits: number) => {
+  const order = sorted(values);
+  return `${order[0].toFixed(digits)} / ${median(order).toFixed(digits)} / ${order[order.length - 1].toFixed(digits)}`;
+};
+
+function downloadLines(where: string, rounds: Round[], memoryNote: string): void {
+  const { rows } = rounds[0].app;
+  console.log(
+    `  ${where.padEnd(9)} ${rows.toLocaleString('en-US')} rows (raw ${rounds[0].rawRows.toLocaleString('en-US')}); ` +
+      `app ${spread(rounds.map((r) => r.app.ms / 1000), 2)} s, raw ${spread(rounds.map((r) => r.rawMs / 1000), 2)} s, ` +
+      `ratio raw/app ${spread(rounds.map((r) => r.rawMs / r.app.ms), 2)} (of the medians ${(median(rounds.map((r) => r.rawMs)) / median(rounds.map((r) => r.app.ms))).toFixed(2)})`,
+  );
+  console.log(
+    `  ${''.padEnd(9)} app's time in write transactions ${spread(rounds.map((r) => r.app.writeMs / 1000), 2)} s, ` +
+      `${spread(rounds.map((r) => r.app.transactions), 0)} write transactions; peak ${memoryNote} ${megabytes(Math.max(...rounds.map((r) => r.app.peakBytes)))}`,
+  );
+}
+
+function queueLine(where: string, rounds: QueueFigures[]): void {
+  console.log(
+    `  ${where.padEnd(9)} ${UPDATES} queued ${spread(rounds.map((r) => r.queuedMs / UPDATES), 2)} ms each, ` +
+      `bare ${spread(rounds.map((r) => r.bareMs / UPDATES), 2)} ms each; queue/bare ${spread(rounds.map((r) => r.queuedMs / r.bareMs), 2)} ` +
+      `(of the medians ${(median(rounds.map((r) => r.queuedMs)) / median(rounds.map((r) => r.bareMs))).toFixed(2)})`,
+  );
+}
+
+async function nodeApp(signOn: SignOn): Promise<DownloadFigures & { schema: string[]; source: RawSource }> {
+  const platform = createNodePlatform();
+  try {
+    const bench = await openBench(platform, new NodeSqlStore(), signOn);
+    const figures = await firstDownload(bench, 1, () => process.memoryUsage().rss);
+    return { ...figures, schema: await schemaOf(bench.context), source: rawSource(bench.token, signOn.url, 1) };
+  } finally {
+    platform.dispose();
+  }
+}
+
+async function nodeRaw(schema: string[], source: RawSource): Promise<{ ms: number; rows: number }> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    return await rawDownload(db, schema, source);
+  } finally {
+    db.close();
+  }
+}
+
+async function inNode(server: StartedServer, signOn: SignOn): Promise<void> {
+  // Untimed: the server makes its plan images and both sides warm up.
+  const { schema, source } = await nodeApp(signOn);
+  await nodeRaw(schema, source);
+  const rounds: Round[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const rawFirst = round % 2 === 1;
+    const raw = rawFirst ? await nodeRaw(schema, source) : undefined;
+    const app = await nodeApp(signOn);
+    const { ms, rows } = raw ?? (await nodeRaw(schema, source));
+    rounds.push({ app, rawMs: ms, rawRows: rows });
+  }
+  downloadLines('node', rounds, 'RSS');
+
+  const platform = createNodePlatform();
+  try {
+    const bench = await openBench(platform, new NodeSqlStore(), signOn);
+    await firstDownload(bench, 1, () => 0);
+    // Untimed: both sides warm up.
+    await queueRound(bench, server.url, UPDATES, 0, false);
+    const figures: QueueFigures[] = [];
+    for (let round = 1; round <= ROUNDS; round++) figures.push(await queueRound(bench, server.url, UPDATES, round, round % 2 === 0));
+    queueLine('send', figures);
+  } finally {
+    platform.dispose();
+  }
+}
+
+type PageFigures = DownloadFigures & { schema: string[]; token: string };
+
+async function inChromium(_server: StartedServer, signOn: SignOn): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
   if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
   const served = await servePage('bench/web/sync.html');
-  const browser = await launchBrowser(['--enable-precise-memory-info']);
+  // An on-disk profile, as a user's browser has it.
+  const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-sync-'));
+  let context: BrowserContext | undefined;
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'benchSync' in window);
-    const figures = await page.evaluate(
-      (signOn) => (window as unknown as { benchSync: (s: typeof signOn) => Promise<PageFigures> }).benchSync(signOn),
-      { url: server.url, email: server.demo.email, password: PASSWORD },
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+    });
+    const browser = context;
+    // A page of its own for each download, so the last one's workers have let go of their files.
+    const inPage = async <T>(work: (page: Awaited<ReturnType<BrowserContext['newPage']>>) => Promise<T>): Promise<T> => {
+      const page = await browser.newPage();
+      try {
+        await page.goto(served.url);
+        await page.waitForFunction(() => 'benchDownload' in window);
+        return await work(page);
+      } finally {
+        await page.close();
+      }
+    };
+    const app = () =>
+      inPage((page) => page.evaluate((s) => (window as unknown as { benchDownload: (s: SignOn) => Promise<PageFigures> }).benchDownload(s), signOn));
+    const raw = (schema: string[], source: RawSource) =>
+      inPage((page) =>
+        page.evaluate(
+          ([schema, source]) => (window as unknown as { benchRaw: (a: string[], b: RawSource) => Promise<{ ms: number; rows: number }> }).benchRaw(schema, source),
+          [schema, source] as const,
+        ),
+      );
+    const sourceOf = (figures: PageFigures) => rawSource(figures.token, signOn.url, 1);
+    const first = await app();
+    await raw(first.schema, sourceOf(first));
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const rawFirst = round % 2 === 1;
+      const before = rawFirst ? await raw(first.schema, sourceOf(first)) : undefined;
+      const figures = await app();
+      const { ms, rows } = before ?? (await raw(first.schema, sourceOf(first)));
+      rounds.push({ app: figures, rawMs: ms, rawRows: rows });
+    }
+    downloadLines('chromium', rounds, 'page heap');
+    const queue = await inPage((page) =>
+      page.evaluate(
+        ([s, count, n]) => (window as unknown as { benchQueue: (s: SignOn, c: number, n: number) => Promise<QueueFigures[]> }).benchQueue(s, count, n),
+        [signOn, UPDATES, ROUNDS] as const,
+      ),
     );
-    console.log(line('chromium', figures, figures.rawMs, 'page heap'));
-    await context.close();
+    queueLine('send', queue);
   } finally {
-    await browser.close();
+    await context?.close();
     await served.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
-  console.log(`sync: first download of a ${TICKETS.toLocaleString('en-US')}-ticket project (aim: ratio of at least 0.70), and ${UPDATES} queued updates sent`);
-  for (const [where, run] of [['node', nodeDownload], ['chromium', chromiumDownload]] as const) {
-    // A fresh server each: the download and the sent updates start from the seed.
+  console.log(
+    `sync: first download of a ${TICKETS.toLocaleString('en-US')}-ticket project beside a plain fetch + JSON.parse + prepared inserts ` +
+      `(aim: raw/app at least 0.80 in Node, 0.70 in Chromium), and ${UPDATES} queued updates beside bare posts (aim: at most 1.5); ` +
+      `min / median / max of ${ROUNDS} interleaved rounds after a warm-up`,
+  );
+  for (const [where, run] of [['node', inNode], ['chromium', inChromium]] as const) {
+    // A fresh server each, from the seed.
     const server = await startServer({ port: 0, password: PASSWORD, seed: { tickets: TICKETS, secondProjectTickets: 10 } });
     try {
-      await warmUp(server);
-      await run(server);
+      await run(server, { url: server.url, email: server.demo.email, password: PASSWORD });
     } catch (error) {
       console.log(`  ${where.padEnd(9)} not measured: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

@@ -10,7 +10,7 @@ import { AppNavigation } from '../../src/app/app-router';
 import {
   openClient, startServerForTests, TEST_PASSWORD, type ServerTime, TEST_SEED, useStandInServer, type ClientOptions, type StandInServer, type TestClient,
 } from './server-client';
-import { Models, toDate, type LocalContext } from '../../src/app/domain/local';
+import { Models, toDate, type Command, type LocalContext } from '../../src/app/domain/local';
 import type { UpdateRecord } from '../../src/app/domain/models';
 import { Logger } from '../../src/app/shared/logger';
 import type { Timers } from '../../src/platform/ports';
@@ -145,6 +145,41 @@ export async function openSyncClient(server: StartedServer, options: SyncClientO
     },
   });
   return syncClient;
+}
+
+/**
+ * A second sync engine over the client's database, server and files whose every write
+ * transaction is kept, in order, as the list of its statements (a single statement is a list of one).
+ */
+export function recordingSync(client: SyncClient): { sync: SyncService; writes: Command[][] } {
+  const writes: Command[][] = [];
+  const localContext = {
+    pinned: () => {
+      const pinned = client.context.pinned();
+      return {
+        ...pinned,
+        execute: (sql: string, params?: readonly unknown[]) => {
+          writes.push([{ sql, params }]);
+          return pinned.execute(sql, params);
+        },
+        executeBatch: (commands: readonly Command[]) => {
+          writes.push([...commands]);
+          return pinned.executeBatch(commands);
+        },
+      };
+    },
+  };
+  const sync = new SyncService({
+    appState: client.appState,
+    localContext,
+    domain: client.domain,
+    notifier: client.notifier,
+    logger: new Logger(client.appConsole, 3),
+    fileLocations: client.fileLocations,
+    navigation: client.navigation,
+    models: Models,
+  });
+  return { sync, writes };
 }
 
 /** Selects project 1 the way the project list does. */

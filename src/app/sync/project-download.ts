@@ -44,6 +44,9 @@ const MODIFIED_STEPS: readonly [string, ModifiedList | AccessList, (models: Mode
   ['Saving updated access times', 'projectAuthorizationAccesses', (m) => m.ProjectAuthorization.updateAccessedOn],
 ];
 
+/** Plans fetched at the same time: a few, so one plan's transfer and write overlap the next's. */
+const PLANS_AT_ONCE = 4;
+
 /** The lists a refreshed ticket is written from, in this order. */
 const TICKET_STEPS = ADDED_STEPS.filter(([, list]) => list === 'tickets' || list === 'ticketFiles' || list === 'ticketLogs' || list === 'ticketTasks');
 
@@ -97,6 +100,29 @@ export class ProjectDownload {
     report({ message, index: null, total: null });
   }
 
+  /**
+   * Fetches plans as `downloadFiles` does, but a few at a time: each one is reported, in order,
+   * as it starts; the closing record comes once all have ended. A failed one is skipped.
+   */
+  async downloadPlans(scope: SyncScope, message: string, records: readonly PlanRecord[], download: (record: PlanRecord) => Promise<unknown>, report: OnProgress): Promise<void> {
+    let nextIndex = 0;
+    const fetchInTurn = async (): Promise<void> => {
+      while (nextIndex < records.length) {
+        const index = nextIndex++;
+        report({ message, index, total: records.length });
+        scope.check();
+        try {
+          await download(records[index]);
+        } catch {
+          // Fetched later on demand when a screen shows it.
+        }
+      }
+    };
+    const fetchers = Array.from({ length: Math.min(PLANS_AT_ONCE, records.length) }, fetchInTurn);
+    await Promise.all(fetchers);
+    report({ message, index: null, total: null });
+  }
+
   async syncDown(scope: SyncScope, projectId: Id, timeLastSynced: unknown, syncPreference: string | null | undefined, onProgress?: OnProgress): Promise<void> {
     const { logger, domain } = this.deps;
     logger.info(`SyncService.syncDown started: ${toJson({ projectId, timeLastSynced, syncPreference })}`);
@@ -114,7 +140,7 @@ export class ProjectDownload {
       if (!hasTime(timeLastSynced)) {
         first = checkProjectData(await domain.getNewProjectData(projectId), projectId, 'new', domain.toDate);
         await this.checkRows(scope, first, projectId, 'new');
-        await this.saveAdded(scope, first, report);
+        await this.saveAnswer(scope, first, report);
         await this.fileStep(scope, first, report);
         await this.ticketPages(scope, projectId, preference, report);
       } else {
@@ -181,15 +207,27 @@ export class ProjectDownload {
     }
   }
 
+  /**
+   * The pages one after another, each written in one transaction; the next page is asked for
+   * while the last one is written, and its request is announced once the download waits for it.
+   */
   private async ticketPages(scope: SyncScope, projectId: Id, preference: string | null, report: OnProgress): Promise<void> {
+    const { domain } = this.deps;
+    const request = (page: number) => {
+      scope.check();
+      const answer = domain.getNewTicketData(projectId, preference, page, BATCH_SIZE);
+      // Met when its turn comes; until then a failure must not count as unhandled.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    let next = request(1);
     for (let page = 1; ; page++) {
       report({ message: `Downloading ticket data (${(page - 1) * BATCH_SIZE + 1}-${page * BATCH_SIZE})` });
-      scope.check();
-      const answer = await this.deps.domain.getNewTicketData(projectId, preference, page, BATCH_SIZE);
-      const data = checkProjectData(answer, projectId, 'page', this.deps.domain.toDate);
+      const data = checkProjectData(await next, projectId, 'page', domain.toDate);
       await this.checkRows(scope, data, projectId, 'page');
       if ((data.added.tickets ?? []).length === 0) return;
-      await this.saveAdded(scope, data, report);
+      next = request(page + 1);
+      await this.saveAnswer(scope, data, report);
       await this.fileStep(scope, data, report);
     }
   }
@@ -198,6 +236,25 @@ export class ProjectDownload {
   private async checkRows(scope: SyncScope, data: ProjectData, projectId: Id, kind: ProjectDataKind): Promise<void> {
     scope.check();
     await checkProjectRows(scope.db, data, projectId, kind);
+  }
+
+  /**
+   * Writes every added list of one answer of the first download in one transaction, reporting
+   * each list as `processEntities` does; a failed write leaves nothing of the answer written.
+   */
+  private async saveAnswer(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const [message, list, writer] of ADDED_STEPS) {
+      const records = data.added[list];
+      if (!Array.isArray(records)) throw `${message}: the answer has no list to save`;
+      reportBatches(message, records.length, report);
+      const write = writer(this.deps.models);
+      for (const record of records) statements.push(write(record as RowInput));
+      report({ message, index: null, total: null });
+    }
+    if (statements.length === 0) return;
+    scope.check();
+    await scope.db.executeBatch(statements);
   }
 
   private async saveAdded(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
@@ -212,7 +269,9 @@ export class ProjectDownload {
     }
   }
 
+  /** The accepted deleted items, each reported, then all deleted in one transaction. */
   private async deleteItems(scope: SyncScope, projectId: Id, data: ProjectData, report: OnProgress): Promise<void> {
+    const statements: SqlStatement[] = [];
     for (const [index, item] of data.deleted.entries()) {
       const named = deleteRow({ ...item });
       if (!named) continue;
@@ -221,9 +280,11 @@ export class ProjectDownload {
       const progress = { message: `Deleting ${String(item.EntitySetName)} row ${String(item.EntityId)}`, index, total: data.deleted.length };
       this.deps.logger.log(toJson(progress));
       report(progress);
-      scope.check();
-      await scope.db.execute(statement.sql, statement.params);
+      statements.push(statement);
     }
+    if (statements.length === 0) return;
+    scope.check();
+    await scope.db.executeBatch(statements);
   }
 
   private async fileStep(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
@@ -231,12 +292,12 @@ export class ProjectDownload {
     scope.check();
     await domain.createProjectDirectories(data.projectId);
     const plans = (records: ServerRecord[] | undefined) => (records ?? []).filter(hasFile) as unknown as PlanRecord[];
-    await this.downloadFiles(scope, 'Saving new room plans', plans(data.added.rooms), (room) => domain.downloadRoomPlan(room), report);
-    await this.downloadFiles(scope, 'Saving new area plans', plans(data.added.areas), (area) => domain.downloadAreaPlan(area), report);
+    await this.downloadPlans(scope, 'Saving new room plans', plans(data.added.rooms), (room) => domain.downloadRoomPlan(room), report);
+    await this.downloadPlans(scope, 'Saving new area plans', plans(data.added.areas), (area) => domain.downloadAreaPlan(area), report);
     const photos = (data.added.ticketFiles ?? []).filter(hasFile) as unknown as TicketFileRecord[];
     await this.downloadFiles(scope, 'Saving new ticket images', photos, (file) => domain.downloadTicketFile(file), report);
-    await this.downloadFiles(scope, 'Saving updated room plans', plans(data.modified.rooms), (room) => domain.downloadRoomPlan(room), report);
-    await this.downloadFiles(scope, 'Saving updated area plans', plans(data.modified.areas), (area) => domain.downloadAreaPlan(area), report);
+    await this.downloadPlans(scope, 'Saving updated room plans', plans(data.modified.rooms), (room) => domain.downloadRoomPlan(room), report);
+    await this.downloadPlans(scope, 'Saving updated area plans', plans(data.modified.areas), (area) => domain.downloadAreaPlan(area), report);
   }
 }
 

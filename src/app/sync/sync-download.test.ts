@@ -4,7 +4,7 @@ import type { PlanRecord, TicketRecord } from '../configuration/file-locations';
 import { Models } from '../domain/local';
 import type { TicketFileRecord } from '../domain/models';
 import type { SyncProgress } from './sync-service';
-import { downloadProject, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { downloadProject, recordingSync, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 const standIn = useSyncServer();
 let client: SyncClient;
@@ -112,6 +112,85 @@ describe('the first download', () => {
     }, { tickets: 1000, secondProjectTickets: 1 });
   });
 
+  it('writes the first answer and each page in one transaction, asking for the next page before the last one is written', async () => {
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await client.sync.syncAvailableProjects();
+      const { sync, writes } = recordingSync(client);
+      const events: string[] = [];
+      const getPage = client.domain.getNewTicketData.bind(client.domain);
+      client.domain.getNewTicketData = (...args) => {
+        events.push(`ask page ${args[2]}`);
+        return getPage(...args);
+      };
+      const executeBatch = (statements: number) => `write ${statements}`;
+      const seen: SyncProgress[] = [];
+      const recorded = writes.push.bind(writes);
+      writes.push = (...batches) => {
+        for (const batch of batches) events.push(batch.length === 1 && batch[0].sql.startsWith('UPDATE "Projects"') ? 'store the time' : executeBatch(batch.length));
+        return recorded(...batches);
+      };
+      await sync.syncDown(1, null, 'None', (progress) => seen.push(progress));
+      const tickets = (batch: { sql: string }[]) => batch.filter(({ sql }) => sql.includes('INTO "Tickets"')).length;
+      expect(writes.map(tickets)).toEqual([0, 500, 500, 0]);
+      expect(events).toEqual([
+        executeBatch(writes[0].length), 'ask page 1', 'ask page 2', executeBatch(writes[1].length), 'ask page 3', executeBatch(writes[2].length), 'store the time',
+      ]);
+      // Each list still reports its batches of 500 and its closing record, in the same order.
+      const closing = { message: 'Saving new tickets', index: null, total: null };
+      const page = [{ message: 'Saving new tickets', index: 0, total: 500 }, closing];
+      expect(seen.filter((progress) => progress.message === 'Saving new tickets')).toEqual([closing, ...page, ...page]);
+      expect(await count('Tickets')).toBe(1000);
+    }, { tickets: 1000, secondProjectTickets: 1 });
+  });
+
+  it('keeps the pages before a page whose write fails, and nothing of that page', async () => {
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await client.sync.syncAvailableProjects();
+      await client.context.execute(
+        'CREATE TRIGGER "refuse_page_2" BEFORE INSERT ON "Tickets" WHEN (SELECT COUNT(*) FROM "Tickets") >= 500 BEGIN SELECT RAISE(ABORT, \'disk full\'); END',
+      );
+      await expect(client.sync.syncDown(1, null, 'None')).rejects.toEqual({ code: 1811, message: 'disk full' });
+      expect(await count('Tickets')).toBe(500);
+      for (const table of ['TicketFiles', 'TicketLogs', 'TicketTasks']) expect(await count(table, '"Ticket__Id" NOT IN (SELECT "Id" FROM "Tickets")')).toBe(0);
+      expect(await count('TicketLogs')).toBeGreaterThan(0);
+      const [{ TimeLastSyncDown }] = await client.rows('SELECT "TimeLastSyncDown" FROM "Projects" WHERE "Id" = 1');
+      expect(TimeLastSyncDown).toBeNull();
+    }, { tickets: 1000, secondProjectTickets: 1 });
+  });
+
+  it('fetches the room plans four at a time, each reported in order as it starts, skipping a failed one', async () => {
+    await signedOn();
+    await client.sync.syncAvailableProjects();
+    let inFlight = 0;
+    let most = 0;
+    const fetched: number[] = [];
+    const seen: SyncProgress[] = [];
+    let calls = 0;
+    client.domain.downloadRoomPlan = async (room) => {
+      const call = ++calls;
+      inFlight++;
+      most = Math.max(most, inFlight);
+      // One turn of the loop, so the other fetches can start meanwhile.
+      await new Promise((done) => setImmediate(done));
+      inFlight--;
+      if (call === 2) throw { status: 404 };
+      fetched.push(Number(room.Id));
+      return undefined as never;
+    };
+    await client.sync.syncDown(1, null, 'None', (progress) => seen.push(progress));
+    const rooms = control().snapshot(1).rooms.filter((room) => room.HasFile === true).length;
+    expect(rooms).toBeGreaterThan(4);
+    expect(most).toBe(4);
+    expect(fetched).toHaveLength(rooms - 1);
+    const reports = seen.filter((progress) => progress.message === 'Saving new room plans');
+    // The first answer's rooms; each page after it has none, so only its closing record.
+    const closing = { message: 'Saving new room plans', index: null, total: null };
+    expect(reports.slice(0, rooms + 1)).toEqual([...Array.from({ length: rooms }, (_, index) => ({ message: 'Saving new room plans', index, total: rooms })), closing]);
+    expect(new Set(reports.slice(rooms + 1))).toEqual(new Set([closing]));
+  });
+
   it('keeps the old download time and the pages written so far when a page fails', async () => {
     await signedOn();
     await client.sync.syncAvailableProjects();
@@ -195,6 +274,33 @@ describe('a download of changes', () => {
       expect(onDevice).toContainEqual(expect.objectContaining({ Id: Number(changed.Id), Status: 'Completed', Sequence: 7, Notes: 'Changed on the server' }));
       expect(onDevice).toContainEqual(expect.objectContaining({ Id: 990001, Notes: 'Added on the server' }));
       expect(onDevice.map((task) => task.Id)).not.toContain(Number(gone.Id));
+    });
+  });
+
+  it('deletes the deleted items in one transaction, and none of them when one delete fails', async () => {
+    await standIn.onOwnServer(async () => {
+      await signedOn();
+      await downloadProject(client, 1, 'None');
+      const [before] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      const [first, second] = await client.context.repo().Rooms.orderBy('Id').take(2).toArray();
+      control().deleteRecord('Rooms', first.Id);
+      control().deleteRecord('Rooms', second.Id);
+      await client.context.execute(`CREATE TRIGGER "keep_room" BEFORE DELETE ON "Rooms" WHEN OLD."Id" = ${Number(second.Id)} BEGIN SELECT RAISE(ABORT, 'room kept'); END`);
+      const { sync, writes } = recordingSync(client);
+      await expect(sync.syncDown(1, before.t, 'None')).rejects.toEqual({ code: 1811, message: 'room kept' });
+      expect(await count('Rooms', '"Id" IN (?, ?)', [first.Id, second.Id])).toBe(2);
+      const [failed] = await client.rows('SELECT "TimeLastSyncDown" AS t FROM "Projects" WHERE "Id" = 1');
+      expect(failed.t).toEqual(before.t);
+
+      await client.context.execute('DROP TRIGGER "keep_room"');
+      writes.length = 0;
+      await sync.syncDown(1, before.t, 'None');
+      expect(await count('Rooms', '"Id" IN (?, ?)', [first.Id, second.Id])).toBe(0);
+      const deletes = writes.filter((write) => write.some(({ sql }) => sql.startsWith('DELETE')));
+      // One transaction of the two deletes (each kept to this project's row).
+      expect(deletes.map((write) => write.map(({ sql, params }) => [sql.slice(0, 'DELETE FROM "Rooms" WHERE "Id" = ?'.length), params[0]]))).toEqual([
+        [['DELETE FROM "Rooms" WHERE "Id" = ?', BigInt(first.Id)], ['DELETE FROM "Rooms" WHERE "Id" = ?', BigInt(second.Id)]],
+      ]);
     });
   });
 

@@ -27,6 +27,12 @@ const PROJECTS_ROUTE = '/projects/manage';
 const BY_IDS = new Set(['TicketCancel', 'TicketDelete', 'TicketRetractFromAssignee', 'TicketSendToAssignee']);
 
 type UpdateSet = EntitySet<UpdateRecord>;
+
+const DELETE_UPDATE = 'DELETE FROM "Updates" WHERE "Id" = ?';
+const SET_STATUS = 'UPDATE "Updates" SET "Status" = ?, "StatusMessage" = ? WHERE "Id" = ?';
+
+/** An "Attempting" mark: null when written, its failure when that write failed, undefined when not yet made. */
+type Marked = { failure: unknown } | null | undefined;
 export type UpdateQueryOptions = GridOptionsFields<UpdateSet, UpdateRecord, UpdateRecord>;
 
 /**
@@ -124,8 +130,8 @@ export class SyncService {
   }
 
   /** Sends one update: its file (when it has one and a place for the path), the post, then the row and file go. */
-  processUpdate(update: UpdateRecord): Promise<void> {
-    return this.processUpdateIn(this.scope(), update);
+  async processUpdate(update: UpdateRecord): Promise<void> {
+    await this.processUpdateIn(this.scope(), update);
   }
 
   /** One page of queued updates and the number of all that match. */
@@ -173,7 +179,7 @@ export class SyncService {
       if (found.length !== 1) throw `Update not found: ${String(updateId)}`;
       update = found[0];
       scope.check();
-      await scope.db.execute('DELETE FROM "Updates" WHERE "Id" = ?', [updateId]);
+      await scope.db.execute(DELETE_UPDATE, [updateId]);
     } catch (failure) {
       logger.error(`SyncService.deleteUpdate fail: ${failureSummaryJson(failure)}`);
       throw failure;
@@ -230,15 +236,17 @@ export class SyncService {
     logger.info(`SyncService.syncUp start: ${toJson({ projectId })}`);
     domain.bumpWakeLock();
     const updates = await this.projectUpdates(scope, projectId);
+    // The outcome of the update's "Attempting" mark once written; the mark of each update after
+    // the first usually rides in the transaction that deletes the one before it.
+    let attempting: Marked = undefined;
     for (const [index, update] of updates.entries()) {
       logger.info(`SyncService.syncUp progress: ${index + 1} of ${updates.length}`);
       domain.bumpWakeLock();
-      const attempting = await this.updateStatus(scope, update.Id, 'Attempting', '').then(
-        () => null,
-        (failure: unknown) => ({ failure }),
-      );
+      if (attempting === undefined) attempting = await this.mark(scope, update.Id);
+      let next: Marked;
       try {
-        await this.processUpdateIn(scope, update);
+        // After a failed mark the run ends with this update, so the next one is left as it is.
+        next = await this.processUpdateIn(scope, update, attempting ? undefined : updates[index + 1]?.Id);
       } catch (failure) {
         // After a user switch the scope refuses this write too, so the other database stays untouched.
         await this.updateStatus(scope, update.Id, 'Fail', failureSummaryJson(failure)).catch(() => undefined);
@@ -249,8 +257,35 @@ export class SyncService {
         logger.error(`SyncService.syncUp fail: ${failureSummaryJson(attempting.failure)}`);
         throw attempting.failure;
       }
+      attempting = next;
     }
     logger.info('SyncService.syncUp success: ');
+  }
+
+  /** Marks one update "Attempting"; answers the write's failure instead of failing. */
+  private mark(scope: SyncScope, updateId: Id): Promise<Marked> {
+    return this.updateStatus(scope, updateId, 'Attempting', '').then(
+      () => null,
+      (failure: unknown) => ({ failure }),
+    );
+  }
+
+  /**
+   * Deletes a sent update and marks the next one "Attempting" in one transaction. Should that
+   * transaction fail, the two go one by one, so a failed mark never keeps a sent row queued.
+   */
+  private async deleteAndMark(scope: SyncScope, updateId: Id, nextId: Id): Promise<Marked> {
+    try {
+      await scope.db.executeBatch([
+        { sql: DELETE_UPDATE, params: [updateId] },
+        { sql: SET_STATUS, params: ['Attempting', '', nextId] },
+      ]);
+      return null;
+    } catch {
+      scope.check();
+      await scope.db.execute(DELETE_UPDATE, [updateId]);
+      return this.mark(scope, nextId);
+    }
   }
 
   private async projectUpdates(scope: SyncScope, projectId: Id): Promise<UpdateRecord[]> {
@@ -268,10 +303,14 @@ export class SyncService {
 
   private async updateStatus(scope: SyncScope, updateId: Id, status?: string | null, message?: string | null): Promise<void> {
     scope.check();
-    await scope.db.execute('UPDATE "Updates" SET "Status" = ?, "StatusMessage" = ? WHERE "Id" = ?', [status ?? '', message ?? '', updateId]);
+    await scope.db.execute(SET_STATUS, [status ?? '', message ?? '', updateId]);
   }
 
-  private async processUpdateIn(scope: SyncScope, update: UpdateRecord): Promise<void> {
+  /**
+   * Sends one update. With `nextId`, and no queued file left to delete after the row, the row's
+   * delete marks that update "Attempting" too; answers that mark's outcome (undefined: not made).
+   */
+  private async processUpdateIn(scope: SyncScope, update: UpdateRecord, nextId?: Id): Promise<Marked> {
     const { logger, domain } = this.deps;
     logger.info(`SyncService.processUpdate started: ${toJson({ update })}`);
     try {
@@ -289,12 +328,15 @@ export class SyncService {
       scope.check();
       await domain.sendPayload(update.Project__Id as Id, update.Action ?? '', body);
       scope.check();
-      await scope.db.execute('DELETE FROM "Updates" WHERE "Id" = ?', [update.Id]);
+      let next: Marked;
+      if (nextId !== undefined && !update.FilePath) next = await this.deleteAndMark(scope, update.Id, nextId);
+      else await scope.db.execute(DELETE_UPDATE, [update.Id]);
       if (update.FilePath) {
         scope.check();
         await domain.removeQueueFile(update as { Project__Id: Id; FilePath: string });
       }
       logger.info('SyncService.processUpdate success: ');
+      return next;
     } catch (failure) {
       logger.error(`SyncService.processUpdate fail: ${failureSummaryJson(failure)}`);
       throw failure;

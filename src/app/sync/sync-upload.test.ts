@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
 import { parseJson } from '../../common/json/json';
-import { selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
+import { recordingSync, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
 const standIn = useSyncServer();
 let client: SyncClient;
@@ -45,6 +45,48 @@ describe('sending a project queue', () => {
     await client.sync.syncUp(1);
     expect(await client.updates()).toEqual([]);
     expect(posts().map((request) => request.body)).toEqual([access(1002).Payload, access(1003).Payload]);
+  });
+
+  it('deletes each sent update in the transaction that marks the next one "Attempting", except one whose queued file goes after its row', async () => {
+    await signedOn();
+    const path = await client.queuePhoto();
+    const a = await client.queue(access(1001));
+    const b = await client.queue({ ...access(1002), FilePath: path });
+    const c = await client.queue(access(1003));
+    const d = await client.queue(access(1004));
+    const { sync, writes } = recordingSync(client);
+    await sync.syncUp(1);
+    const name = ({ sql, params = [] }: { sql: string; params?: readonly unknown[] }) =>
+      sql.startsWith('DELETE') ? `delete ${String(params[0])}` : `${String(params[0])} ${String(params[2])}`;
+    expect(writes.map((write) => write.map(name))).toEqual([
+      [`Attempting ${a}`],
+      [`delete ${a}`, `Attempting ${b}`],
+      [`delete ${b}`],
+      [`Attempting ${c}`],
+      [`delete ${c}`, `Attempting ${d}`],
+      [`delete ${d}`],
+    ]);
+    expect(posts().map((request) => request.body)).toEqual([1001, 1002, 1003, 1004].map((room) => access(room).Payload));
+    expect(await client.updates()).toEqual([]);
+    expect(existsSync(onDisk(path))).toBe(false);
+  });
+
+  it('when the next update\'s mark fails, still deletes the sent one, sends the next as before, then fails with the mark\'s failure', async () => {
+    await signedOn();
+    await client.queue(access(1001));
+    const second = await client.queue(access(1002));
+    const third = await client.queue(access(1003));
+    await client.context.execute(
+      `CREATE TRIGGER "refuse_mark" BEFORE UPDATE OF "Status" ON "Updates" WHEN NEW."Id" = ${second} AND NEW."Status" = 'Attempting' ` +
+        "BEGIN SELECT RAISE(ABORT, 'mark refused'); END",
+    );
+    await expect(client.sync.syncUp(1)).rejects.toMatchObject({ message: expect.stringMatching(/mark refused/) });
+    // Nothing sent stays queued, so nothing goes twice; the one behind waits for the next run.
+    expect(posts().map((request) => request.body)).toEqual([access(1001).Payload, access(1002).Payload]);
+    expect((await client.updates()).map((update) => [update.Id, update.Status])).toEqual([[third, 'Pending']]);
+    control().clearRequests();
+    await client.sync.syncUp(1);
+    expect(posts().map((request) => request.body)).toEqual([access(1003).Payload]);
   });
 
   it('sends first an update that a run cut off left "Attempting", and renews the wake lock on each step', async () => {

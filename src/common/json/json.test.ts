@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, toBigInt, toJson } from './json';
+import { parseJson, reviveNumber, toBigInt, toJson } from './json';
 
 describe('lossless JSON', () => {
   it('keeps a 17-digit id exact through parse, change and write', () => {
@@ -30,6 +30,48 @@ describe('lossless JSON', () => {
 
   it('fails on malformed text', () => {
     expect(() => parseJson('{"a":')).toThrow(new SyntaxError("Object value expected after ':' at position 5"));
+  });
+
+  // Text without a run of 16 digits takes the engine's parser, text with one the exact path.
+  it.each([
+    ['no long integer', '{"Id":42,"At":"/Date(1780000000000)/","Ratio":0.1234567890123,"Ids":[9007199254740991,-9007199254740991]}',
+      { Id: 42, At: '/Date(1780000000000)/', Ratio: 0.1234567890123, Ids: [9007199254740991, -9007199254740991] }],
+    ['17-digit ids among short ones', '{"Id":12398765432109876,"Ids":[-12398765432109877,3],"Big":9007199254740992,"Small":7}',
+      { Id: 12398765432109876n, Ids: [-12398765432109877n, 3], Big: 9007199254740992n, Small: 7 }],
+    ['a 17-digit id alone', '12398765432109876', 12398765432109876n],
+    ['a 17-digit id last, after short digit runs', '[123456789012345,1,22,12345678901234,12398765432109876]', [123456789012345, 1, 22, 12345678901234, 12398765432109876n]],
+    ['a 16-digit id past 2^53 first', '[-9007199254740993,1]', [-9007199254740993n, 1]],
+    ['two 15-digit runs split by one sign', '[123456789012345,-123456789012345]', [123456789012345, -123456789012345]],
+    ['long digits only inside a text', '{"Path":"tickets/12398765432109876.jpeg","Id":5}', { Path: 'tickets/12398765432109876.jpeg', Id: 5 }],
+    ['a long fraction and exponent, which stay numbers', '[0.1234567890123456,1.234567890123456e3,1e400]', [0.1234567890123456, 1234.567890123456, Infinity]],
+  ])('parses %s exactly', (_, text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"Id":1,', 'Quoted object key expected but reached end of input at position 8'],
+    ['{"Id":12398765432109876,', 'Quoted object key expected but reached end of input at position 24'],
+  ])('fails on malformed text %s with the same message on either path', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new SyntaxError(message));
+  });
+
+  it('keeps "__proto__" an own field on either path', () => {
+    for (const text of ['{"__proto__":{"x":1}}', '{"__proto__":{"x":12398765432109876}}']) {
+      const record = parseJson<Record<string, unknown>>(text);
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(Object.keys(record)).toEqual(['__proto__']);
+    }
+  });
+
+  it.each([
+    [9007199254740992, '9007199254740993', 9007199254740993n],
+    [-12398765432109876, '-12398765432109877', -12398765432109877n],
+    [42, '42', 42],
+    [1e21, '1e21', 1e21],
+    [1.5, '1.5', 1.5],
+    ['x', undefined, 'x'],
+  ])('reads %s with source %s from the source text where the engine gives it', (value, source, expected) => {
+    expect(reviveNumber('Id', value, source === undefined ? undefined : { source })).toBe(expected);
   });
 
   it.each([
