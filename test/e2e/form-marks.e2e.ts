@@ -169,4 +169,23 @@ describe('a refused Save shows where', () => {
     await dialog().waitFor({ state: 'detached' });
     expect(app.errors).toEqual([]);
   });
+
+  it.each(VIEWPORTS)('a new vantlelist without a name at the $name size marks the name', async (viewport) => {
+    await page().setViewportSize(viewport);
+    await fresh('/#/tickets/create');
+    await row('Vantlelist').getByRole('button', { name: 'Vantlelist' }).click();
+    await dialog().locator('ion-segment-button').filter({ hasText: 'Create' }).click();
+    await dialog().locator('.list-create-submit').click();
+    await expect.poll(() => page().locator('.notifications .message').allTextContents()).toEqual(['Name required']);
+    const input = dialog().locator('.list-create ion-input input');
+    await expect.poll(() => shown(input, 'ion-content', 'ion-modal ion-header')).toEqual({
+      marked: true, invalid: 'true', description: 'Name required', focused: true, inView: true,
+    });
+    if (viewport.name === 'tablet') await shoot(page(), 'ticket-list-create-refused', 'ion-modal');
+    await input.fill('Handover');
+    await expect.poll(() => input.getAttribute('aria-invalid')).toBeNull();
+    await dialog().getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(app.errors).toEqual([]);
+  });
 });
