@@ -115,6 +115,13 @@ describe('"Select user"', () => {
     await form.getByRole('button', { name: 'Invite' }).click();
     await page().locator('.notifications .message').getByText('"Company required; Role required; Email not valid"').waitFor();
     expect(await form.getByRole('textbox', { name: 'Email' }).inputValue()).toBe('new.person@tiles');
+    // Each reason marks its field, the first with the focus: Ionic's error look and text.
+    const marks = () => form.locator('ion-input, ion-select').evaluateAll((fields) => fields.map((field) => [
+      field.classList.contains('ion-invalid'), (field as HTMLElement & { errorText?: string }).errorText ?? null,
+    ]));
+    await expect.poll(marks).toEqual([[true, 'Email not valid'], [true, 'Company required'], [true, 'Role required']]);
+    const email = form.getByRole('textbox', { name: 'Email' });
+    expect(await email.evaluate((input) => [input.getAttribute('aria-invalid'), document.activeElement === input])).toEqual(['true', true]);
     await shoot(page(), 'member-dialog-invite', 'ion-modal');
 
     await form.getByRole('textbox', { name: 'Email' }).fill('new.person@tiles.co');

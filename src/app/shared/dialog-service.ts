@@ -3,6 +3,7 @@ import { modalController } from '@ionic/vue';
 import type { TemplatePath } from '../template-paths';
 import type { NotificationsService } from '../notifications/notifications-service';
 import { useProvided } from './view-model';
+import './dialog-sizes.css';
 
 // Dialogs over the current screen. A dialog is a template (a component found by its path)
 // opened with named values; it ends by closing with a value, which resolves the opener's
@@ -40,6 +41,27 @@ export interface ModalOpener {
     cssClass?: string | string[];
     backdropDismiss?: boolean;
   }): Promise<ModalElement>;
+}
+
+/**
+ * Dialogs that are a screen of their own (lists to pick from, plans): full-screen on a phone,
+ * Ionic's box or their own size on a tablet. Every other dialog takes the height its content
+ * needs (dialog-sizes.css).
+ */
+export const SCREEN_DIALOGS: ReadonlySet<TemplatePath> = new Set<TemplatePath>([
+  'rooms/selector/content',
+  'project-authorizations/selector/content',
+  'ticket-lists/selector/content',
+  'ticket-lists/selector-multiple/content',
+  'tickets/status/selector/content',
+  'tickets/tasks-manager/editor-popup',
+  'tickets/create/dupcheck',
+  'sync/status/content',
+]);
+
+/** The classes of the dialog of `path`: the shared one and its sizing. */
+export function dialogClasses(path: TemplatePath): string[] {
+  return ['vantle-dialog', SCREEN_DIALOGS.has(path) ? 'vantle-dialog-screen' : 'vantle-dialog-fit'];
 }
 
 /** The role an Ionic modal ends with when its dialog closed with a result. */
@@ -138,7 +160,7 @@ export class DialogService implements DialogOpener {
       const modal = await this.modals.create({
         component,
         componentProps: { ...values, dialog },
-        cssClass: 'vantle-dialog',
+        cssClass: dialogClasses(path),
         ...(options.backdropDismiss === false ? { backdropDismiss: false } : {}),
       });
       state.modal = modal;

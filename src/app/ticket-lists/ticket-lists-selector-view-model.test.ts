@@ -69,7 +69,9 @@ describe('single ticket-list field', () => {
     const { controller, closed, errors } = content({ addNewTicketList: () => Promise.reject({ code: 13, message: 'database or disk is full' }) });
     await controller.create();
     expect(errors).toEqual(['Name required']);
+    expect(controller.fieldError('name')).toBe('Name required');
     controller.name = 'Full';
+    expect(controller.fieldError('name')).toBeNull();
     await controller.create();
     expect(errors[1]).toBe('{"message":"database or disk is full","code":13}');
     expect(closed).toEqual([]);

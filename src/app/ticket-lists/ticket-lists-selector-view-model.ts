@@ -3,6 +3,7 @@
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { DialogOpener } from '../shared/dialog-service';
+import { FieldMarks } from '../shared/field-marks';
 import type { NewTicketList } from '../tickets/tickets-support-service';
 
 /** What the pickers use of the lookup lists service. */
@@ -58,6 +59,8 @@ export class TicketListsSelectorContentController {
   name = '';
   defaultDueOn: number | null = null;
   ticketListOptions: ShownTicketList[] = [];
+  /** The field the last refused Create marked. */
+  readonly marks = new FieldMarks({ 'Name required': 'name' });
 
   constructor(
     private readonly lists: TicketListSource,
@@ -92,9 +95,21 @@ export class TicketListsSelectorContentController {
     this.close(list);
   }
 
+  /** The messages that keep the new list from being stored. */
+  validate(): string[] {
+    return this.name === '' ? ['Name required'] : [];
+  }
+
+  /** The message shown at a field the last refused Create marked, while it still holds. */
+  fieldError(field: string): string | null {
+    return this.marks.error(field, this.validate());
+  }
+
   async create(): Promise<void> {
-    if (this.name === '') {
-      this.notifications.error('Name required');
+    const messages = this.validate();
+    this.marks.refuse(messages);
+    if (messages.length > 0) {
+      for (const message of messages) this.notifications.error(message);
       return;
     }
     let made: TicketListRecord;

@@ -201,10 +201,10 @@ describe('"Select user"', () => {
   });
 
   it.each([
-    { role: 'Project Owner', form: { email: '', company: '', role: '' }, shown: '"Company required; Role required; Email required"' },
-    { role: 'Project Owner', form: { email: 'not an address', company: 'X', role: 'System Admin' }, shown: '"Role not valid; Email not valid"' },
-    { role: 'Project Owner', form: { email: INVITEE, company: 'X', role: 'Assignee' }, shown: '"Email not valid; User already invited to project"' },
-  ])('shows a refused invitation as JSON text and stays open ($shown)', async ({ role, form, shown }) => {
+    { role: 'Project Owner', form: { email: '', company: '', role: '' }, shown: '"Company required; Role required; Email required"', marked: ['Email required', 'Company required', 'Role required'] },
+    { role: 'Project Owner', form: { email: 'not an address', company: 'X', role: 'System Admin' }, shown: '"Role not valid; Email not valid"', marked: ['Email not valid', null, 'Role not valid'] },
+    { role: 'Project Owner', form: { email: INVITEE, company: 'X', role: 'Assignee' }, shown: '"Email not valid; User already invited to project"', marked: ['Email not valid', null, null] },
+  ])('shows a refused invitation as JSON text and stays open ($shown)', async ({ role, form, shown, marked }) => {
     const { client, projects } = await device(role);
     const { vm, controller, closed, errors } = dialogOver(projects, client.appState);
     await controller.open({ canInvite: 'true' });
@@ -214,6 +214,21 @@ describe('"Select user"', () => {
     expect(closed).toEqual([]);
     expect(vm.inviteManager.email).toBe(form.email);
     expect(await client.updates()).toEqual([]);
+    // Each reason marks the field it names.
+    expect(['email', 'company', 'role'].map((field) => vm.inviteManager.fieldError(field))).toEqual(marked);
+  });
+
+  it('a changed field of a refused invitation is unmarked; the others stay marked until the next Invite', async () => {
+    const { client, projects } = await device('Project Owner');
+    const { vm, controller } = dialogOver(projects, client.appState);
+    await controller.open({ canInvite: 'true' });
+    const invitation = vm.inviteManager;
+    expect(invitation.fieldError('email')).toBeNull();
+    await controller.invite();
+    invitation.company = 'Tile Masters';
+    expect(['email', 'company', 'role'].map((field) => invitation.fieldError(field))).toEqual(['Email required', null, 'Role required']);
+    Object.assign(invitation, { email: 'new.person@tiles.co', role: 'Assignee' });
+    expect(['email', 'company', 'role'].map((field) => invitation.fieldError(field))).toEqual([null, null, null]);
   });
 
   it('offers a Delegate no role to give, so an invitation names "Role required"; an unknown role stops before the first page', async () => {

@@ -7,6 +7,7 @@ import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { FilterColumns, getMembershipDisplayName, SortColumns } from '../../domain/models/project-authorization';
 import { getUserDisplayName, type UserRecord } from '../../domain/models/user';
 import type { DialogOpener } from '../../shared/dialog-service';
+import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import {
   FilterDescriptor,
   FilterManager,
@@ -168,6 +169,16 @@ export class MemberFilterManager extends FilterManager<MemberFilters> {
   }
 }
 
+/** The field of the Invite form each reason an invitation is refused for names. */
+export const INVITE_FIELDS: MessageFields = {
+  'Company required': 'company',
+  'Role required': 'role',
+  'Role not valid': 'role',
+  'Email required': 'email',
+  'Email not valid': 'email',
+  'User already invited to project': 'email',
+};
+
 /** The Invite tab's form. */
 export class InviteManager {
   canInvite = false;
@@ -176,6 +187,31 @@ export class InviteManager {
   role: string | null = null;
   roleOptions: string[] = [];
   message: string | null = null;
+  /** The fields the last refusal marked, and the form as it was refused. */
+  readonly marks = new FieldMarks(INVITE_FIELDS);
+  private refused: InviteForm | null = null;
+
+  /** An invitation refused: the reasons (one text, "; " between them) mark their fields. */
+  refuse(failure: unknown): void {
+    this.marks.refuse(typeof failure === 'string' ? failure.split('; ') : []);
+    this.refused = this.form();
+  }
+
+  /**
+   * The reason shown at a field the last refusal marked, until the field is changed (the
+   * reasons are the directory's own checks, so a changed field counts as mended until the next
+   * Invite).
+   */
+  fieldError(field: string): string | null {
+    const refused = this.refused;
+    if (refused === null) return null;
+    const now = this.form();
+    const holding = Object.keys(INVITE_FIELDS).filter((message) => {
+      const named = INVITE_FIELDS[message] as keyof InviteForm;
+      return now[named] === refused[named];
+    });
+    return this.marks.error(field, holding);
+  }
 
   form(): InviteForm {
     const text = (value: string | null) => (value === null || value === '' ? null : value);
@@ -271,6 +307,7 @@ export class ProjectAuthorizationsSelectorContentController {
     try {
       id = await this.members.invite(this.vm.inviteManager.form());
     } catch (failure) {
+      this.vm.inviteManager.refuse(failure);
       this.notifications.error(failureSummaryJson(failure));
       return;
     }

@@ -8,6 +8,7 @@ import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
+import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket } from './tickets-action-service';
@@ -223,6 +224,8 @@ export interface ControllerSteps<M> {
   run(model: M): Promise<unknown>;
   notifications: { error(message?: unknown): void };
   dialog: DialogHandle;
+  /** The field each validation message names; a message not in it names none. */
+  fields?: MessageFields;
 }
 
 /**
@@ -232,15 +235,25 @@ export interface ControllerSteps<M> {
  */
 export class ActionDialogController<M extends DialogModel = DialogModel> {
   running = false;
+  /** The fields the last refused Confirm marked. */
+  readonly marks: FieldMarks;
 
   constructor(
     readonly model: M,
     protected readonly steps: ControllerSteps<M>,
-  ) {}
+  ) {
+    this.marks = new FieldMarks(steps.fields ?? {});
+  }
+
+  /** The message shown at a field the last refused Confirm marked, while it still holds. */
+  fieldError(field: string): string | null {
+    return this.marks.error(field, this.steps.validate(this.model));
+  }
 
   async confirm(): Promise<void> {
     if (this.running) return;
     const messages = this.steps.validate(this.model);
+    this.marks.refuse(messages);
     if (messages.length > 0) {
       for (const message of messages) this.steps.notifications.error(message);
       return;

@@ -30,6 +30,7 @@ export function registerAddImageToTicket(service: TicketsActionService, frame: A
     rules: (ticket) => contributorRules(frame, ticket),
     model: (ticket) => ({ ticketId: ticket.Id, file: new ImageSelectorViewModel() }),
     validate: (model) => (model.file?.filePath ? [] : ['File required']),
+    fields: { 'File required': 'file' },
     async run(model) {
       const context = frame.context();
       const photo = model.file;

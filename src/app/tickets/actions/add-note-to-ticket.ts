@@ -24,6 +24,7 @@ export function registerAddNoteToTicket(service: TicketsActionService, frame: Ac
     rules: (ticket) => contributorRules(frame, ticket),
     model: (ticket) => ({ ticketId: ticket.Id, note: null }),
     validate: (model) => (isMissing(model.note) ? ['Content required'] : []),
+    fields: { 'Content required': 'note' },
     run(model) {
       const note = typedText(model.note);
       return addTicketLog(frame, 'addNoteToTicket', UpdateAction.TicketAddNote, model.ticketId,

@@ -3,7 +3,7 @@ import { StatusType } from '../../domain/models/ticket';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStatusChange } from './owner-action';
-import { validateReason, type ReasonModel } from './reason-model';
+import { REASON_FIELDS, validateReason, type ReasonModel } from './reason-model';
 import type { TicketsActionService } from './tickets-action-service';
 
 export type CancelModel = ReasonModel;
@@ -22,6 +22,7 @@ export function registerCancelTicket(service: TicketsActionService, frame: Actio
     allowed: (status) => !ENDED.includes(status),
     model: (ticket) => ({ ticketId: ticket.Id, reason: null }),
     validate: validateReason,
+    fields: REASON_FIELDS,
     status: StatusType.Cancelled,
     operation: 'cancelTicket',
     update: UpdateAction.TicketCancel,

@@ -42,6 +42,7 @@ export function registerDelegateTicket(service: TicketsActionService, frame: Act
       ...(model.delegatableTask ? [] : ['No delegatable task found']),
       ...(hasMember(model) ? [] : ['User is required']),
     ],
+    fields: { 'User is required': 'assignedTo' },
     async run(model) {
       const context = frame.context();
       const assignedToId = model.assignedTo?.Id;

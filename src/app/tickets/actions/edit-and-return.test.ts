@@ -213,6 +213,20 @@ describe('edit header', () => {
     expect(await updates()).toEqual([]);
   });
 
+  it('a refused Save marks the field each message names; a corrected field is unmarked', async () => {
+    const { controller } = await open();
+    const fields = ['ticketList', 'room', 'owner', 'dueOn', 'category'];
+    const shown = () => fields.map((field) => controller.fieldError(field));
+    Object.assign(controller.model, { ticketList: null, room: null, ownedByDummyAuth: { User: null }, dueOn: null });
+    controller.model.description.category = null;
+    expect(shown()).toEqual([null, null, null, null, null]);
+    await controller.confirm();
+    expect(shown()).toEqual(['Vantlelist required', 'Room required', 'Owner required', 'Due date required', 'Category required']);
+    controller.model.room = { Id: ROOM } as never;
+    controller.model.ownedByDummyAuth = { User: { Id: USER_ID } } as never;
+    expect(shown()).toEqual(['Vantlelist required', null, null, 'Due date required', 'Category required']);
+  });
+
   it('writes the header and rewrites the tasks: kept, moved, added and dropped with its delegated task', async () => {
     // Tasks 1 Completed (Ann), 2 Waiting (Bob, delegated to me), 3 Waiting (Ann), 4 Rejected (Bob).
     const { controller, handle } = await open('Rejected', ['Completed', 'Waiting', 'Waiting', 'Rejected'], { children: [[2, 'ApprovalRequired'], [3, 'ApprovalNotRequired']] });
@@ -356,6 +370,9 @@ describe('return to assignee', () => {
     expect(notes.errors).toEqual(['Assignee required', 'Reason required']);
     expect(handle.closed).toEqual([]);
     expect(await updates()).toEqual([]);
+    expect([controller.fieldError('assignee'), controller.fieldError('reason')]).toEqual(['Assignee required', 'Reason required']);
+    controller.select(controller.model.rows[0]);
+    expect([controller.fieldError('assignee'), controller.fieldError('reason')]).toEqual([null, 'Reason required']);
   });
 
   it('edit assignees left with Done saves nothing; Close then dismisses', async () => {

@@ -100,6 +100,13 @@ export function registerEditTicketHeader(service: TicketsActionService, frame: A
       if (isMissing(model.description?.category)) messages.push('Category required');
       return messages;
     },
+    fields: {
+      'Vantlelist required': 'ticketList',
+      'Room required': 'room',
+      'Owner required': 'owner',
+      'Due date required': 'dueOn',
+      'Category required': 'category',
+    },
     async run(model) {
       const context = frame.context();
       const marker = model.markers[0] ?? null;

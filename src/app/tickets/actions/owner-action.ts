@@ -2,6 +2,7 @@
 // controller from the model the action makes at opening; and the owner's plain status changes
 // (Accept, Cancel, Re-open) on top of it.
 import type { DialogHandle } from '../../shared/dialog-service';
+import type { MessageFields } from '../../shared/field-marks';
 import type { TemplatePath } from '../../template-paths';
 import {
   ActionDialogController, RunAtOpeningController, violations,
@@ -20,6 +21,8 @@ export interface ActionDefinition<M extends DialogModel> {
   rules(ticket: ActionTicket, tasks: readonly ActionTask[]): Rule[];
   model(ticket: ActionTicket, tasks: readonly ActionTask[]): M;
   validate(model: M): string[];
+  /** The field each validation message names. */
+  fields?: MessageFields;
   run(model: M): Promise<unknown>;
   /** A dialog with no content that runs as soon as it has opened. */
   runsAtOpening?: boolean;
@@ -33,7 +36,7 @@ export function addStandardAction<M extends DialogModel>(
   frame: ActionFrame,
   definition: ActionDefinition<M>,
 ): ActionRecord {
-  const { rules, model, validate, run, runsAtOpening, makeController, ...fields } = definition;
+  const { rules, model, validate, fields: messageFields, run, runsAtOpening, makeController, ...fields } = definition;
   const Controller = runsAtOpening ? RunAtOpeningController : ActionDialogController;
   const build = makeController ?? ((built: M, steps: ControllerSteps<M>) => new Controller(built, steps));
   const action = service.Action({
@@ -45,7 +48,7 @@ export function addStandardAction<M extends DialogModel>(
     run: (value) => run(value as M),
     controller: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined, dialog: DialogHandle) =>
       build(model(ticket ?? {}, tasks ?? []), {
-        validate, run, notifications: frame.notifications, dialog,
+        validate, run, notifications: frame.notifications, dialog, fields: messageFields,
       }, tasks ?? []),
   });
   service.addAction(action);

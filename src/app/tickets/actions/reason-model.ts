@@ -1,6 +1,7 @@
 // The models of the dialogs that need a reason: the reason typed, and for those that act on one
 // task of the ticket, the task found when the dialog opened.
 import { isMissing } from './action-frame';
+import type { MessageFields } from '../../shared/field-marks';
 import type { ActionTask } from './tickets-action-service';
 
 export interface ReasonModel {
@@ -12,6 +13,9 @@ export interface ReasonModel {
 export interface TaskReasonModel extends ReasonModel {
   task: ActionTask | null;
 }
+
+/** The field the reason's message names (a task that is gone names none). */
+export const REASON_FIELDS: MessageFields = { 'Reason required': 'reason' };
 
 /** The reason is required. */
 export function validateReason(model: ReasonModel): string[] {

@@ -8,7 +8,7 @@ import type { Command } from '../../domain/local';
 import { typedText, type ActionFrame } from './action-frame';
 import { assigneeUserId } from './complete-ticket';
 import { addStandardAction } from './owner-action';
-import { validateTaskReason, type TaskReasonModel } from './reason-model';
+import { REASON_FIELDS, validateTaskReason, type TaskReasonModel } from './reason-model';
 import { isRoot, type ActionTask, type TicketsActionService } from './tickets-action-service';
 
 export function registerRejectTicket(service: TicketsActionService, frame: ActionFrame) {
@@ -34,6 +34,7 @@ export function registerRejectTicket(service: TicketsActionService, frame: Actio
     ],
     model: (ticket, tasks) => ({ ticketId: ticket.Id, task: service.getCurrentTask(tasks), reason: null }),
     validate: (model) => validateTaskReason(model, 'Current task not found'),
+    fields: REASON_FIELDS,
     async run(model) {
       const context = frame.context();
       const { Ticket, TicketTask } = frame.models;

@@ -3,7 +3,7 @@ import { StatusType } from '../../domain/models/ticket';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStatusChange } from './owner-action';
-import { validateReason, type ReasonModel } from './reason-model';
+import { REASON_FIELDS, validateReason, type ReasonModel } from './reason-model';
 import type { TicketsActionService } from './tickets-action-service';
 
 export type ReopenModel = ReasonModel;
@@ -20,6 +20,7 @@ export function registerReopenTicket(service: TicketsActionService, frame: Actio
     allowed: (status) => status === StatusType.Accepted,
     model: (ticket) => ({ ticketId: ticket.Id, reason: null }),
     validate: validateReason,
+    fields: REASON_FIELDS,
     status: StatusType.Completed,
     operation: 'reopenTicket',
     update: UpdateAction.TicketReopen,

@@ -5,7 +5,7 @@ import { removeDelegatedTasks, StatusType as TaskStatus } from '../../domain/mod
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';
-import { validateTaskReason, type TaskReasonModel } from './reason-model';
+import { REASON_FIELDS, validateTaskReason, type TaskReasonModel } from './reason-model';
 import { isRoot, type TicketsActionService } from './tickets-action-service';
 
 export function registerRetractTicketFromAssignee(service: TicketsActionService, frame: ActionFrame) {
@@ -30,6 +30,7 @@ export function registerRetractTicketFromAssignee(service: TicketsActionService,
     ],
     model: (ticket, tasks) => ({ ticketId: ticket.Id, task: service.getCurrentTask(tasks), reason: null }),
     validate: (model) => validateTaskReason(model, 'Current task not found'),
+    fields: REASON_FIELDS,
     async run(model) {
       const context = frame.context();
       const { Ticket, TicketTask } = frame.models;

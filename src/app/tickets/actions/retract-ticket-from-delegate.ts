@@ -6,7 +6,7 @@ import { removeDelegatedTasks } from '../../domain/models/ticket-task';
 import { ActionType as UpdateAction } from '../../domain/models/update';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';
-import { validateTaskReason, type TaskReasonModel } from './reason-model';
+import { REASON_FIELDS, validateTaskReason, type TaskReasonModel } from './reason-model';
 import type { TicketsActionService } from './tickets-action-service';
 
 export function registerRetractTicketFromDelegate(service: TicketsActionService, frame: ActionFrame) {
@@ -26,6 +26,7 @@ export function registerRetractTicketFromDelegate(service: TicketsActionService,
     ],
     model: (ticket, tasks) => ({ ticketId: ticket.Id, task: service.getDelegatedTask(tasks), reason: null }),
     validate: (model) => validateTaskReason(model, 'Delegated task not found'),
+    fields: REASON_FIELDS,
     async run(model) {
       const context = frame.context();
       await frame.commit('retractTicketFromDelegate', [

@@ -10,6 +10,7 @@ import { ActionType as UpdateAction } from '../../domain/models/update';
 import type { EditorTask } from '../tasks-manager/tasks-editor-view-model';
 import { ActionDialogController, isMissing, typedText, type ActionFrame, type ControllerSteps } from './action-frame';
 import { addStandardAction } from './owner-action';
+import { REASON_FIELDS } from './reason-model';
 import { rewriteTasks, type RewrittenRow } from './task-rewrite';
 import type { ActionTask, TicketsActionService } from './tickets-action-service';
 
@@ -179,6 +180,7 @@ export function registerReturnTicketToAssignee(service: TicketsActionService, fr
       if (isMissing(model.reason)) messages.push('Reason required');
       return messages;
     },
+    fields: { 'Assignee required': 'assignee', ...REASON_FIELDS },
     async run(model) {
       const context = frame.context();
       const { Ticket, TicketTask } = frame.models;

@@ -40,6 +40,7 @@ export function registerSendMessageToTicketParticipant(service: TicketsActionSer
       ...(missingMember(model.recipient) ? ['Recipient required'] : []),
       ...(isMissing(model.message) ? ['Message content required'] : []),
     ],
+    fields: { 'Recipient required': 'recipient', 'Message content required': 'message' },
     run(model) {
       const sender = model.sender!;
       const recipient = model.recipient!;

@@ -296,6 +296,34 @@ describe('the dialog frame', () => {
     expect({ runs, closed: handle.closed }).toEqual({ runs: 0, closed: [] });
   });
 
+  it('marks the field each refused message names, and none for a message that names no field', async () => {
+    const handle = new Handle();
+    const model = { ticketId: T, a: null as string | null, b: null as string | null };
+    const controller = new ActionDialogController(model, {
+      validate: (m) => [...(m.a ? [] : ['A missing']), ...(m.b ? [] : ['B missing']), 'Task gone'],
+      fields: { 'A missing': 'a', 'B missing': 'b' },
+      run: async () => undefined, notifications: notes, dialog: handle,
+    });
+    expect(controller.fieldError('a')).toBeNull();
+    await controller.confirm();
+    expect(controller.marks.marked(['A missing', 'B missing', 'Task gone'])).toEqual(['a', 'b']);
+    model.a = 'typed';
+    expect([controller.fieldError('a'), controller.fieldError('b')]).toEqual([null, 'B missing']);
+  });
+
+  it.each([
+    ['Reopen', 'Accepted', ['Completed'], 'reason', 'Reason required', 'Again'],
+    ['Cancel', 'Pending', [], 'reason', 'Reason required', 'Gone'],
+    ['AddNote', 'Pending', [], 'note', 'Content required', 'Looked at it'],
+  ])('%s: a refused Confirm marks %s with "%s"; typed, it is unmarked', async (type, status, taskStatuses, field, message, typed) => {
+    const { ticket, tasks } = await ticketWith(status, taskStatuses);
+    const { controller } = dialog(type, ticket, tasks);
+    await controller.confirm();
+    expect(controller.fieldError(field)).toBe(message);
+    controller.model[field] = typed;
+    expect(controller.fieldError(field)).toBeNull();
+  });
+
   it('ignores a second Confirm while a run is under way', async () => {
     let release!: () => void;
     let runs = 0;
@@ -505,6 +533,9 @@ describe('send message', () => {
     await controller.confirm();
     expect(notes.errors).toEqual(['Recipient required', 'Message content required']);
     expect({ closed: handle.closed, updates: await updates() }).toEqual({ closed: [], updates: [] });
+    expect([controller.fieldError('recipient'), controller.fieldError('message')]).toEqual(['Recipient required', 'Message content required']);
+    controller.model.message = 'Hello';
+    expect([controller.fieldError('recipient'), controller.fieldError('message')]).toEqual(['Recipient required', null]);
   });
 
   it('a sender that cannot be read stays missing', async () => {

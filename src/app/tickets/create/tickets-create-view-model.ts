@@ -8,6 +8,7 @@ import type { ChosenRoom } from '../../rooms/selector/rooms-selector-content-vie
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import type { DialogOpener } from '../../shared/dialog-service';
+import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import { ImageSelectorViewModel } from '../../shared/image-selector/image-selector-view-model';
 import type { Logger } from '../../shared/logger';
 import { DASHBOARD_PATH } from '../../route-paths';
@@ -112,6 +113,14 @@ export function validateCreateForm(model: TicketsCreateViewModel): string[] {
   return messages;
 }
 
+/** The field each of the form's messages names. */
+export const CREATE_FORM_FIELDS: MessageFields = {
+  'Vantlelist required': 'ticketList',
+  'Room required': 'room',
+  'Due date required': 'dueOn',
+  'Category required': 'category',
+};
+
 export interface TicketsCreateDeps {
   appState: CreateFormState;
   tickets: {
@@ -135,6 +144,8 @@ export class TicketsCreateController {
   readonly model: TicketsCreateViewModel;
   /** A save under way, until the after-create options have opened (or it failed). */
   saving = false;
+  /** The fields the last refused Save marked. */
+  readonly marks = new FieldMarks(CREATE_FORM_FIELDS);
   private lastList: unknown;
 
   constructor(private readonly deps: TicketsCreateDeps, ticket?: CopySource | null, tasks?: readonly EditorTask[] | null) {
@@ -164,6 +175,11 @@ export class TicketsCreateController {
     return hasId(model.room) || hasId(model.ticketList) || !isEmpty(model.description?.category);
   }
 
+  /** The message shown at a field the last refused Save marked, while it still holds. */
+  fieldError(field: string, model: TicketsCreateViewModel = this.model): string | null {
+    return this.marks.error(field, validateCreateForm(model));
+  }
+
   /**
    * Validates and stores; settles once the after-create options have opened, so the busy Save
    * button stays disabled from the tap until then and a second tap stores nothing.
@@ -172,6 +188,7 @@ export class TicketsCreateController {
     if (this.saving) return;
     const { notifications, tickets } = this.deps;
     const messages = validateCreateForm(model);
+    this.marks.refuse(messages);
     if (messages.length > 0) {
       notifications.clear();
       for (const message of messages) notifications.error(message);

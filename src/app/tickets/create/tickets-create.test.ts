@@ -158,6 +158,44 @@ describe('the create form\'s checks', () => {
     expect(await ticketCount()).toBe(0);
   });
 
+  // Each field a refused Save names, and how a person corrects it.
+  const FIELDS: [field: string, message: string, correct: (controller: TicketsCreateController) => Promise<void> | void][] = [
+    ['ticketList', 'Vantlelist required', async ({ model }) => { model.ticketList = await list(42); }],
+    ['room', 'Room required', async ({ model }) => { model.room = await room(31); }],
+    ['dueOn', 'Due date required', ({ model }) => { model.dueOn = DAY; }],
+    ['category', 'Category required', ({ model }) => { model.description.category = 'Paint'; }],
+  ];
+
+  it('marks no field before a Save, and a refused Save marks the field each message names', async () => {
+    const controller = form();
+    expect(FIELDS.map(([field]) => controller.fieldError(field))).toEqual([null, null, null, null]);
+    await expect(controller.save()).rejects.toHaveLength(4);
+    expect(FIELDS.map(([field]) => controller.fieldError(field))).toEqual(FIELDS.map(([, message]) => message));
+    expect(controller.marks.marked(validateCreateForm(controller.model))).toEqual(['ticketList', 'room', 'dueOn', 'category']);
+  });
+
+  it.each(FIELDS)('a corrected %s is unmarked at once, the others stay marked until the next Save', async (field, _, correct) => {
+    const controller = form();
+    await expect(controller.save()).rejects.toHaveLength(4);
+    await correct(controller);
+    const marked = FIELDS.filter(([other]) => controller.fieldError(other) !== null).map(([other]) => other);
+    expect(marked).toEqual(FIELDS.map(([other]) => other).filter((other) => other !== field));
+    // Emptied again, it is marked again, as the last Save named it.
+    Object.assign(controller.model, { ticketList: null, room: null, dueOn: null });
+    controller.model.description.category = null;
+    expect(controller.fieldError(field)).not.toBeNull();
+  });
+
+  it('a field emptied after a Save that did not name it stays unmarked until the next Save', async () => {
+    const controller = form();
+    controller.model.room = await room(31);
+    await expect(controller.save()).rejects.toEqual(['Vantlelist required', 'Due date required', 'Category required']);
+    controller.model.room = null;
+    expect(controller.fieldError('room')).toBeNull();
+    await expect(controller.save()).rejects.toContain('Room required');
+    expect(controller.fieldError('room')).toBe('Room required');
+  });
+
   it.each([
     ['nothing', false, {}],
     ['a room', true, { room: { Id: 31 } }],
