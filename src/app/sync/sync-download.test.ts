@@ -298,7 +298,7 @@ describe('a download of changes', () => {
       expect(await count('Rooms', '"Id" IN (?, ?)', [first.Id, second.Id])).toBe(0);
       const deletes = writes.filter((write) => write.some(({ sql }) => sql.startsWith('DELETE')));
       // One transaction of the two deletes (each kept to this project's row).
-      expect(deletes.map((write) => write.map(({ sql, params }) => [sql.slice(0, 'DELETE FROM "Rooms" WHERE "Id" = ?'.length), params[0]]))).toEqual([
+      expect(deletes.map((write) => write.map(({ sql, params }) => [sql.slice(0, 'DELETE FROM "Rooms" WHERE "Id" = ?'.length), params?.[0]]))).toEqual([
         [['DELETE FROM "Rooms" WHERE "Id" = ?', BigInt(first.Id)], ['DELETE FROM "Rooms" WHERE "Id" = ?', BigInt(second.Id)]],
       ]);
     });
