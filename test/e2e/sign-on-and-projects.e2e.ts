@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Page } from 'playwright-core';
 import { SHOTS, VIEWPORTS, expectAccessible as noSeriousFindings } from './support/screens';
 import { openAppPage, openSession, type AppPage, type Session } from './support/browser';
+import { expectTouchTargets } from './support/touch-targets';
 
 // The main road as a newcomer walks it on the app `npm start` serves: the sign-on list's first
 // server is the local stand-in, so the demo account signs on with no typed address; then the
@@ -57,6 +58,7 @@ describe('sign-on and projects', () => {
   }
 
   async function shoot(page: Page, name: string, viewport: { name: string }): Promise<void> {
+    await expectTouchTargets(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
   }
 

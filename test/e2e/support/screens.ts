@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
+import { expectTouchTargets } from './touch-targets';
 
 export const SHOTS = 'test-results/screenshots';
 export const VIEWPORTS = [
@@ -24,8 +25,8 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
 }
 
 /**
- * At each size: waits for `settled` (when given), checks `check` with axe and saves
- * `<name>-<size>.png`; ends at the phone size.
+ * At each size: waits for `settled` (when given), checks `check` with axe and its controls' touch
+ * targets, and saves `<name>-<size>.png`; ends at the phone size.
  */
 export async function shoot(page: Page, name: string, check?: string, settled?: () => Promise<unknown>): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -34,6 +35,7 @@ export async function shoot(page: Page, name: string, check?: string, settled?: 
     if (settled) await settled();
     await frames(page);
     await expectAccessible(page, check);
+    await expectTouchTargets(page, check);
     await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled' });
   }
   await page.setViewportSize(VIEWPORTS[0]);
