@@ -105,14 +105,14 @@ describe('assignee editor and description picker on a form', { shuffle: false },
   });
 
   it('an empty field opens the member picker; a member is added, then oneself with a notice', async () => {
-    expect((await field().textContent())!.trim()).toBe('');
+    expect((await field().textContent())!.trim()).toBe('Assignees');
     expect(await app.page.getByRole('button', { name: 'Clear assignees' }).count()).toBe(0);
     await field().click();
     const picker = dialog();
     await picker.locator('.member-select').first().waitFor();
     await picker.locator('.member-select').first().click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await field().textContent())!.trim()).not.toBe('');
+    await expect.poll(async () => (await field().textContent())!.trim()).not.toBe('Assignees');
     await app.page.getByRole('button', { name: 'Add myself as assignee' }).click();
     await app.page.getByText('Dana Demo added as assignee.').waitFor();
     await expect.poll(async () => (await field().textContent())!.trim()).toBe('2 assignee(s)');
@@ -142,7 +142,7 @@ describe('assignee editor and description picker on a form', { shuffle: false },
     await popup.waitFor({ state: 'detached' });
     expect((await field().textContent())!.trim()).toBe(before[0]);
     await app.page.getByRole('button', { name: 'Clear assignees' }).click();
-    await expect.poll(async () => (await field().textContent())!.trim()).toBe('');
+    await expect.poll(async () => (await field().textContent())!.trim()).toBe('Assignees');
     expect(app.errors).toEqual([]);
   });
 });
