@@ -110,7 +110,7 @@ describe('assignee editor and description picker on a form', () => {
     await picker.locator('.member-select').first().waitFor();
     await picker.locator('.member-select').first().click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await field().textContent())!.trim()).not.toBe('');
+    await expect.poll(async () => (await field().textContent())!.trim()).not.toBe('Assignees');
     // An earlier test's notice may still be up: this one adds its own.
     const notices = app.page.getByText('Dana Demo added as assignee.');
     const before = await notices.count();
@@ -126,7 +126,7 @@ describe('assignee editor and description picker on a form', () => {
   });
 
   it('an empty field opens the member picker; a member is added, then oneself with a notice', async () => {
-    expect((await field().textContent())!.trim()).toBe('');
+    expect((await field().textContent())!.trim()).toBe('Assignees');
     expect(await app.page.getByRole('button', { name: 'Clear assignees' }).count()).toBe(0);
     await addMemberThenMyself();
     // A filled field's name holds what it shows.
@@ -156,7 +156,7 @@ describe('assignee editor and description picker on a form', () => {
     await popup.waitFor({ state: 'detached' });
     expect((await field().textContent())!.trim()).toBe(before[0]);
     await app.page.getByRole('button', { name: 'Clear assignees' }).click();
-    await expect.poll(async () => (await field().textContent())!.trim()).toBe('');
+    await expect.poll(async () => (await field().textContent())!.trim()).toBe('Assignees');
     expect(app.errors).toEqual([]);
   });
 });

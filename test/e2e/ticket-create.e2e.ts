@@ -83,7 +83,7 @@ describe('creating tickets', () => {
     await dialog().locator('.list-select').first().click();
     await expect.poll(listShown).toBe(listName);
     // The list's default due date fills Due.
-    await expect.poll(() => row('Due').locator('.date-text').textContent()).not.toBe('');
+    await expect.poll(() => row('Due').locator('.date-text').textContent()).toMatch(/^\d+\/\d+\/\d+$/);
     expect(await form().locator('[data-check]').getAttribute('disabled')).toBeNull();
 
     await row('Room').getByRole('button', { name: 'Select room' }).click();
@@ -99,7 +99,7 @@ describe('creating tickets', () => {
     await row('Assignee').getByRole('button', { name: 'Assignees' }).click();
     await dialog().locator('.member-select').first().waitFor();
     await dialog().locator('.member-select').first().click();
-    await expect.poll(async () => (await row('Assignee').locator('.tasks-editor-text').textContent())?.trim()).not.toBe('');
+    await expect.poll(async () => (await row('Assignee').locator('.tasks-editor-text').textContent())?.trim()).not.toBe('Assignees');
 
     const category = row('Description').locator('ion-select').first();
     await category.click();

@@ -174,7 +174,7 @@ export class WebScanner implements Scanner {
     close.type = 'button';
     close.textContent = 'Close';
     close.setAttribute('aria-label', 'Close the scanner');
-    close.style.cssText = 'position:absolute;top:max(16px,env(safe-area-inset-top));right:16px;padding:10px 18px;' +
+    close.style.cssText = 'position:absolute;top:max(16px,env(safe-area-inset-top));right:16px;min-width:44px;min-height:44px;padding:10px 18px;' +
       'font:600 16px system-ui,sans-serif;color:#fff;background:rgba(0,0,0,.6);border:1px solid #fff;border-radius:6px';
     root.append(video, close);
     this.doc.body.appendChild(root);

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
+import { expectTouchTargets } from './touch-targets';
 
 export const SHOTS = 'test-results/screenshots';
 export const VIEWPORTS = [
@@ -104,13 +105,14 @@ export async function expectAccessible(page: Page, include?: string, loaded?: ()
   expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
 }
 
-/** At the page's current size (one of the two): checks `check` with axe and saves `<name>-<size>.png` once settled. */
+/** At the page's current size (one of the two): checks `check` with axe and its controls' touch targets, and saves `<name>-<size>.png` once settled. */
 export async function shootHere(page: Page, name: string, check?: string, loaded?: () => Promise<unknown>, options: { fullPage?: boolean } = {}): Promise<void> {
   const size = page.viewportSize();
   const viewport = VIEWPORTS.find((one) => one.width === size?.width && one.height === size?.height);
   if (!viewport) throw new Error(`screenshots are taken at ${VIEWPORTS.map((one) => `${one.width}x${one.height}`).join(' or ')}, not at ${size?.width}x${size?.height}`);
   mkdirSync(SHOTS, { recursive: true });
   await expectAccessible(page, check, loaded);
+  await expectTouchTargets(page, check);
   await page.screenshot({ path: `${SHOTS}/${name}-${viewport.name}.png`, animations: 'disabled', fullPage: options.fullPage });
 }
 
