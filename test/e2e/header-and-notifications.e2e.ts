@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { shoot } from './support/screens';
+import { shoot, watchOverlays } from './support/screens';
 import { buildPage, type BuiltPage } from './support/fixture-page';
 import { startServer, type StartedServer } from '../../server/main';
 
@@ -31,6 +31,7 @@ afterAll(async () => {
 
 async function open(options: { timezoneId?: string; query?: string; path?: string } = {}): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ timezoneId: options.timezoneId, baseURL: server.url });
+  await watchOverlays(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -54,7 +54,8 @@ function unsettled(page: Page, include: string | undefined): Promise<string[]> {
       if (view && view.dataset.entered !== path) pending.push(`the screen of ${path} entered (shown: ${view.dataset.entered ?? 'none'})`);
       const part = region ? document.querySelector(region) : document.body;
       if (!part) pending.push(`${region} in the page`);
-      const loading = '[aria-busy="true"]';
+      // A part still loading; a busy button is a state of its own that a test may well show.
+      const loading = '[aria-busy="true"]:not(ion-button):not(button)';
       for (const busy of part ? [...(part.matches(loading) ? [part] : []), ...part.querySelectorAll(loading)] : []) pending.push(`${name(busy)} loaded`);
       if (document.fonts.status !== 'loaded') pending.push('the fonts loaded');
       // An overlay's entrance and leave, and the transitions inside it; a spinner's endless turn is no entrance.
