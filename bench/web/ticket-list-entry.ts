@@ -24,6 +24,7 @@ import { StatusType, type TicketRecord } from '../../src/app/domain/models/ticke
 import {
   lookupRows, PROJECT, projectBatches, projectLogs, projectTasks, projectTicket, USER,
 } from '../../test/support/ticket-project';
+import TicketSummary from '../../src/app/tickets/cards/summary.vue';
 import FloorList from './ticket-list-floor.vue';
 
 const ROUNDS = 30;
@@ -157,15 +158,17 @@ async function bench(tickets: number, room: boolean): Promise<ListFigures> {
   const app = root.start('#app');
   let mounted = 0;
   let updated = 0;
-  // Renders of the list's cards (the floor is an app of its own and is not counted).
-  app.mixin({
-    mounted(this: { $el?: Element }) {
-      if (this.$el instanceof Element && this.$el.classList.contains('ticket-summary-card')) mounted += 1;
+  // Renders of the cards, counted while the room is listed; the floor carries the same hooks, so
+  // neither side pays for them alone.
+  const counting = {
+    mounted(this: { $: { type: unknown } }) {
+      if (this.$.type === TicketSummary) mounted += 1;
     },
-    updated(this: { $el?: Element }) {
-      if (this.$el instanceof Element && this.$el.classList.contains('ticket-summary-card')) updated += 1;
+    updated(this: { $: { type: unknown } }) {
+      if (this.$.type === TicketSummary) updated += 1;
     },
-  });
+  };
+  app.mixin(counting);
   await screenShown('sync/status/status');
 
   const floorRows = reactive<{ rows: Partial<TicketRecord>[] }>({ rows: [] });
@@ -173,6 +176,7 @@ async function bench(tickets: number, room: boolean): Promise<ListFigures> {
   document.body.append(floorHost);
   const floor: App = createApp({ render: () => h(FloorList, { rows: floorRows.rows }) });
   floor.use(IonicVue);
+  floor.mixin(counting);
   // The card's services, as the app provides them.
   Object.assign(floor._context.provides, app._context.provides);
   floor.mount(floorHost);
