@@ -73,7 +73,8 @@ function screenShown(template: string): Promise<void> {
 /** Until no card on the page waits for its tasks, so no round pays for the one before. */
 function cardsSettled(): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => (document.querySelector('[aria-label="Loading actions"]') ? setTimeout(check, 5) : resolve());
+    // The card's inert "..." while it loads (Ionic moves its label inside the button).
+    const check = () => (document.querySelector('.summary-actions-left ion-button[disabled]') ? setTimeout(check, 5) : resolve());
     check();
   });
 }
