@@ -1,5 +1,6 @@
 // 100,000 ticket rows written through the `Ticket` row writer and `executeBatch` in batches of
-// 500, beside the same rows inserted straight into sqlite-wasm in the same batches: in Node (in
+// 500, beside the same rows inserted straight into sqlite-wasm in the same batches, into a table
+// with the app's indexes: in Node (in
 // memory) and in headless Chromium (the OPFS worker, on an on-disk profile as a user's browser
 // keeps its storage). Both sides run in the same process or browser, taking turns after the
 // same warm-up, and report min / median / max. It reports; it never fails a run.
@@ -12,7 +13,7 @@ import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
 import { init } from '../src/app/domain/local';
 import { Models } from '../src/app/domain/model-registry';
 import { servePage, type ServedPage } from '../test/e2e/support/fixture-page';
-import { BATCH, ROWS, batches, rawInserter, report } from './support/ticket-rows';
+import { BATCH, ROWS, TICKET_INDEXES, batches, rawInserter, report } from './support/ticket-rows';
 
 const RUNS = 5;
 
@@ -85,7 +86,7 @@ async function inChromium(served: ServedPage, side: Side): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log(`local-database: ${ROWS.toLocaleString('en-US')} Ticket rows in batches of ${BATCH}, min / median / max of ${RUNS} interleaved runs after a warm-up (aim: ratio of the medians at least 0.70)`);
+  console.log(`local-database: ${ROWS.toLocaleString('en-US')} Ticket rows in batches of ${BATCH}, both sides with the app's ${TICKET_INDEXES.length} ticket indexes, min / median / max of ${RUNS} interleaved runs after a warm-up (aim: ratio of the medians at least 0.70)`);
   try {
     const times = await interleaved((side) => (side === 'ours' ? nodeOurs() : nodeRaw()));
     console.log(report('node', times.ours, times.raw));

@@ -1,36 +1,73 @@
-// The ticket list screen over 50,000 tickets in headless Chromium: from the tap that opens
-// /tickets/index to its first 10 cards drawn, beside the same first-page query run directly
-// through the ticket service in the same page and database. It reports; it never fails a run.
-import { existsSync } from 'node:fs';
-import { launchBrowser } from '../test/e2e/support/browser';
-import { servePage } from '../test/e2e/support/fixture-page';
+// The ticket list screen in headless Chromium on an on-disk profile (as a user's browser keeps
+// its storage): from the tap that opens /tickets/index to its first 10 cards drawn, in turns with
+// the floor (a hand-written page query and count on a careful index, drawn as the same 10 cards
+// with the same component), at 5,000, 50,000 and 200,000 tickets; and at 50,000 a room of 400
+// tickets listed in full, with the renders of its cards. It reports; it never fails a run.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { servePage, type ServedPage } from '../test/e2e/support/fixture-page';
 import type { ListFigures } from './web/ticket-list-entry';
 
-const TICKETS = 50_000;
+const SCALES = [5_000, 50_000, 200_000];
+const ROOM_AT = 50_000;
 
-function stats(list: number[]): { text: string; median: number } {
+function stats(list: number[], digits = 1): { text: string; median: number } {
   const sorted = [...list].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
-  return { text: `min ${sorted[0].toFixed(1)} / median ${median.toFixed(1)} / max ${sorted.at(-1)!.toFixed(1)} ms`, median };
+  return { text: `min ${sorted[0].toFixed(digits)} / median ${median.toFixed(digits)} / max ${sorted.at(-1)!.toFixed(digits)}`, median };
+}
+
+/** One scale in a fresh on-disk profile, so its storage starts empty. */
+async function measure(served: ServedPage, tickets: number): Promise<ListFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+    });
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'bench' in window);
+    return await page.evaluate(
+      ([count, room]) => (window as unknown as { bench: (n: number, r: boolean) => Promise<ListFigures> }).bench(count, room),
+      [tickets, tickets === ROOM_AT] as const,
+    );
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
-  console.log(`ticket-list: opening /tickets/index on ${TICKETS.toLocaleString('en-US')} tickets (aim: the screen within 2x of its query)`);
+  console.log('ticket-list: tap on /tickets/index to 10 cards drawn, beside the floor page, in interleaved rounds (ms; aims: at most 1.5x the floor at 50,000; at 200,000 at most 1.25x the 5,000 time; a room of 400 listed in 600 ms, each card drawn once)');
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
   if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
   const served = await servePage('bench/web/ticket-list.html');
-  const browser = await launchBrowser();
+  const medians = new Map<number, number>();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'bench' in window);
-    const figures = await page.evaluate(() => (window as unknown as { bench: () => Promise<ListFigures> }).bench());
-    const screen = stats(figures.screen);
-    const query = stats(figures.query);
-    console.log(`  tap to 10 cards ${screen.text}   query alone ${query.text}   ratio ${(screen.median / query.median).toFixed(2)}`
-      + `   (total ${figures.total}, project written in ${(figures.loadMs / 1000).toFixed(1)} s)`);
+    for (const tickets of SCALES) {
+      try {
+        const figures = await measure(served, tickets);
+        const screen = stats(figures.screen);
+        const floor = stats(figures.floor);
+        medians.set(tickets, screen.median);
+        const versus = tickets > SCALES[0] && medians.has(SCALES[0]) ? `   ${(screen.median / medians.get(SCALES[0])!).toFixed(2)}x the ${SCALES[0].toLocaleString('en-US')} time` : '';
+        console.log(`  ${tickets.toLocaleString('en-US').padStart(7)}  tap to 10 cards ${screen.text}   floor ${floor.text}   ratio ${(screen.median / floor.median).toFixed(2)}${versus}`
+          + `   (total ${figures.total}, written in ${(figures.loadMs / 1000).toFixed(1)} s)`);
+        if (figures.room) {
+          const { ms, mounted, updated, heapMb } = figures.room;
+          console.log(`           room of 400 listed in full ${stats(ms, 0).text}   cards mounted ${stats(mounted, 0).text}, re-rendered ${stats(updated, 0).text}   heap ${stats(heapMb).text} MB`);
+        }
+      } catch (error) {
+        console.log(`  ${tickets.toLocaleString('en-US').padStart(7)}  not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   } finally {
-    await browser.close();
     await served.close();
   }
 }

@@ -1,10 +1,13 @@
 // The ticket list's first page (10 rows, five statuses, a text filter, a room, "Recently viewed")
 // over 50,000 tickets with their tasks and history, through `getTickets` beside one hand-written
 // indexed query for the same rows: in Node (in memory) and in headless Chromium (the OPFS
-// worker). It reports; it never fails a run.
-import { existsSync } from 'node:fs';
+// worker, on an on-disk profile as a user's browser keeps its storage). It reports; it never
+// fails a run.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium as browsers, type BrowserContext } from 'playwright-core';
 import { NodeSqlStore } from '../src/platform/sql/node-sql-store';
-import { launchBrowser } from '../test/e2e/support/browser';
 import { servePage } from '../test/e2e/support/fixture-page';
 import { measure, prepare, report, TICKETS, type SearchFigures } from './support/ticket-search';
 
@@ -12,15 +15,21 @@ async function chromium(): Promise<SearchFigures> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
   if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
   const served = await servePage('bench/web/ticket-search.html');
-  const browser = await launchBrowser();
+  const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'));
+  let context: BrowserContext | undefined;
   try {
-    const context = await browser.newContext();
+    context = await browsers.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
     const page = await context.newPage();
     await page.goto(served.url);
     await page.waitForFunction(() => 'bench' in window);
     return await page.evaluate(() => (window as unknown as { bench: () => Promise<SearchFigures> }).bench());
   } finally {
-    await browser.close();
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
     await served.close();
   }
 }

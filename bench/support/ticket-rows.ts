@@ -1,8 +1,9 @@
 // The benchmark's rows: deterministic ticket records of a signed-on user, with device keys past
-// 2^53, and the plain-SQLite form of the same insert for the raw side.
+// 2^53, and the plain-SQLite form of the same insert for the raw side, into the same table with
+// the same indexes as the app's.
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { createTicket, ticketFields } from '../../src/app/domain/models/ticket';
-import { toDate } from '../../src/app/domain/local';
+import { SEARCH_INDEXES, toDate } from '../../src/app/domain/local';
 
 export const ROWS = 100_000;
 export const BATCH = 500;
@@ -50,11 +51,15 @@ export function* batches(rows = ROWS, size = BATCH): Generator<TicketRow[]> {
 
 const TYPES = { int32: 'INTEGER', int64: 'INTEGER', text: 'TEXT', boolean: 'INTEGER', datetime: 'INTEGER', double: 'REAL' } as const;
 
-/** The same table and the same statement text as the app's, run straight on the engine. */
+/** The app's indexes on the tickets table, which every insert keeps up to date. */
+export const TICKET_INDEXES = SEARCH_INDEXES.filter((sql) => sql.includes(' ON "Tickets" '));
+
+/** The same table, indexes and statement text as the app's, run straight on the engine. */
 export function rawInserter(db: Database): (batch: TicketRow[]) => void {
   const columns = Object.entries(ticketFields).map(([name, field]) =>
     name === 'Id' ? '"Id" INTEGER PRIMARY KEY AUTOINCREMENT' : `"${name}" ${TYPES[field.type]}`);
   db.exec(`CREATE TABLE IF NOT EXISTS "Tickets" (${columns.join(', ')})`);
+  for (const sql of TICKET_INDEXES) db.exec(sql);
   const sql = createTicket(toDate).insert({}).sql;
   const names = /\(([^)]*)\)/.exec(sql)![1].split(', ').map((name) => name.slice(1, -1));
   const statement = db.prepare(sql);

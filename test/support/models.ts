@@ -6,7 +6,7 @@ import { NodeSqlStore } from '../../src/platform/sql/node-sql-store';
 import type { EntityDeclaration, ModelContainer } from '../../src/app/domain/entity';
 import { init, toDate, type InitOptions, type LocalContext } from '../../src/app/domain/local';
 import { createTableStatements } from '../../src/app/domain/query/schema';
-import type { SqlStatement, SqlValue } from '../../src/platform/ports';
+import type { SqlDatabase, SqlStatement, SqlStore, SqlValue } from '../../src/platform/ports';
 import { modelModules, type ModelsRegistry } from '../../src/app/domain/models/index';
 
 /** The app's own date conversion, as `init` hands it to the container. */
@@ -93,9 +93,33 @@ export function useModelDatabase(): TestModels & { db: TestDatabase } {
   return { ...defined, db };
 }
 
-/** The user's database opened as the app's start-up opens it (`init`), over a Node SQL store of its own. */
-export function openLocalContext(options: Omit<InitOptions, 'store'>): Promise<LocalContext> {
+/** The user's database opened as the app's start-up opens it (`init`), over a Node SQL store of its own unless given one. */
+export function openLocalContext(options: Omit<InitOptions, 'store'> & { store?: SqlStore }): Promise<LocalContext> {
   return new Promise<LocalContext>((resolve, reject) => {
-    const context: LocalContext = init({ store: new NodeSqlStore(), ...options }, () => resolve(context), reject);
+    const context: LocalContext = init({ ...options, store: options.store ?? new NodeSqlStore() }, () => resolve(context), reject);
   });
+}
+
+/** A Node SQL store whose databases note every statement they are handed, in order. */
+export class RecordingSqlStore implements SqlStore {
+  readonly statements: SqlStatement[] = [];
+  private readonly store = new NodeSqlStore();
+
+  async open(name: string): Promise<SqlDatabase> {
+    const database = await this.store.open(name);
+    const noted = this.statements;
+    return {
+      name: database.name,
+      execute(sql, params = []) {
+        noted.push({ sql, params });
+        return database.execute(sql, params);
+      },
+      batch(statements) {
+        noted.push(...statements);
+        return database.batch(statements);
+      },
+      steps: (steps) => database.steps(steps),
+      close: () => database.close(),
+    };
+  }
 }

@@ -4,7 +4,7 @@
 import { createDeviceUtilities, type DeviceUtilities } from '../../src/common/device/device-utilities';
 import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/platform';
-import type { LocalNotification, SqlValue } from '../../src/platform/ports';
+import type { LocalNotification, SqlStore, SqlValue } from '../../src/platform/ports';
 import { REMINDER_ID, SyncNotifier } from '../../src/app/sync/sync-notifier';
 import { ManualTimers } from './manual-timers';
 import { AppState } from '../../src/app/configuration/app-state';
@@ -33,6 +33,8 @@ export class HandClock {
 export interface FixtureOptions {
   /** The reminder counts the queue of a database that has lost its Updates table, so its refresh fails. */
   brokenReminder?: boolean;
+  /** Where the user's database is kept (a fresh Node store by default). */
+  store?: SqlStore;
 }
 
 export interface TicketsFixture {
@@ -56,11 +58,11 @@ export interface TicketsFixture {
 
 let databases = 0;
 
-async function openDatabase(logger: Logger): Promise<LocalContext> {
+async function openDatabase(logger: Logger, store?: SqlStore): Promise<LocalContext> {
   // Each its own database, so no test sees another's rows.
   databases += 1;
   const userIds = { getUserId: () => USER_ID * 1000 + databases };
-  return openLocalContext({ userIds, logger });
+  return openLocalContext({ userIds, logger, store });
 }
 
 export async function openTicketsFixture(options: FixtureOptions = {}): Promise<TicketsFixture> {
@@ -79,7 +81,7 @@ export async function openTicketsFixture(options: FixtureOptions = {}): Promise<
   });
   // The project's folders, as its download makes them.
   await files.createProjectDirectories(PROJECT_ID);
-  const localContext = await openDatabase(logger);
+  const localContext = await openDatabase(logger, options.store);
   let counted = localContext;
   if (options.brokenReminder) {
     counted = await openDatabase(logger);

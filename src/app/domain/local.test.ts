@@ -171,6 +171,24 @@ describe('schema update steps', () => {
   });
 });
 
+describe('the status index of the tickets', () => {
+  const COUNT = 'EXPLAIN QUERY PLAN SELECT COUNT(*) FROM "Tickets" WHERE "Project__Id" = ? AND "Status" IN (?, ?, ?, ?, ?)';
+  const plan = async (db: SqlDatabase) => (await db.execute(COUNT, [1, 'Unsent', 'Pending', 'Rejected', 'Completed', 'Accepted'])).rows.map((row) => String(row.detail));
+
+  it("reaches a database made before it at its next open, which then counts a project's tickets by status from the index alone", async () => {
+    const store = new NodeSqlStore();
+    const made = start(store, new UserIds(USER));
+    await made.ready;
+    const db = await store.open(`vantledb-${USER}`);
+    // As a database of the release before it: every table and every other index.
+    await db.execute('DROP INDEX "Tickets_Project_Status"');
+    expect(await plan(db)).toEqual(['SEARCH Tickets USING INDEX Tickets_Project_AccessedOn (Project__Id=?)']);
+    const reopened = start(store, new UserIds(USER));
+    await reopened.ready;
+    expect(await plan(db)).toEqual(['SEARCH Tickets USING COVERING INDEX Tickets_Project_Status (Project__Id=? AND Status=?)']);
+  });
+});
+
 describe('init', () => {
   it('defines the model modules in order and fills Models, DeletedEntity apart', async () => {
     const { ready } = start();

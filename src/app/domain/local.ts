@@ -89,11 +89,13 @@ export function schemaSteps(): SchemaStep[] {
 
 /**
  * The indexes of the ticket search and the ticket loaders: a project's and a room's tickets by
- * last opening (the list's default order), tasks by ticket, parent and assignee, history and
- * files by ticket, and the codes of the history.
+ * last opening (the list's default order), a project's tickets by status (the list's count read
+ * from the index alone), tasks by ticket, parent and assignee, history and files by ticket, and
+ * the codes of the history. A database made before an index was added gets it at its next open.
  */
 export const SEARCH_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "Tickets_Project_AccessedOn" ON "Tickets" ("Project__Id", "AccessedOn")',
+  'CREATE INDEX IF NOT EXISTS "Tickets_Project_Status" ON "Tickets" ("Project__Id", "Status")',
   'CREATE INDEX IF NOT EXISTS "Tickets_Room_AccessedOn" ON "Tickets" ("Room__Id", "AccessedOn")',
   'CREATE INDEX IF NOT EXISTS "TicketTasks_Ticket" ON "TicketTasks" ("Ticket__Id")',
   'CREATE INDEX IF NOT EXISTS "TicketTasks_ParentTask" ON "TicketTasks" ("ParentTask__Id")',

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseJson } from '../../common/json/json';
 import { Models } from '../domain/model-registry';
+import { StatusType } from '../domain/models/ticket';
+import { FilterDescriptor, GridDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
+import { RecordingSqlStore } from '../../../test/support/models';
 import { openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../test/support/tickets';
+import { TICKET_LIST_INCLUDES } from './index/tickets-index-view-model';
 import { NOT_A_TICKET_ID, type NewTicketForm } from './tickets-service';
 
 let fx: TicketsFixture;
+/** Every statement the fixture's database is handed. */
+let store: RecordingSqlStore;
 
 beforeEach(async () => {
-  fx = await openTicketsFixture();
+  store = new RecordingSqlStore();
+  fx = await openTicketsFixture({ store });
 });
 
 afterEach(() => fx.close());
@@ -67,6 +74,62 @@ describe('ticket loaders', () => {
     expect(await fx.service.getTicketTasks(K + 99n)).toEqual([]);
   });
 
+  describe('for a page of tickets at once', () => {
+    /** Sixty more tickets: two roots each on the even ones, a task delegated from the first root on every third. */
+    const many = Array.from({ length: 60 }, (_, n) => K + 100n + BigInt(n));
+    const manyRows = () => many.flatMap((ticket, n) => [
+      Models.Ticket.insert({ Id: ticket, Status: 'Pending', Project__Id: PROJECT_ID }),
+      Models.TicketTask.insert({ Id: ticket + 1000n, Ticket__Id: ticket, Sequence: 1, AssignedTo__Id: 7001, Status: 'Pending' }),
+      ...(n % 2 === 0 ? [Models.TicketTask.insert({ Id: ticket + 2000n, Ticket__Id: ticket, Sequence: 2, AssignedTo__Id: K + 7002n, Status: 'Waiting' })] : []),
+      ...(n % 3 === 0 ? [Models.TicketTask.insert({ Id: ticket + 3000n, ParentTask__Id: ticket + 1000n, AssignedTo__Id: 7001, Status: 'ApprovalNotRequired' })] : []),
+    ]);
+
+    it.each<[string, () => unknown[]]>([
+      ['a few tickets, one without tasks and one that is none', () => [T, OTHER, `${K + 3n}`, K + 99n]],
+      ['more tickets than are bound one by one', () => [...many, T]],
+    ])('give each of %s the tree the one-ticket loader gives it, in one statement', async (_, ids) => {
+      await fx.write([Models.Ticket.insert({ Id: K + 3n, Project__Id: PROJECT_ID }), ...manyRows()]);
+      store.statements.length = 0;
+      const trees = await fx.service.getTicketsTasks(ids() as bigint[]);
+      expect(store.statements).toHaveLength(1);
+      expect([...trees.keys()]).toEqual(ids().map(String));
+      for (const id of ids()) expect(trees.get(String(id))).toEqual(await fx.service.getTicketTasks(id as bigint));
+      expect(trees.get(String(T))!.map((task) => [task.Id, task.ChildTasks.map((child) => child.Id)])).toEqual([
+        [K + 11n, []], [K + 12n, [K + 14n]], [K + 13n, []],
+      ]);
+    });
+
+    it('read nothing for no tickets, and refuse an id that is no whole number before any query', async () => {
+      store.statements.length = 0;
+      expect(await fx.service.getTicketsTasks([])).toEqual(new Map());
+      await expect(fx.service.getTicketsTasks([T, '12a'])).rejects.toBe(NOT_A_TICKET_ID);
+      expect(store.statements).toEqual([]);
+    });
+  });
+
+  it("read the list's count from the status index alone, its first page in the order of the opening index, and a page's trees through the task indexes", async () => {
+    store.statements.length = 0;
+    const descriptor = new GridDescriptor({
+      filterDescriptors: [new FilterDescriptor('Status', StatusType.getAllButCancelled(), 'IsContainedIn', 'Any')],
+      sortDescriptors: [new SortDescriptor('AccessedOn', '-')],
+    });
+    await fx.service.getTickets({ includes: [...TICKET_LIST_INCLUDES] }, descriptor);
+    await fx.service.getTicketsTasks([T, OTHER]);
+    const plans = [];
+    for (const { sql, params } of [...store.statements]) {
+      plans.push((await fx.rows(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail)));
+    }
+    const [count, page, tasks] = [...plans].sort((a, b) => a.length - b.length);
+    expect(count).toEqual(['SEARCH t0 USING COVERING INDEX Tickets_Project_Status (Project__Id=? AND Status=?)']);
+    expect(page[0]).toBe('SEARCH t0 USING INDEX Tickets_Project_AccessedOn (Project__Id=?)');
+    expect(tasks).toEqual(expect.arrayContaining([
+      'MULTI-INDEX OR', 'SEARCH t0 USING INDEX TicketTasks_Ticket (Ticket__Id=?)', 'SEARCH t0 USING INDEX TicketTasks_ParentTask (ParentTask__Id=?)',
+    ]));
+    // The page in the index's order, and no table read through.
+    expect(page.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+    expect([...page, ...tasks].filter((step) => step.startsWith('SCAN'))).toEqual([]);
+  });
+
   it("list only the ticket's own history entries and files, with the navigations asked for", async () => {
     const logs = await fx.service.getTicketLogs(`${T}`, { includes: ['CreatedBy', 'TicketFile'] });
     expect(logs.map((log) => [log.Id, log.Message, log.CreatedBy?.Name, log.TicketFile])).toEqual([[K + 31n, 'mine', 'Ann', null]]);
@@ -102,6 +165,7 @@ describe('ticket loaders', () => {
     await fx.localContext.execute('DROP TABLE "TicketTasks"');
     await fx.localContext.execute('DROP TABLE "TicketFiles"');
     await expect(fx.service.getTicketTasks(T)).rejects.toEqual({ code: 1, message: 'no such table: TicketTasks' });
+    await expect(fx.service.getTicketsTasks([T, OTHER])).rejects.toEqual({ code: 1, message: 'no such table: TicketTasks' });
     await expect(fx.service.getTicketFiles(T)).rejects.toEqual({ code: 1, message: 'no such table: TicketFiles' });
   });
 

@@ -374,6 +374,47 @@ export class TicketsService {
     return roots;
   }
 
+  /**
+   * The task trees of several tickets in one read (a list's page of cards): for each ticket's id,
+   * as its digit text, the tree `getTicketTasks` gives it, empty for a ticket without tasks.
+   */
+  async getTicketsTasks(ticketIds: readonly TicketIdInput[]): Promise<Map<string, TaskNode[]>> {
+    const keys = [...new Set(ticketIds.map(ticketKey))];
+    const trees = new Map(keys.map((key): [string, TaskNode[]] => [String(key), []]));
+    if (keys.length === 0) return trees;
+    const tasks = this.deps.localContext.repo().TicketTasks;
+    // The roots and the tasks delegated from them, each found through its own index.
+    const rows = (await tasks
+      .include('AssignedTo', 'AssignedTo.User')
+      .whereAny([
+        { path: 'Ticket__Id', op: 'in', value: keys },
+        { path: 'ParentTask__Id', op: 'in', value: tasks.where('Ticket__Id', 'in', keys).values('Id') },
+      ])
+      .orderBy('Sequence')
+      .orderBy('Id')
+      .toArray()) as TaskNode[];
+    const roots = new Map<string, TaskNode>();
+    for (const row of rows) {
+      const tree = row.Ticket__Id === null ? undefined : trees.get(String(row.Ticket__Id));
+      if (!tree) continue;
+      row.ChildTasks = [];
+      tree.push(row);
+      roots.set(String(row.Id), row);
+    }
+    for (const row of rows) {
+      const parent = row.ParentTask__Id === null ? undefined : roots.get(String(row.ParentTask__Id));
+      if (!parent) continue;
+      // A task that is a root as well is listed twice, as two records, as the one-ticket loader lists it.
+      if (roots.has(String(row.Id))) {
+        parent.ChildTasks.push({ ...row, ChildTasks: [] });
+      } else {
+        row.ChildTasks = [];
+        parent.ChildTasks.push(row);
+      }
+    }
+    return trees;
+  }
+
   /** The one ticket with that id, with the navigations the options include. */
   async getTicket(ticketId: TicketIdInput, options?: TicketQueryOptions | null): Promise<TicketRecord> {
     const { logger } = this.deps;

@@ -58,11 +58,19 @@ interface QueryState {
 }
 
 const EMPTY: QueryState = { includes: [], conditions: [], sorts: [] };
-const ROOT = 't0';
 /** Bound values per look-up of included lists; well under SQLite's limit of variables. */
 const LIST_CHUNK = 500;
 /** Longer lists of an `in` condition are bound as one JSON text, however long they grow. */
 const BOUND_LIST_LIMIT = 50;
+
+/**
+ * One field of every record of a set, as the list an `in` or `not in` condition of another set
+ * compares with: read inside that set's statement, so the two are one read.
+ */
+export class FieldValues {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(readonly query: (db: ExpressionBuilder<any, any>) => SelectQueryBuilder<any, any, object>) {}
+}
 
 /** Failures of `single`, as the services that look one record up report them. */
 export const NONE_FOUND = 'None found';
@@ -144,6 +152,17 @@ export class EntitySet<T extends object> {
     if (records.length === 0) throw NONE_FOUND;
     if (records.length > 1) throw TOO_MANY_FOUND;
     return records[0];
+  }
+
+  /** One column of every record meeting the conditions, for an `in` condition of another set. */
+  values(path: FieldPath<T>): FieldValues {
+    return new FieldValues((db) => {
+      // Aliases of their own, so the outer statement's never reach in.
+      const joins = new Joins(this.source.catalog, this.declaration, 's');
+      const target = joins.field(path);
+      const wheres = this.state.conditions.map((group) => group.map((condition) => ({ condition, ref: joins.field(condition.path) })));
+      return applyConditions(joins.from(db as unknown as AnyKysely).select(`${target.alias}.${target.column}`), wheres);
+    });
   }
 
   /** One column of every record, in sort order, by the field's declared type. */
@@ -244,8 +263,8 @@ interface FieldRef {
 class Joins {
   private readonly byPath = new Map<string, Join>();
 
-  constructor(private readonly catalog: EntityCatalog, root: EntityDeclaration) {
-    this.byPath.set('', { alias: ROOT, declaration: root, included: true });
+  constructor(private readonly catalog: EntityCatalog, root: EntityDeclaration, private readonly prefix = 't') {
+    this.byPath.set('', { alias: `${prefix}0`, declaration: root, included: true });
   }
 
   /** The join of a link path, made on first use; only single links can be joined. */
@@ -262,7 +281,7 @@ class Joins {
     }
     fieldOf(parent.declaration, navigation.foreignKey);
     const join: Join = {
-      alias: `t${this.byPath.size}`,
+      alias: `${this.prefix}${this.byPath.size}`,
       declaration: navigation.target,
       parent: { alias: parent.alias, path: parentPath, foreignKey: navigation.foreignKey, name },
       included: false,
@@ -285,7 +304,7 @@ class Joins {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   from(db: AnyKysely): SelectQueryBuilder<any, any, object> {
     const root = this.byPath.get('')!;
-    let query = db.selectFrom(`${root.declaration.table!} as ${ROOT}`);
+    let query = db.selectFrom(`${root.declaration.table!} as ${root.alias}`);
     // Parents were made before their children, so every join names an alias already joined.
     for (const join of this.byPath.values()) {
       if (!join.parent) continue;
@@ -366,6 +385,7 @@ function expression(eb: ExpressionBuilder<any, any>, { condition, ref }: Resolve
       return eb(column, '<>', conditionValue(ref.field, value));
     case 'in':
     case 'not in': {
+      if (value instanceof FieldValues) return eb(column, condition.op, value.query(eb));
       if (!Array.isArray(value)) throw new Error(`${condition.op} needs a list of values for ${condition.path}`);
       // An empty list: nothing is in it, everything is not.
       if (value.length === 0) return condition.op === 'in' ? sql<SqlBool>`0` : sql<SqlBool>`1`;

@@ -9,8 +9,11 @@ export type PageAnswer<R> = readonly [R[], number];
 
 export interface ListManagerSettings<R, Row> {
   pageSize: number;
-  /** Asks the query service for one page. */
-  query: (descriptor: GridDescriptor) => Promise<PageAnswer<R>>;
+  /**
+   * Asks the query service for one page; `page` is given for a page of another size than the
+   * list's, as the rows to skip and take, which come before the descriptor's page.
+   */
+  query: (descriptor: GridDescriptor, page?: { skip: number; take: number }) => Promise<PageAnswer<R>>;
   /** The filters of the next page, from the current field values whether or not they were submitted. */
   filters: () => FilterDescriptor[];
   sorts: () => SortDescriptor[];
@@ -50,8 +53,10 @@ export class ListManager<R, Row = R> {
    * Loads the next page and appends its rows. Answers whether a page was loaded: false while a
    * page is outstanding, when every row is in, at the cap, after a failure, or when a reset came
    * before the answer. A failure ends the loading state and leaves the page to be asked again.
+   * With `pageSize` the page holds that many rows from the last listed one on, and the pages
+   * after it go on from there.
    */
-  async load(options: { ignoreCap?: boolean } = {}): Promise<boolean> {
+  async load(options: { ignoreCap?: boolean; pageSize?: number } = {}): Promise<boolean> {
     if (this.loading) return false;
     if (this.total !== null && this.rows.length >= this.total) return false;
     if (this.limitReached && !options.ignoreCap) return false;
@@ -63,10 +68,12 @@ export class ListManager<R, Row = R> {
     });
     this.nextPage += 1;
     const generation = this.generation;
+    const size = options.pageSize;
+    const page = size && size !== this.pageSize ? { skip: this.rows.length, take: size } : undefined;
     this.loading = true;
     let answer: PageAnswer<R>;
     try {
-      answer = await this.settings.query(descriptor);
+      answer = await (page ? this.settings.query(descriptor, page) : this.settings.query(descriptor));
     } catch (failure) {
       if (generation !== this.generation) return false;
       this.nextPage = descriptor.pageNumber;
@@ -78,6 +85,8 @@ export class ListManager<R, Row = R> {
     const [records, total] = answer;
     const toRow = this.settings.row;
     for (const record of records) this.rows.push(toRow ? toRow(record) : (record as unknown as Row));
+    // The next page of the list's size starts after the last row of this one.
+    if (page) this.nextPage = Math.floor(this.rows.length / this.pageSize) + 1;
     this.total = total;
     this.failure = null;
     this.moreAvailable = this.rows.length < total;

@@ -112,6 +112,27 @@ describe('loading through the job queue', () => {
     expect(made[0].card.tasks[0].AssignedTo).toMatchObject({ Company: 'Acme', User: { Name: 'Ann' } });
   });
 
+  it('a card handed its tree by its list takes it and reads nothing itself, logging as ever', async () => {
+    const { deps, settled } = cards();
+    const tree = await fx.service.getTicketTasks(K + 2n);
+    fx.console.lines.length = 0;
+    const own = { getTicketTasks: () => Promise.reject(new Error('the card read its own tasks')) };
+    let asked = 0;
+    const controller = new TicketSummaryCardController({ ...deps, tickets: own }, { Id: K + 1n }, {
+      tasks: () => {
+        asked += 1;
+        return Promise.resolve(tree);
+      },
+    });
+    controller.start();
+    await settled(controller);
+    expect([asked, controller.card.tasks]).toEqual([1, tree]);
+    expect(fx.console.texts().filter((text) => text.startsWith('TicketSummaryCardController'))).toEqual([
+      `TicketSummaryCardController.getTicketTasks [${K + 1n}]: starting`,
+      `TicketSummaryCardController.getTicketTasks [${K + 1n}]: done`,
+    ]);
+  });
+
   it('a card whose tasks cannot be read stays loading, reports nothing, and the next card loads', async () => {
     const { card, settled } = cards();
     fx.console.lines.length = 0;

@@ -1,6 +1,7 @@
 // The ticket summary card (and its popup): one ticket of a list in a few rows. The card loads
-// its task tree by itself through the app's one job queue, so the cards of a long list read one
-// after another from the top, and may offer the ticket's two most pressing actions.
+// its task tree through the app's one job queue, so the cards of a long list fill one after
+// another from the top, and may offer the ticket's two most pressing actions. A list that reads
+// the trees of a whole page at once hands each card its own.
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { Timers } from '../../../platform/ports';
 import {
@@ -61,6 +62,8 @@ export interface SummaryCardOptions {
   postAction?: (() => unknown) | null;
   /** Run after "View" opened the ticket. */
   postView?: (() => unknown) | null;
+  /** The card's task tree from its list's read of the page; without it the card reads its own. */
+  tasks?: (() => Promise<TaskNode[]>) | null;
 }
 
 export interface TicketSummaryCardDeps {
@@ -145,7 +148,7 @@ export class TicketSummaryCardController {
     const line = `TicketSummaryCardController.getTicketTasks [${String(this.card.id)}]`;
     this.deps.logger.log(`${line}: starting`);
     // A failed read leaves the card loading and reports nothing; the job ends with the failure.
-    const tasks = await this.deps.tickets.getTicketTasks(this.card.id as TicketIdInput);
+    const tasks = await (this.options.tasks ? this.options.tasks() : this.deps.tickets.getTicketTasks(this.card.id as TicketIdInput));
     this.deps.logger.log(`${line}: done`);
     this.card.tasks = tasks;
     if (this.showActions) {

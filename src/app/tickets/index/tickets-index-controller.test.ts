@@ -108,6 +108,18 @@ describe('the common-room watch', () => {
     expect(state.mapManager.area.title).toBe('North');
   });
 
+  it('reads the rest of a room that two pages agree on in pages of 100', async () => {
+    const { state, controller } = await open();
+    await seed(230, () => LOBBY);
+    fx.console.lines.length = 0;
+    await controller.enter();
+    await listed(state, 230);
+    const pages = fx.console.texts().filter((text) => text.startsWith('getTickets found')).map((text) => /"skip":(\w+),"take":(\w+)/.exec(text)!.slice(1).join('/'));
+    expect(pages).toEqual(['null/null', 'null/null', '20/100', '120/100', '220/100']);
+    expect(new Set(state.listManager.rows.map((row) => row.Id)).size).toBe(230);
+    expect(state.mapManager.room.markers).toHaveLength(154);
+  });
+
   it('starts the next page in the same turn as the answer, so a load by scroll cannot slip in and stop the map at the limit', async () => {
     const { state, controller } = await open();
     await seed(60, () => LOBBY);

@@ -7,7 +7,7 @@ import type { TicketRecord } from '../../domain/models';
 import { ScreenEvents } from '../open/tickets-open-view-model';
 import { commonRoom } from './common-room';
 import type { TicketsIndexControllerState } from './tickets-index-controller-state';
-import type { PlanSource } from './tickets-index-view-model';
+import { PAGE_SIZE, ROOM_PAGE_SIZE, type PlanSource } from './tickets-index-view-model';
 
 export interface TicketsIndexControllerDeps {
   /** The shared list state, as the screen binds it (its reactive copy). */
@@ -100,7 +100,8 @@ export class TicketsIndexController {
   /**
    * Runs with each change of the rows, before anything awaiting that change goes on: while all
    * listed tickets share one room the rest of that room's tickets load page after page (past the
-   * row limit), and once all are in its plan and its area's plan are shown; otherwise the plans
+   * row limit, from the third page on in pages of ROOM_PAGE_SIZE), and once all are in its plan
+   * and its area's plan are shown; otherwise the plans
    * are cleared. Since the next page starts here, a load by scroll cannot come in between.
    */
   private watchCommonRoom(): void {
@@ -115,7 +116,9 @@ export class TicketsIndexController {
     }
     const total = listManager.total;
     if (total !== null && listManager.rows.length < total) {
-      void listManager.load(true);
+      // One more page of the list's own size first: a list that spans rooms mostly shows it
+      // there, and only a room two pages agree on comes in the larger pages.
+      void listManager.load(true, listManager.rows.length > PAGE_SIZE ? ROOM_PAGE_SIZE : undefined);
       return;
     }
     void mapManager.room.load(room, (ticket) => this.markerClick(ticket));

@@ -75,6 +75,56 @@ async function loadTimes(load: () => Promise<boolean>, times: number) {
 }
 
 describe('ticket list pages', () => {
+  it("hand each listed ticket its tree from one read of its page, started by the first card that asks", async () => {
+    fx = await openTicketsFixture();
+    const reads: (readonly unknown[])[] = [];
+    const vm = new TicketsIndexViewModel({
+      tickets: {
+        getTickets: (options, descriptor) => fx.service.getTickets(options, descriptor),
+        getTicketsTasks: (ids) => {
+          reads.push(ids);
+          return fx.service.getTicketsTasks(ids);
+        },
+      },
+      plans: { roomPlanUrl: () => Promise.resolve(null), areaPlanUrl: () => Promise.resolve(null) },
+      appState: fx.appState,
+    });
+    await seed(12);
+    await fx.write([1, 2, 12].map((n) => Models.TicketTask.insert({ Id: id(100 + n), Ticket__Id: id(n), Sequence: 1, AssignedTo__Id: 7001, Status: 'Pending' })));
+    await vm.load();
+    const list = vm.listManager;
+    expect(reads).toEqual([]);
+    const [first, second] = await Promise.all([list.tasksOf(list.rows[0])!(), list.tasksOf(list.rows[1])!()]);
+    expect([first.map((task) => task.Id), second.map((task) => task.Id), await list.tasksOf(list.rows[2])!()]).toEqual([[id(101)], [id(102)], []]);
+    expect(reads).toEqual([list.rows.map((row) => row.Id)]);
+    await list.load();
+    expect((await list.tasksOf(list.rows[11])!()).map((task) => task.Id)).toEqual([id(112)]);
+    expect(reads.map((ids) => ids.length)).toEqual([10, 2]);
+    // A record no page brought reads its own tree.
+    expect(list.tasksOf({ ...list.rows[0] })).toBeNull();
+  });
+
+  it('ask for a page of another size from the last listed row on, and go on after it in pages of ten', async () => {
+    const { vm, tickets } = await open();
+    const includes = ['Room', 'Room.Area', 'Project', 'TicketList', 'OwnedBy'];
+    await seed(45);
+    await vm.load();
+    tickets.hold();
+    const sized = vm.listManager.load(true, 20);
+    expect(tickets.calls[0].args[0]).toEqual({ includes, skip: 10, take: 20 });
+    await tickets.calls[0].release();
+    expect(await sized).toBe(true);
+    const next = vm.listManager.load();
+    const [options, descriptor] = tickets.calls[1].args;
+    expect([options, descriptor.pageNumber, descriptor.pageSize]).toEqual([{ includes }, 4, 10]);
+    await tickets.calls[1].release();
+    await next;
+    expect(names(vm.listManager.rows)).toEqual(range(1, 40));
+    tickets.hold(false);
+    await vm.listManager.load(true, 20);
+    expect([names(vm.listManager.rows), vm.listManager.total]).toEqual([range(1, 45), 45]);
+  });
+
   it('ask for the tickets with their room, area, project, list and owner, by the selected sort, ten at a time', async () => {
     const { vm, tickets } = await open();
     await seed(12, (n) => ({ RefId: 100 - n }));

@@ -12,12 +12,14 @@ import {
 } from '../../shared/grid-view-model/grid-view-model';
 import { FilterColumns, hasMarker, SortColumns } from '../../domain/models/ticket';
 import type { TicketRecord } from '../../domain/models';
-import type { TicketQueryOptions } from '../tickets-service';
+import type { TaskNode, TicketIdInput, TicketQueryOptions } from '../tickets-service';
 import { TicketsFilterManager, type RememberedChoices } from './tickets-index-filters';
 
 export const PAGE_SIZE = 10;
 /** Five pages: past it only the single-room map completion loads on. */
 export const ROW_LIMIT = 50;
+/** Rows a page while the common-room rule lists the rest of a room: a room comes in few reads. */
+export const ROOM_PAGE_SIZE = 100;
 
 /** The records the list reads with each ticket. */
 export const TICKET_LIST_INCLUDES = ['Room', 'Room.Area', 'Project', 'TicketList', 'OwnedBy'] as const;
@@ -37,6 +39,8 @@ export const TICKET_SORT_OPTIONS: readonly SortOption[] = Object.freeze([
 export interface TicketsIndexDeps {
   tickets: {
     getTickets(options: TicketQueryOptions, descriptor: GridDescriptor): Promise<readonly [TicketRecord[], number]>;
+    /** The task trees of a page's tickets in one read; without it each card reads its own. */
+    getTicketsTasks?(ticketIds: readonly TicketIdInput[]): Promise<Map<string, TaskNode[]>>;
   };
   /** The plan addresses; they never fail, and answer null when no image can be had. */
   plans: {
@@ -56,14 +60,16 @@ export interface PlanSource {
   PlanFileHeight?: number | null;
 }
 
-function queryOptions(): TicketQueryOptions {
-  return { includes: [...TICKET_LIST_INCLUDES] };
+function queryOptions(page?: { skip: number; take: number }): TicketQueryOptions {
+  return page ? { includes: [...TICKET_LIST_INCLUDES], skip: page.skip, take: page.take } : { includes: [...TICKET_LIST_INCLUDES] };
 }
 
 /** The list's rows: the ticket records themselves, in query order. */
 export class TicketsListManager {
   private readonly pages: ListManager<TicketRecord>;
   private readonly changeListeners = new Set<() => void>();
+  /** Each listed record's share of its page's one read of task trees. */
+  private readonly taskReads = new WeakMap<TicketRecord, () => Promise<TaskNode[]>>();
 
   constructor(
     private readonly tickets: TicketsIndexDeps['tickets'],
@@ -73,7 +79,11 @@ export class TicketsListManager {
     this.pages = new ListManager<TicketRecord>({
       pageSize: PAGE_SIZE,
       cap: ROW_LIMIT,
-      query: (descriptor) => tickets.getTickets(queryOptions(), descriptor),
+      query: async (descriptor, page) => {
+        const answer = await tickets.getTickets(queryOptions(page), descriptor);
+        this.readTasksOnce(answer[0]);
+        return answer;
+      },
       filters,
       sorts,
     });
@@ -81,6 +91,22 @@ export class TicketsListManager {
 
   get rows(): TicketRecord[] {
     return this.pages.rows;
+  }
+
+  /**
+   * The listed ticket's task tree, from one read for the whole page it came with (started by the
+   * first card that asks); null for a record no page brought, such as a re-read row.
+   */
+  tasksOf(ticket: TicketRecord): (() => Promise<TaskNode[]>) | null {
+    return this.taskReads.get(ticket) ?? null;
+  }
+
+  private readTasksOnce(records: readonly TicketRecord[]): void {
+    const read = this.tickets.getTicketsTasks?.bind(this.tickets);
+    if (!read || records.length === 0) return;
+    let trees: Promise<Map<string, TaskNode[]>> | null = null;
+    const page = () => (trees ??= read(records.map((record) => record.Id)));
+    for (const record of records) this.taskReads.set(record, () => page().then((found) => found.get(String(record.Id)) ?? []));
   }
 
   /** The count of all matches from the latest answer; null until one came. */
@@ -106,12 +132,13 @@ export class TicketsListManager {
   }
 
   /**
-   * The next page. With `ignoreRowLimit` (completing one room's map) the list goes past the limit;
-   * once the limit has stopped it, nothing loads until a reset. Answers whether a page was added.
+   * The next page, of `pageSize` rows when given. With `ignoreRowLimit` (completing one room's
+   * map) the list goes past the limit; once the limit has stopped it, nothing loads until a
+   * reset. Answers whether a page was added.
    */
-  load(ignoreRowLimit = false): Promise<boolean> {
+  load(ignoreRowLimit = false, pageSize?: number): Promise<boolean> {
     if (this.reachedRowLimit) return Promise.resolve(false);
-    return this.pages.load({ ignoreCap: ignoreRowLimit }).then((added) => {
+    return this.pages.load({ ignoreCap: ignoreRowLimit, pageSize }).then((added) => {
       if (added) this.rowsChanged();
       return added;
     });
