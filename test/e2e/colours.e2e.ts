@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { launchBrowser } from './support/browser';
 import { servePage, type ServedPage } from './support/fixture-page';
-import { expectAccessible, frames, SHOTS, VIEWPORTS } from './support/screens';
+import { expectAccessible, frames, SHOTS, VIEWPORTS, watchOverlays } from './support/screens';
 
 // Every coloured look the app draws, in each state a person puts it in, checked by axe (colour
 // contrast among its rules) at the phone and the tablet size. Focus and press are forced with the
@@ -26,6 +26,7 @@ afterAll(async () => {
 
 async function open(): Promise<Page> {
   const context = await browser.newContext();
+  await watchOverlays(context);
   try {
     const page = await context.newPage();
     await page.goto(served.url);
