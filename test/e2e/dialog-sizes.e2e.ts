@@ -75,8 +75,9 @@ function layout(dialog: Locator, last: string): Promise<Layout> {
 
 /** The app loaded afresh at `path`: no dialog, no notice of an earlier step. */
 async function fresh(path: string): Promise<void> {
-  await page().goto(path);
+  // A new document first: a move within the old one would meet its open dialog's Back handling.
   await page().reload();
+  await page().goto(path);
   await page().locator('#splash').waitFor({ state: 'hidden' });
 }
 
