@@ -127,6 +127,8 @@ describe('notes, codes, messages and photos of a ticket', () => {
   }
 
   it('a typed note stops at its field\'s limit, and the count shows as the limit nears', async () => {
+    // Another test may have sent notes before this one: only what comes after counts.
+    const receivedBefore = control().received(1).length;
     await openTicket('notes');
     await press('notes', 'AddNote');
     const field = dialog().getByRole('textbox', { name: 'Comments' });
@@ -143,7 +145,7 @@ describe('notes, codes, messages and photos of a ticket', () => {
     await shoot(page(), 'action-add-note-at-limit', 'ion-modal');
     await dialog().getByRole('button', { name: 'Close dialog' }).click();
     await expect.poll(() => page().locator('ion-modal').count()).toBe(0);
-    expect(control().received(1).filter((entry) => entry.action === 'TicketAddNote')).toEqual([]);
+    expect(control().received(1).slice(receivedBefore).filter((entry) => entry.action === 'TicketAddNote')).toEqual([]);
   });
 
   it('adds each through its dialog, shows it in its tab and in Activity at once, and after a sync once each', async () => {
