@@ -83,15 +83,19 @@ describe('a refused Save shows where', () => {
   const row = (label: string): Locator => form().locator('.form-row').filter({ has: page().locator('.form-label', { hasText: label }) });
   const dialog = (): Locator => page().locator('ion-modal').last();
 
-  it.each(VIEWPORTS)('the create form at the $name size marks the four fields and shows the first', async (viewport) => {
-    await page().setViewportSize(viewport);
+  /** A new create form whose Save, tapped at its foot, was refused. */
+  async function refusedCreateForm(): Promise<void> {
     await fresh('/#/tickets/create');
     await form().waitFor();
-    // Save is tapped at the foot of the form.
     await page().evaluate(() => document.querySelector('.app-body')?.scrollTo(0, 100000));
     await form().locator('[data-save]').click();
     await expect.poll(() => page().locator('.notifications .message').allTextContents())
       .toEqual(['Vantlelist required', 'Room required', 'Due date required', 'Category required']);
+  }
+
+  it.each(VIEWPORTS)('the create form at the $name size marks the four fields and shows the first', async (viewport) => {
+    await page().setViewportSize(viewport);
+    await refusedCreateForm();
 
     const list = row('Vantlelist').locator('.summary-field-text');
     await expect.poll(() => shown(list, '.app-body', 'ion-header')).toEqual({
@@ -118,6 +122,8 @@ describe('a refused Save shows where', () => {
   });
 
   it('the create form\'s marks are accessible and drawn at both sizes', async () => {
+    await page().setViewportSize(VIEWPORTS[0]);
+    await refusedCreateForm();
     await page().evaluate(() => document.querySelector('.app-body')?.scrollTo(0, 0));
     await frames(page());
     await shoot(page(), 'ticket-create-refused', '[data-template="tickets/create/create"]');
