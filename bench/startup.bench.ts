@@ -1,11 +1,15 @@
 // Start-up: the built app's first screen beside two yardsticks built and measured in the same
 // run: a blank Vite + Vue page, and the floor (a bare page that starts the app's SQL worker,
-// loads the engine and opens the same storage pool and database, and nothing else). Each side
-// runs in headless Chromium on an on-disk profile, as a user's browser keeps its storage, in
-// three cases: first install, reopen in the same browser session, and reopen after the browser
-// was restarted. The sides take turns (blank, floor, app, blank, …) after one warm-up round.
-// Also the bytes the first screen needs, as served, and the JS heaps after it. It reports; it
-// never fails a run.
+// loads the engine, opens the same storage pool and database and reads a row from it, and
+// nothing else). The app is measured three ways: signed out (the sign-on screen), signed on
+// (the dashboard) and signed on with the ticket list as its stored route. Its mark is "drawn and
+// hydrated": the screen's layout in the page, every Ionic element in it upgraded and drawn, and
+// the splash gone. Each side runs in headless Chromium on an on-disk profile (a persistent
+// user-data-dir, as a user's browser keeps its storage), in three cases: first install, reopen
+// in the same browser session, and reopen after the browser was restarted. The sides take turns
+// (blank, floor, app, dashboard, list, blank, …) after one warm-up round. Also the bytes the
+// first screen needs, as served (compressed as the server sends them), and the JS heaps after
+// it. It reports; it never fails a run.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +19,14 @@ import { build } from 'vite';
 import { earlySqlWorker } from '../scripts/early-sql-worker-plugin';
 import { startServer, type StartedServer } from '../server/main';
 import { parseJson, toJson } from '../src/common/json/json';
+import { TestClient } from '../server/test-client';
 
 const OUT = '.cache/bench-startup';
 const RUNS = 7;
 const WARM_UP_ROUNDS = 1;
-const FLOOR_AIM = 1.3;
+const FLOOR_AIM = 1.5;
+/** What the first screen may fetch, as served. */
+const BYTES_AIM = 650 * 1024;
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 type Case = 'install' | 'session' | 'restart';
@@ -29,11 +36,25 @@ const CASES: [Case, string][] = [
   ['restart', 'reopen after a browser restart'],
 ];
 
+type SideName = 'blank' | 'floor' | 'app' | 'dashboard' | 'list';
+const APP_SIDES = ['app', 'dashboard', 'list'] as const;
+const LABELS: Record<SideName, string> = {
+  blank: 'blank page',
+  floor: 'floor',
+  app: 'app, signed out (sign-on)',
+  dashboard: 'app, signed on (dashboard)',
+  list: 'app, signed on (stored ticket list)',
+};
+
 interface Side {
-  name: 'blank' | 'floor' | 'app';
+  name: SideName;
   outDir: string;
   /** Present once the side's first screen is in the page. */
   selector: string;
+  /** The mark also waits for the splash to go and every Ionic element to be upgraded and drawn. */
+  hydrated: boolean;
+  /** What the device keeps for a signed-on user, written into the profile's storage on its first load. */
+  stored?: (server: StartedServer) => Promise<Record<string, string>>;
   server?: StartedServer;
   /** The scripts its page loads before any code runs: the entry and what it preloads. */
   initial?: string[];
@@ -69,7 +90,7 @@ const spread = (values: number[]) => {
   return `${order[0].toFixed(0)} / ${median(order).toFixed(0)} / ${order[order.length - 1].toFixed(0)}`;
 };
 
-async function buildAll(sides: Record<Side['name'], Side>): Promise<void> {
+async function buildAll(sides: Record<SideName, Side>): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
   await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: sides.app.outDir, emptyOutDir: true } });
   await build({
@@ -142,9 +163,9 @@ class WorkerProbe {
   }
 }
 
-async function launch(profile: string, side: Side): Promise<BrowserContext> {
+async function launch(profile: string, side: Side, stored: Record<string, string>): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH, headless: true, args: FLAGS });
-  await context.addInitScript({ content: instrument(side.selector) });
+  await context.addInitScript({ content: instrument(side, stored) });
   return context;
 }
 
@@ -161,9 +182,7 @@ async function load(context: BrowserContext, side: Side, waitForShell: boolean):
     responses.push({ path: new URL(response.url()).pathname, bytes: Number.isFinite(length) ? length : 0 });
   });
   await page.goto(`${side.server!.url}/`);
-  await page.waitForSelector(side.selector, { state: 'attached', timeout: 60000 });
-  shown = true;
-  const pageMarks = await page.waitForFunction(() => (window as unknown as { firstScreenMs?: number }).firstScreenMs).then(() =>
+  const pageMarks = await page.waitForFunction(() => (window as unknown as { firstScreenMs?: number }).firstScreenMs, null, { timeout: 60000 }).then(() =>
     page.evaluate(() => {
       const marks = window as unknown as { firstScreenMs: number; databaseMs?: number };
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -178,6 +197,7 @@ async function load(context: BrowserContext, side: Side, waitForShell: boolean):
       };
     }),
   );
+  shown = true;
   let workerStarted: number | null = null;
   let wasmFetched: number | null = null;
   if (probe.found) {
@@ -215,11 +235,12 @@ async function load(context: BrowserContext, side: Side, waitForShell: boolean):
 async function cycle(side: Side): Promise<Cycle> {
   const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'));
   try {
-    let context = await launch(profile, side);
-    const install = await load(context, side, side.name === 'app');
+    const stored = side.stored ? await side.stored(side.server!) : {};
+    let context = await launch(profile, side, stored);
+    const install = await load(context, side, side.hydrated);
     const session = await load(context, side, false);
     await context.close();
-    context = await launch(profile, side);
+    context = await launch(profile, side, stored);
     const restart = await load(context, side, false);
     await context.close();
     return { install, session, restart };
@@ -228,16 +249,43 @@ async function cycle(side: Side): Promise<Cycle> {
   }
 }
 
-/** Notes, on every page, when the first screen is in it and when the database gate opened. */
-function instrument(selector: string): string {
+/**
+ * Notes, on every page, when the first screen is drawn (and hydrated, where the side asks for it)
+ * and when the database gate opened. A signed-on side's storage is written on the profile's
+ * first load only: later loads find what the device kept.
+ */
+function instrument(side: Side, stored: Record<string, string>): string {
   return `(() => {
-    const wanted = ${toJson(selector)};
+    const stored = ${toJson(stored)};
+    if (Object.keys(stored).length && localStorage.getItem('authenticationToken') === null) {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    }
+    const wanted = ${toJson(side.selector)};
+    const hydrated = ${side.hydrated};
+    const drawn = () => {
+      if (!document.querySelector(wanted)) return false;
+      if (!hydrated) return true;
+      const splash = document.getElementById('splash');
+      if (splash && !splash.hidden) return false;
+      // Ionic marks an element "hydrated" once it is upgraded and has drawn itself.
+      for (const element of document.getElementsByTagName('*')) {
+        const name = element.localName;
+        if (name.startsWith('ion-') && customElements.get(name) && !element.classList.contains('hydrated')) return false;
+      }
+      return true;
+    };
+    let pending = false;
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return;
-      window.firstScreenMs = performance.now();
-      observer.disconnect();
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        if (window.firstScreenMs !== undefined || !drawn()) return;
+        window.firstScreenMs = performance.now();
+        observer.disconnect();
+      });
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
     const log = console.log.bind(console);
     console.log = (...args) => {
       if (String(args[0]).startsWith('databaseReady: ')) window.databaseMs = performance.now();
@@ -252,21 +300,27 @@ function initialScripts(outDir: string): string[] {
   return [...new Set(sources.map((match) => match[1]))];
 }
 
-function report(results: Record<Side['name'], Cycle[]>): void {
-  const first = (name: Side['name']) => results[name][0].install.served;
-  for (const name of ['app', 'floor', 'blank'] as const) {
+function report(results: Record<SideName, Cycle[]>): void {
+  const first = (name: SideName) => results[name][0].install.served;
+  console.log('  fetched before the first screen is drawn, as served (first install)');
+  for (const name of [...APP_SIDES, 'floor', 'blank'] as const) {
     const served = first(name);
     const total = [...served.values()].reduce((sum, bytes) => sum + bytes, 0);
     const parts = [...served.entries()].map(([kind, bytes]) => `${kind} ${kB(bytes)}`).join(', ');
-    console.log(`  fetched before the first screen, as served   ${name.padEnd(5)} ${kB(total)}  (${parts})`);
+    const aim = (APP_SIDES as readonly SideName[]).includes(name) ? `  (aim: at most ${kB(BYTES_AIM)}: ${total <= BYTES_AIM ? 'within' : 'over'})` : '';
+    console.log(`    ${LABELS[name].padEnd(36)} ${kB(total)}${aim}`);
+    console.log(`    ${''.padEnd(36)} ${parts}`);
   }
-  console.log(`  first screen, ms from navigation (min / median / max of ${RUNS}; ratios of the medians)`);
+  console.log(`  first screen drawn, ms from navigation (min / median / max of ${RUNS}; ratios of the medians)`);
   for (const [key, label] of CASES) {
-    const times = (name: Side['name']) => results[name].map((run) => run[key].marks.firstScreen);
-    const [blank, floor, app] = [median(times('blank')), median(times('floor')), median(times('app'))];
-    const aim = key === 'restart' ? `  (aim: within ${FLOOR_AIM}× the floor: ${app / floor <= FLOOR_AIM ? 'within' : 'over'})` : '';
-    console.log(`    ${label.padEnd(32)} blank ${spread(times('blank'))}   floor ${spread(times('floor'))}   app ${spread(times('app'))}`);
-    console.log(`    ${''.padEnd(32)} app ${(app / blank).toFixed(2)}× the blank page, ${(app / floor).toFixed(2)}× the floor${aim}`);
+    const times = (name: SideName) => results[name].map((run) => run[key].marks.firstScreen);
+    const [blank, floor] = [median(times('blank')), median(times('floor'))];
+    console.log(`    ${label}: blank ${spread(times('blank'))}   floor ${spread(times('floor'))}`);
+    for (const name of APP_SIDES) {
+      const app = median(times(name));
+      const aim = key === 'restart' ? `  (aim: within ${FLOOR_AIM}× the floor: ${app / floor <= FLOOR_AIM ? 'within' : 'over'})` : '';
+      console.log(`      ${LABELS[name].padEnd(36)} ${spread(times(name))}   ${(app / floor).toFixed(2)}× the floor, ${(app / blank).toFixed(2)}× the blank page${aim}`);
+    }
   }
   const milestones: [keyof Marks, string][] = [
     ['pageArrived', 'page arrived'],
@@ -277,31 +331,53 @@ function report(results: Record<Side['name'], Cycle[]>): void {
     ['databaseReady', 'local database ready'],
     ['firstScreen', 'first screen'],
   ];
-  console.log('  where the time goes, medians in ms from navigation   app / floor');
+  console.log('  where the time goes, medians in ms from navigation   sign-on / dashboard / ticket list / floor');
   for (const [key, label] of CASES) {
     const line = milestones
       .map(([mark, name]) => {
-        const of = (side: Side['name']) => {
+        const of = (side: SideName) => {
           const values = results[side].map((run) => run[key].marks[mark]).filter((value): value is number => value !== null);
           return values.length ? median(values).toFixed(0) : '–';
         };
-        return `${name} ${of('app')} / ${of('floor')}`;
+        return `${name} ${[...APP_SIDES, 'floor' as const].map(of).join(' / ')}`;
       })
       .join(', ');
     console.log(`    ${label}: ${line}`);
   }
-  const heaps = (side: Side['name'], part: 'page' | 'worker') =>
+  const heaps = (side: SideName, part: 'page' | 'worker') =>
     results[side].map((run) => run.restart.heap[part]).filter((value): value is number => value !== null);
-  const heap = (side: Side['name'], part: 'page' | 'worker') => (heaps(side, part).length ? MB(median(heaps(side, part))) : '–');
-  console.log(`  JS heap after the first screen (reopen after restart, median, after a collection)   app: page ${heap('app', 'page')}, SQL worker ${heap('app', 'worker')};   floor: page ${heap('floor', 'page')}, SQL worker ${heap('floor', 'worker')}`);
+  const heap = (side: SideName, part: 'page' | 'worker') => (heaps(side, part).length ? MB(median(heaps(side, part))) : '–');
+  console.log('  JS heap after the first screen (reopen after restart, median, after a collection)');
+  for (const name of [...APP_SIDES, 'floor'] as const) console.log(`    ${LABELS[name].padEnd(36)} page ${heap(name, 'page')}, SQL worker ${heap(name, 'worker')}`);
+}
+
+/** What the sign-on screen and the project list keep for the demo user with project 1 chosen. */
+async function signedOn(server: StartedServer, route?: string): Promise<Record<string, string>> {
+  const client = new TestClient(server);
+  const answer = await client.signOn();
+  if (answer.status !== 200 || !client.token) throw new Error(`the demo user's sign-on failed with ${answer.status}`);
+  return {
+    authenticationToken: client.token,
+    userId: String(server.demo.userId),
+    remoteUrl: server.url,
+    projectId: '1',
+    role: 'Project Owner',
+    permissions: '[]',
+    usesCustomCategories: 'false',
+    ...(route ? { route } : {}),
+  };
 }
 
 async function main(): Promise<void> {
-  console.log(`startup: first screen of the app beside a blank page and the floor, on an on-disk profile, ${WARM_UP_ROUNDS} warm-up round, then ${RUNS} interleaved`);
-  const sides: Record<Side['name'], Side> = {
-    blank: { name: 'blank', outDir: join(OUT, 'blank'), selector: '[data-screen="blank"]' },
-    floor: { name: 'floor', outDir: join(OUT, 'floor'), selector: '[data-screen="floor"]' },
-    app: { name: 'app', outDir: join(OUT, 'app'), selector: 'main.app-view [data-template]' },
+  console.log(`startup: first screen of the app (signed out, signed on, stored ticket list) beside a blank page and the floor, each on an on-disk profile, ${WARM_UP_ROUNDS} warm-up round, then ${RUNS} interleaved`);
+  const appDir = join(OUT, 'app');
+  const screen = (template: string) => `main.app-view [data-template="${template}"]`;
+  const sides: Record<SideName, Side> = {
+    blank: { name: 'blank', outDir: join(OUT, 'blank'), selector: '[data-screen="blank"]', hydrated: false },
+    floor: { name: 'floor', outDir: join(OUT, 'floor'), selector: '[data-screen="floor"]', hydrated: false },
+    app: { name: 'app', outDir: appDir, selector: screen('home/sign-on/sign-on'), hydrated: true },
+    dashboard: { name: 'dashboard', outDir: appDir, selector: screen('tickets/dashboard/dashboard'), hydrated: true, stored: (server) => signedOn(server) },
+    list: { name: 'list', outDir: appDir, selector: screen('tickets/index/index'), hydrated: true, stored: (server) => signedOn(server, '/tickets/index') },
   };
   try {
     await buildAll(sides);
@@ -309,14 +385,22 @@ async function main(): Promise<void> {
     console.log(`  not measured: the build failed: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
+  const servers: StartedServer[] = [];
   try {
     process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
     if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`no Chromium at ${process.env.CHROMIUM_PATH}`);
+    const byFolder = new Map<string, StartedServer>();
     for (const side of Object.values(sides)) {
       side.initial = initialScripts(side.outDir);
-      side.server = await startServer({ port: 0, appRoot: side.outDir });
+      let server = byFolder.get(side.outDir);
+      if (!server) {
+        server = await startServer({ port: 0, appRoot: side.outDir });
+        byFolder.set(side.outDir, server);
+        servers.push(server);
+      }
+      side.server = server;
     }
-    const results: Record<Side['name'], Cycle[]> = { blank: [], floor: [], app: [] };
+    const results: Record<SideName, Cycle[]> = { blank: [], floor: [], app: [], dashboard: [], list: [] };
     for (let round = 0; round < WARM_UP_ROUNDS + RUNS; round++) {
       for (const side of Object.values(sides)) {
         const run = await cycle(side);
@@ -327,7 +411,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.log(`  not measured: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    for (const side of Object.values(sides)) await side.server?.close();
+    for (const server of servers) await server.close();
   }
 }
 
