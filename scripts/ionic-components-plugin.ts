@@ -3,6 +3,9 @@
 // the first script, used on the first screen or not. Here each `import { IonButton } from
 // '@ionic/vue'` of the app's own code takes a module of its own that defines just that wrapper
 // (with the package's own helper), so a component is fetched with the first screen that needs it.
+// The icons likewise: each icon `ionicons/icons` gives a module is written into that module (a
+// short data address), so a screen's piece holds its own icons instead of all icons of the app
+// in one shared piece.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -10,6 +13,7 @@ import type { Plugin } from 'vite';
 const PACKAGE = '@ionic/vue';
 const PREFIX = 'virtual:ionic-component/';
 const RESOLVED = '\0ionic-component:';
+const ICONS = 'ionicons/icons';
 const HELPERS = { defineContainer: '__vantleDefineContainer', defineOverlayContainer: '__vantleDefineOverlayContainer' } as const;
 
 interface Wrapper {
@@ -49,10 +53,30 @@ export function readWrappers(source: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/** Every icon of the icons module by its name, with its value as the module writes it. */
+export function readIcons(source: string): Map<string, string> {
+  return new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((match) => [match[1], match[2]]));
+}
+
+const escaped = (text: string) => text.replace(/[/.]/g, (char) => `\\${char}`);
+const statementOf = (from: string) => new RegExp(`\\b(import|export)\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${escaped(from)}\\3;?`, 'g');
+
+/** `code` with its imports of icons replaced by the icons' values; null where it imports none. */
+export function inlineIcons(code: string, icons: ReadonlyMap<string, string>): string | null {
+  let changed = false;
+  const result = code.replace(statementOf(ICONS), (whole, keyword: string, list: string) => {
+    const parts = list.split(',').map((item) => item.trim()).filter(Boolean).map((part) => part.split(/\s+as\s+/));
+    if (keyword !== 'import' || parts.some(([imported]) => !icons.has(imported))) return whole;
+    changed = true;
+    return parts.map(([imported, local = imported]) => `const ${local} = ${icons.get(imported)};`).join('\n');
+  });
+  return changed ? result : null;
+}
+
 /** `code` with the split wrappers' names taken from their own modules; null where nothing changes. */
 export function splitImports(code: string, split: ReadonlySet<string>): string | null {
   let changed = false;
-  const result = code.replace(/\b(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g, (whole, keyword: string, list: string) => {
+  const result = code.replace(statementOf(PACKAGE), (whole, keyword: string, list: string) => {
     const kept: string[] = [];
     const own: string[] = [];
     for (const part of list.split(',').map((item) => item.trim()).filter(Boolean)) {
@@ -71,6 +95,7 @@ export function ionicComponents(): Plugin {
   let packageFile = '';
   let wrappers = new Map<string, Wrapper>();
   let split: Set<string> = new Set();
+  let icons = new Map<string, string>();
   return {
     name: 'vantle-ionic-components',
     apply: 'build',
@@ -81,6 +106,9 @@ export function ionicComponents(): Plugin {
       // A wrong guess of the package's layout would quietly put every component back in one piece.
       if (wrappers.size < 50) throw new Error(`UI kit components: found ${wrappers.size} component wrappers in ${packageFile}`);
       split = new Set(wrappers.keys());
+      const require = createRequire(import.meta.url);
+      icons = readIcons(readFileSync(require.resolve(ICONS).replace(/\.js$/, '.mjs'), 'utf8'));
+      if (icons.size < 500) throw new Error(`UI kit components: found ${icons.size} icons`);
     },
     resolveId(id) {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
@@ -103,8 +131,9 @@ export function ionicComponents(): Plugin {
         return `${code}\nexport { defineContainer as ${HELPERS.defineContainer}, defineOverlayContainer as ${HELPERS.defineOverlayContainer} };\n`;
       }
       if (file.includes('/node_modules/') || !/\.(vue|ts)$/.test(file)) return null;
-      const rewritten = splitImports(code, split);
-      return rewritten === null ? null : { code: rewritten, map: null };
+      const components = splitImports(code, split);
+      const rewritten = inlineIcons(components ?? code, icons);
+      return rewritten === null && components === null ? null : { code: rewritten ?? components!, map: null };
     },
   };
 }

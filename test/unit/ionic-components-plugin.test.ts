@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { readWrappers, splitImports } from '../../scripts/ionic-components-plugin';
+import { inlineIcons, readIcons, readWrappers, splitImports } from '../../scripts/ionic-components-plugin';
 
 const SPLIT = new Set(['IonButton', 'IonItem', 'IonModal']);
 
@@ -32,5 +32,23 @@ describe('UI kit components one by one', () => {
     ['another package', "import { IonButton } from '@ionic/vue-router';"],
   ])('leaves %s alone', (_case, code) => {
     expect(splitImports(code, SPLIT)).toBeNull();
+  });
+});
+
+describe('icons one by one', () => {
+  const icons = readIcons(readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'));
+
+  it('reads every icon of the installed icons module', () => {
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get('add')).toMatch(/^"data:image\/svg\+xml;utf8,<svg .*<\/svg>"$/);
+  });
+
+  it.each([
+    ['icons, one renamed', "import { add, search as find } from 'ionicons/icons';\nuse(find);", `const add = ${icons.get('add')};\nconst find = ${icons.get('search')};\nuse(find);`],
+    ['a name the module lacks', "import { add, noSuchIcon } from 'ionicons/icons';", null],
+    ['a re-export', "export { add } from 'ionicons/icons';", null],
+    ['no icons', "import { ref } from 'vue';", null],
+  ])('writes in %s', (_case, code, expected) => {
+    expect(inlineIcons(code, icons)).toBe(expected);
   });
 });
