@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { earlySqlWorker } from './scripts/early-sql-worker-plugin';
 import { offlineShell } from './scripts/offline-shell-plugin';
+import { ionicComponents } from './scripts/ionic-components-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -11,6 +12,8 @@ export default defineConfig({
     vue(),
     // Starts the SQL worker from the page, before the app's first script loads.
     earlySqlWorker(),
+    // Each UI kit component a module of its own, fetched with the first screen that uses it.
+    ionicComponents(),
     // Writes sw.js, which keeps every file of the build on the device for use with no connection.
     offlineShell(),
   ],

@@ -9,7 +9,7 @@ import '@ionic/vue/css/display.css';
 import './theme/colours.css';
 import { createWebHashHistory } from 'vue-router';
 import { createWebPlatform } from './platform/web/platform';
-import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere } from './platform/web/single-tab';
+import { acquireSingleTabLock, OPEN_ELSEWHERE_TEXT, renderOpenElsewhere, takeEarlyTabClaim } from './platform/web/single-tab';
 import { registerOfflineShell } from './platform/web/offline-shell';
 import { createWebStartSignals } from './platform/web/start-signals';
 import { startSqlWorker, WorkerSqlStore } from './platform/sql/worker/sql-store';
@@ -23,9 +23,9 @@ import { chooseDatabaseStore, StartUp } from './app/start-up';
 /** The launch splash goes at the latest after this long, even when the app never starts. */
 const SPLASH_LIMIT_MS = 10000;
 
-// The page started the database worker before this script (see scripts/early-sql-worker-plugin.ts);
-// the store takes it over here, or starts it where the page did not. The database itself opens
-// only once the start-up sequence has claimed it.
+// The page started the database worker before this script (see scripts/early-sql-worker-plugin.ts)
+// and, once it held the single-tab lock, had it open the stored user's database; the store takes
+// that worker over here, or starts it where the page did not.
 startSqlWorker();
 const platform = createWebPlatform();
 platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_LIMIT_MS);
@@ -41,7 +41,8 @@ root.warmUp();
 new StartUp({
   console: platform.console,
   signals: createWebStartSignals(),
-  claimDatabase: () => acquireSingleTabLock(),
+  // The page asked for the lock ahead of this script (and opens the database once it holds it).
+  claimDatabase: () => takeEarlyTabClaim() ?? acquireSingleTabLock(),
   claimRefused: OPEN_ELSEWHERE_TEXT,
   showClaimRefused: () => renderOpenElsewhere(),
   // A browser has no native SQLite store: the built-in one (sqlite-wasm over OPFS) serves.

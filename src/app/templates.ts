@@ -19,9 +19,9 @@ export type TemplateLoader = () => Promise<Component>;
 
 // Where a common layout's component lives in the source tree, when not at its own path.
 const COMMON_SOURCES: Partial<Record<CommonTemplatePath, TemplateLoader>> = {
-  'ui/calendar/calendar': () => import('@ionic/vue').then(({ IonDatetime }) => IonDatetime as Component),
-  'ui/calendar/popup': () => import('@ionic/vue').then(({ IonPopover }) => IonPopover as Component),
-  'ui/dialog/backdrop': () => import('@ionic/vue').then(({ IonBackdrop }) => IonBackdrop as Component),
+  'ui/calendar/calendar': () => import('./shared/common-layout-parts').then(({ IonDatetime }) => IonDatetime as Component),
+  'ui/calendar/popup': () => import('./shared/common-layout-parts').then(({ IonPopover }) => IonPopover as Component),
+  'ui/dialog/backdrop': () => import('./shared/common-layout-parts').then(({ IonBackdrop }) => IonBackdrop as Component),
 };
 const COMMON_FILES: Partial<Record<CommonTemplatePath, string>> = {
   'ui/dialog/window': 'shared/dialog-frame',

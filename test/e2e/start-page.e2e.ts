@@ -22,11 +22,15 @@ describe('start page', () => {
     expect(session.errors).toEqual([]);
   });
 
-  it('starts the SQL worker from the page ahead of the app script, which takes that worker over', async () => {
+  it('starts the SQL worker and opens the database from the page ahead of the app script, which takes both over', async () => {
     const html = readFileSync(resolve('dist/index.html'), 'utf8');
     const early = html.search(/new Worker\("\/assets\/sql-worker-[\w-]+\.js"/);
     expect(early).toBeGreaterThan(0);
     expect(early).toBeLessThan(html.indexOf('<script type="module"'));
+    // The early open waits for the single-tab lock.
+    const claim = html.indexOf('locks.request("vantle-app"');
+    expect(claim).toBeGreaterThan(early);
+    expect(html.indexOf('kind: "prepare"')).toBeLessThan(html.indexOf('<script type="module"'));
 
     const app = await openAppPage(session);
     try {
@@ -35,7 +39,7 @@ describe('start page', () => {
       await app.page.goto('/');
       await app.page.locator('#splash').waitFor({ state: 'hidden' });
       expect(workers.filter((url) => SQL_WORKER.test(url))).toHaveLength(1);
-      expect(await app.page.evaluate(() => 'vantleSqlWorker' in window)).toBe(false);
+      expect(await app.page.evaluate(() => ['vantleSqlWorker', 'vantleTabClaim'].filter((name) => name in window))).toEqual([]);
       expect(app.lines).toContain('databaseReady: done');
       expect(app.errors).toEqual([]);
     } finally {

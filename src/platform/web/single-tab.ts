@@ -1,7 +1,14 @@
 // A second tab of the app cannot open the same local database; the first tab holds a lock for
 // its whole life and a later one learns that it is second before it touches the database.
 
-const LOCK_NAME = 'vantle-app';
+import { EARLY_CLAIM_GLOBAL, LOCK_NAME } from './single-tab-names';
+
+/** The lock request the page made ahead of the app's script, taken over once; absent without one. */
+export function takeEarlyTabClaim(holder: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): Promise<boolean> | undefined {
+  const claim = holder[EARLY_CLAIM_GLOBAL];
+  delete holder[EARLY_CLAIM_GLOBAL];
+  return claim instanceof Promise ? (claim as Promise<boolean>) : undefined;
+}
 
 export interface LockManagerLike {
   request(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<unknown>): Promise<unknown>;

@@ -11,6 +11,8 @@ export interface SqlCalls {
   close: { args: { handle: number }; reply: null };
   /** Answers once the engine has loaded; opens nothing. */
   loaded: { args: Record<string, never>; reply: null };
+  /** Opens the database's connection ahead of its first open, holding no handle on it. */
+  prepare: { args: { name: string }; reply: null };
 }
 
 export type SqlCallKind = keyof SqlCalls;
@@ -36,3 +38,6 @@ export interface EarlySqlWorker extends Worker {
 
 /** Where the page keeps the early worker until the SQL store takes it over. */
 export const EARLY_WORKER_GLOBAL = 'vantleSqlWorker';
+
+/** The id of the page's early `prepare` request; the store's own requests count from 1. */
+export const EARLY_PREPARE_ID = 0;

@@ -74,7 +74,8 @@ function loadPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-async function open(name: string): Promise<number> {
+/** The database's connection, opened on first use. */
+async function connect(name: string): Promise<Shared> {
   checkDatabaseName(name);
   let shared = databases.get(name);
   if (!shared) {
@@ -86,6 +87,11 @@ async function open(name: string): Promise<number> {
     shared = { connection: new SqliteConnection(sqlite3, db), handles: 0 };
     databases.set(name, shared);
   }
+  return shared;
+}
+
+async function open(name: string): Promise<number> {
+  const shared = await connect(name);
   shared.handles++;
   const handle = nextHandle++;
   handles.set(handle, name);
@@ -123,6 +129,12 @@ const handlers: SqlHandlers = {
   },
   loaded: async () => {
     await engine;
+    return null;
+  },
+  // Sent by the page itself once it holds the single-tab lock, while the app's script loads:
+  // the connection waits, with no handle, for the app's first open of that name.
+  prepare: async ({ name }) => {
+    await connect(name);
     return null;
   },
 };
