@@ -419,6 +419,7 @@ export class Services {
       localContext: this.LocalContext,
       notifier: this.SyncNotifier,
       models: this.Models,
+      logger: this.Logger,
       clock: this.inputs.platform.timers,
     });
   }

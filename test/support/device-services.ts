@@ -23,5 +23,7 @@ export function projectsServiceOn(client: SyncClient, deps: Partial<Pick<Project
 
 /** The ticket support service of the device, on a clock stopped at `now`. */
 export function ticketsSupportOn(client: SyncClient, now: number): TicketsSupportService {
-  return new TicketsSupportService({ appState: client.appState, localContext: client.context, notifier: client.notifier, models: Models, clock: { now: () => now } });
+  return new TicketsSupportService({
+    appState: client.appState, localContext: client.context, notifier: client.notifier, models: Models, logger: new Logger(client.appConsole, 3), clock: { now: () => now },
+  });
 }

@@ -50,6 +50,8 @@ export interface TicketsFixture {
   /** The pending-updates reminder's notification, once scheduled. */
   reminder(): LocalNotification | undefined;
   console: RecordingConsole;
+  /** The fixture's logger, writing to `console`. */
+  logger: Logger;
   /** Rows of one statement, with the stored values. */
   rows(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
   write(commands: readonly Command[]): Promise<void>;
@@ -91,7 +93,7 @@ export async function openTicketsFixture(options: FixtureOptions = {}): Promise<
   const notifier = new SyncNotifier({ appState, device, localContext: counted, timers: new ManualTimers(clock.ms), logger });
   const service = new TicketsService({ appState, localContext, models: Models, files, notifier, toDate, logger, clock });
   return {
-    platform, device, appState, files, fileLocations, localContext, service, clock, notifier, console,
+    platform, device, appState, files, fileLocations, localContext, service, clock, notifier, console, logger,
     reminder: () => platform.notifications.scheduled.get(REMINDER_ID),
     rows: (sql, params = []) => localContext.query(sql, params),
     write: (commands) => localContext.executeBatch(commands),

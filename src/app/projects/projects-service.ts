@@ -5,6 +5,7 @@ import { failureSummary, failureSummaryJson } from '../../common/failure/failure
 import { toJson } from '../../common/json/json';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import type { Command } from '../domain/local';
+import { LocalChanges, type QueuedUpdate } from '../domain/local-changes';
 import type { StoreContainer } from '../domain/model-registry';
 import type { ProjectAuthorizationRecord, ProjectRecord } from '../domain/models';
 import { FilterColumns, SortColumns } from '../domain/models/project-authorization';
@@ -93,9 +94,11 @@ function hasValue(value: unknown): boolean {
 
 export class ProjectsService {
   private readonly clock: { now(): number };
+  private readonly changes: LocalChanges;
 
   constructor(private readonly deps: ProjectsServiceDeps) {
     this.clock = deps.clock ?? { now: () => Date.now() };
+    this.changes = new LocalChanges(deps);
   }
 
   // ---- projects ----------------------------------------------------------------------------
@@ -195,18 +198,20 @@ export class ProjectsService {
 
   /** Records that a member was picked: the access time and its queued update in one transaction. */
   async markProjectAuthorizationAccessed(id: Id): Promise<void> {
-    const { localContext, models, notifier } = this.deps;
+    const { models } = this.deps;
     const now = this.clock.now();
-    await localContext.executeBatch([
-      this.queued('UpdateProjectAuthorizationAccessedOn', { ProjectAuthorizationId: id, AccessedOn: new Date(now).toISOString() }, now),
-      models.ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: id, AccessedOn: now }),
-    ]);
-    await notifier.refresh();
+    await this.changes.write({
+      operation: 'ProjectsService.markProjectAuthorizationAccessed',
+      statements: [
+        this.queued('UpdateProjectAuthorizationAccessedOn', { ProjectAuthorizationId: id, AccessedOn: new Date(now).toISOString() }, now),
+        models.ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: id, AccessedOn: now }),
+      ],
+    });
   }
 
   /** Invites a person: a pending member row and its queued update in one transaction; answers the new id. */
   async invite(form: InviteForm): Promise<bigint> {
-    const { appState, localContext, models, notifier, logger } = this.deps;
+    const { appState, models, logger } = this.deps;
     const now = this.clock.now();
     try {
       const id = appState.getKey(now);
@@ -223,22 +228,24 @@ export class ProjectsService {
         if (count > 0) problems.push('User already invited to project');
       }
       if (problems.length > 0) throw problems.join('; ');
-      await localContext.executeBatch([
-        models.ProjectAuthorization.insert({
-          Id: id,
-          Role: role,
-          Project__Id: appState.getProjectId(),
-          CreatedOn: now,
-          AccessedOn: now,
-          CreatedBy__Id: appState.getUserId(),
-          Status: 'Pending',
-          Email: email,
-          Message: message,
-          Company: company,
-        }),
-        this.queued('ProjectAuthorizationCreate', { Id: id, Email: email, Company: company, Role: role, Message: hasValue(message) ? message : null }, now),
-      ]);
-      await notifier.refresh();
+      await this.changes.write({
+        operation: 'ProjectsService.invite',
+        statements: [
+          models.ProjectAuthorization.insert({
+            Id: id,
+            Role: role,
+            Project__Id: appState.getProjectId(),
+            CreatedOn: now,
+            AccessedOn: now,
+            CreatedBy__Id: appState.getUserId(),
+            Status: 'Pending',
+            Email: email,
+            Message: message,
+            Company: company,
+          }),
+          this.queued('ProjectAuthorizationCreate', { Id: id, Email: email, Company: company, Role: role, Message: hasValue(message) ? message : null }, now),
+        ],
+      });
       logger.log('ProjectsService.invite success');
       return id;
     } catch (failure) {
@@ -249,15 +256,8 @@ export class ProjectsService {
 
   // ---- helpers -----------------------------------------------------------------------------
 
-  private queued(action: string, payload: Record<string, unknown>, now: number): Command {
-    return this.deps.models.Update.insert({
-      Project__Id: this.deps.appState.getProjectId(),
-      Action: action,
-      Payload: payload,
-      Status: 'Pending',
-      CreatedOn: now,
-      ModifiedOn: now,
-    });
+  private queued(action: string, payload: Record<string, unknown>, now: number): QueuedUpdate {
+    return { projectId: this.deps.appState.getProjectId(), action, payload, queuedOn: now };
   }
 
   /** The caller's includes, filters and sort keys on the set; its page and projection are decided here. */

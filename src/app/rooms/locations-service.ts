@@ -12,6 +12,7 @@ import type { RoomRecord } from '../domain/models/room';
 import { containsPattern, type EntitySet } from '../domain/query/entity-set';
 import type { ModelsShape } from '../domain/model-registry';
 import type { LocalContext } from '../domain/local';
+import { LocalChanges } from '../domain/local-changes';
 import type { Logger } from '../shared/logger';
 
 export type RoomSet = EntitySet<RoomRecord>;
@@ -96,7 +97,11 @@ function textOrNull(value: unknown): string | null {
 }
 
 export class LocationsService {
-  constructor(private readonly deps: LocationsDeps) {}
+  private readonly changes: LocalChanges;
+
+  constructor(private readonly deps: LocationsDeps) {
+    this.changes = new LocalChanges(deps);
+  }
 
   private projectId(): number | null {
     return this.deps.appState.getProjectId();
@@ -221,25 +226,16 @@ export class LocationsService {
 
   /** Records that the user picked the room now: its access time and its queued update, in one transaction. */
   async markRoomAccessed(roomId: number): Promise<void> {
-    const { models, localContext, notifier, clock } = this.deps;
+    const { models, clock } = this.deps;
     const projectId = this.projectId();
     const now = clock.now();
-    const payload = toJson({ RoomId: roomId, AccessedOn: new Date(now).toISOString() });
-    await localContext.executeBatch([
-      models.Update.insert({
-        Project__Id: projectId,
-        Action: ROOM_ACCESSED_ACTION,
-        Payload: payload,
-        Status: 'Pending',
-        CreatedOn: now,
-        ModifiedOn: now,
-        FilePath: null,
-        FileKey: null,
-        StatusMessage: null,
-      }),
-      models.Room.updateAccessedOn({ RoomId: roomId, AccessedOn: now }),
-    ]);
-    await notifier.refresh();
+    await this.changes.write({
+      operation: 'markRoomAccessed',
+      statements: [
+        { projectId, action: ROOM_ACCESSED_ACTION, payload: { RoomId: roomId, AccessedOn: new Date(now).toISOString() }, queuedOn: now },
+        models.Room.updateAccessedOn({ RoomId: roomId, AccessedOn: now }),
+      ],
+    });
   }
 
   /** The selected project's areas by name (a list, not a page). */

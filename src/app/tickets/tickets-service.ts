@@ -1,17 +1,18 @@
 // The one way screens read and write tickets on the device: the ticket search, the loaders of
 // one ticket and its parts, the creation of a ticket with its tasks and photo, and the marking
-// of a ticket as opened. Writes run with their queued update in one transaction.
+// of a ticket as opened. Writes go through the local change path with their queued update.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import { toBigInt, toJson } from '../../common/json/json';
 import type { Command } from '../domain/local';
+import { LocalChanges } from '../domain/local-changes';
 import type { StoreContainer } from '../domain/model-registry';
 import type {
   TicketFileRecord, TicketLogRecord, TicketRecord, TicketTaskRecord,
 } from '../domain/models';
 import { descriptionColumns, FilterColumns, markerColumns, SortColumns, StatusType } from '../domain/models/ticket';
 import { StatusType as TaskStatus } from '../domain/models/ticket-task';
-import { ActionType as UpdateAction, StatusType as UpdateStatus } from '../domain/models/update';
+import { ActionType as UpdateAction } from '../domain/models/update';
 import { CategoryType as LogCategory } from '../domain/models/ticket-log';
 import { CategoryType as FileCategory } from '../domain/models/ticket-file';
 import type { EntitySet } from '../domain/query/entity-set';
@@ -170,9 +171,11 @@ function loggedValue(value: unknown): unknown {
 
 export class TicketsService {
   private readonly clock: { now(): number };
+  private readonly changes: LocalChanges;
 
   constructor(private readonly deps: TicketsServiceDeps) {
     this.clock = deps.clock ?? { now: () => Date.now() };
+    this.changes = new LocalChanges(deps);
   }
 
   // ---- the search --------------------------------------------------------------------------
@@ -490,19 +493,14 @@ export class TicketsService {
       stage = 'saveUpdate';
       logger.log('createTicket.saveUpdate started');
       const payload = createPayload(ticket, tasks, file, form.usesCustomCategories === true);
-      const update = models.Update.insert({
-        Project__Id: projectId,
-        Action: UpdateAction.TicketCreate,
-        Payload: payload,
-        FilePath: copy,
-        FileKey: INITIAL_PHOTO_KEY,
-        Status: UpdateStatus.Pending,
-        CreatedOn: now,
-        ModifiedOn: now,
+      const queued = copy;
+      copy = null; // the write path owns the copy now: it removes it should the transaction fail
+      await this.changes.write({
+        operation: 'createTicket',
+        statements: [...rows, {
+          projectId, action: UpdateAction.TicketCreate, payload, file: { FilePath: queued, FileKey: INITIAL_PHOTO_KEY }, queuedOn: now,
+        }],
       });
-      await this.deps.localContext.executeBatch([...rows, update]);
-      copy = null; // stored: the queued update owns the copy now
-      await this.refreshReminder('createTicket');
       logger.log('createTicket.saveUpdate success');
       logger.log('createTicket success');
       return id;
@@ -519,31 +517,20 @@ export class TicketsService {
   async markTicketAccessed(ticketId: TicketIdInput): Promise<void> {
     const key = ticketKey(ticketId);
     const now = this.clock.now();
-    const { models, appState, localContext } = this.deps;
-    await localContext.executeBatch([
-      models.Update.insert({
-        Project__Id: appState.getProjectId(),
-        Action: UpdateAction.UpdateTicketAccessedOn,
-        // The server takes the id as its digit text.
-        Payload: { TicketId: key.toString(), AccessedOn: isoDate(now) },
-        Status: UpdateStatus.Pending,
-        CreatedOn: now,
-        ModifiedOn: now,
-      }),
-      models.Ticket.updateAccessedOn({ TicketId: key, AccessedOn: now }),
-    ]);
-    await this.refreshReminder('markTicketAccessed');
-  }
-
-  /** The change is stored; a reminder that could not be restarted is no reason to repeat it. */
-  private async refreshReminder(operation: string): Promise<void> {
-    try {
-      await this.deps.notifier.refresh();
-    } catch (failure) {
-      // The reminder logs its own cause and fails with no value.
-      const cause = failure === undefined ? '' : `: ${failureSummaryJson(failure)}`;
-      this.deps.logger.error(`${operation}.refresh fail, the change is stored${cause}`);
-    }
+    const { models, appState } = this.deps;
+    await this.changes.write({
+      operation: 'markTicketAccessed',
+      statements: [
+        {
+          projectId: appState.getProjectId(),
+          action: UpdateAction.UpdateTicketAccessedOn,
+          // The server takes the id as its digit text.
+          payload: { TicketId: key.toString(), AccessedOn: isoDate(now) },
+          queuedOn: now,
+        },
+        models.Ticket.updateAccessedOn({ TicketId: key, AccessedOn: now }),
+      ],
+    });
   }
 
   private ticketRow(form: NewTicketForm, id: bigint, now: number, userId: number | null, projectId: number | null): Record<string, unknown> {

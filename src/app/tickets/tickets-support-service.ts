@@ -3,10 +3,12 @@
 // device: stored at once, its creation queued for the server in the same transaction.
 import { GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import type { Command } from '../domain/local';
+import { LocalChanges } from '../domain/local-changes';
 import type { StoreContainer } from '../domain/model-registry';
 import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
+import type { Logger } from '../shared/logger';
 
 type Id = number | bigint;
 
@@ -27,6 +29,7 @@ export interface TicketsSupportServiceDeps {
     TicketList: { insert(record: Record<string, unknown>): Command };
     Update: { insert(record: Record<string, unknown>): Command };
   };
+  logger: Pick<Logger, 'error'>;
   clock?: { now(): number };
 }
 
@@ -38,30 +41,32 @@ function millisecondsOf(value: number | Date | null | undefined): number | null 
 
 export class TicketsSupportService {
   private readonly clock: { now(): number };
+  private readonly changes: LocalChanges;
 
   constructor(private readonly deps: TicketsSupportServiceDeps) {
     this.clock = deps.clock ?? { now: () => Date.now() };
+    this.changes = new LocalChanges(deps);
   }
 
   /** Stores the list and queues its creation in one transaction, then answers the stored row. */
   async addNewTicketList(model: NewTicketList): Promise<TicketListRecord> {
-    const { appState, localContext, notifier, models } = this.deps;
+    const { appState, models } = this.deps;
     const now = this.clock.now();
     const id = appState.getKey(now);
     const projectId = appState.getProjectId();
     const dueOn = millisecondsOf(model.defaultDueOn);
-    await localContext.executeBatch([
-      models.TicketList.insert({ Id: id, Name: model.name, Project__Id: projectId, DefaultDueOn: dueOn }),
-      models.Update.insert({
-        Project__Id: projectId,
-        Action: 'TicketListCreate',
-        Payload: { Id: id, Name: model.name, DefaultDueOn: dueOn === null ? null : new Date(dueOn).toISOString() },
-        Status: 'Pending',
-        CreatedOn: now,
-        ModifiedOn: now,
-      }),
-    ]);
-    await notifier.refresh();
+    await this.changes.write({
+      operation: 'addNewTicketList',
+      statements: [
+        models.TicketList.insert({ Id: id, Name: model.name, Project__Id: projectId, DefaultDueOn: dueOn }),
+        {
+          projectId,
+          action: 'TicketListCreate',
+          payload: { Id: id, Name: model.name, DefaultDueOn: dueOn === null ? null : new Date(dueOn).toISOString() },
+          queuedOn: now,
+        },
+      ],
+    });
     return this.getTicketList(id);
   }
 

@@ -1,12 +1,12 @@
 // What every workflow action shares: its test as an ordered list of rules, the run context
 // (one time for every row of a run), the statements every run writes (the ticket marked as
-// changed, the queued update), the one transaction with the reminder refresh after it, and the
-// dialog controller that validates, runs once at a time and closes once the run is stored.
+// changed, the queued update), its write through the local change path, and the dialog
+// controller that validates, runs once at a time and closes once the run is stored.
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { Command } from '../../domain/local';
+import { LocalChanges, type ChangeStatements, type QueuedFile, type QueuedUpdate } from '../../domain/local-changes';
 import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
-import { StatusType as UpdateStatus } from '../../domain/models/update';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import type { Logger } from '../../shared/logger';
@@ -72,14 +72,12 @@ export interface RunContext {
   key: bigint;
 }
 
-/** The queued copy of a photo and the place in the payload that receives its server path. */
-export interface QueuedFile {
-  FilePath: string | null;
-  FileKey: string;
-}
-
 export class ActionFrame {
-  constructor(private readonly deps: ActionFrameDeps) {}
+  private readonly changes: LocalChanges;
+
+  constructor(private readonly deps: ActionFrameDeps) {
+    this.changes = new LocalChanges(deps);
+  }
 
   get appState(): ActionFrameDeps['appState'] {
     return this.deps.appState;
@@ -148,18 +146,8 @@ export class ActionFrame {
   }
 
   /** The queued update "Ticket" + type; the payload keeps its keys in the order given. */
-  queueUpdate(context: RunContext, action: string, payload: Record<string, unknown>, file?: QueuedFile): Command {
-    return this.deps.models.Update.insert({
-      Project__Id: context.projectId,
-      Action: action,
-      Payload: payload,
-      FilePath: file?.FilePath ?? null,
-      FileKey: file?.FileKey ?? null,
-      Status: UpdateStatus.Pending,
-      StatusMessage: null,
-      CreatedOn: context.now,
-      ModifiedOn: context.now,
-    });
+  queueUpdate(context: RunContext, action: string, payload: Record<string, unknown>, file?: QueuedFile): QueuedUpdate {
+    return { projectId: context.projectId, action, payload, file, queuedOn: context.now };
   }
 
   copyPhoto(path: string): Promise<string> {
@@ -182,25 +170,17 @@ export class ActionFrame {
   }
 
   /**
-   * Writes the statements in one transaction, then restarts the reminder. Once the transaction
-   * has committed the run is done: a reminder that fails is logged, not reported, since a retry
-   * would apply the action twice. A photo copied for a transaction that failed is removed again.
+   * Writes the run as one local change (the statements and the queued update in one
+   * transaction, then the reminder). Fails only when nothing was stored; the queued update's
+   * photo copy is then removed again.
    */
-  async commit(operation: string, commands: readonly Command[], copy: string | null = null): Promise<void> {
-    const { localContext, files, notifier, logger } = this.deps;
+  async commit(operation: string, statements: ChangeStatements): Promise<void> {
+    const { logger } = this.deps;
     try {
-      await localContext.executeBatch(commands);
+      await this.changes.write({ operation, statements, stored: () => logger.log(`${operation} success`) });
     } catch (failure) {
       logger.error(`${operation} fail: ${failureSummaryJson(failure)}`);
-      if (copy !== null) await files.removeFile(copy).catch(() => undefined);
       throw failure;
-    }
-    logger.log(`${operation} success`);
-    try {
-      await notifier.refresh();
-    } catch (failure) {
-      const cause = failure === undefined ? '' : `: ${failureSummaryJson(failure)}`;
-      logger.error(`${operation}.refresh fail, the change is stored${cause}`);
     }
   }
 }

@@ -54,7 +54,7 @@ export function registerAddImageToTicket(service: TicketsActionService, frame: A
           Ticket__Id: model.ticketId,
         }),
         frame.queueUpdate(context, UpdateAction.TicketAttachPhoto, payload, { FilePath: copy, FileKey: ATTACH_PHOTO_FILE_KEY }),
-      ], copy);
+      ]);
     },
   });
 }

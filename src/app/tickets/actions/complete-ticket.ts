@@ -113,7 +113,7 @@ export function registerCompleteTicket(service: TicketsActionService, frame: Act
         ...tasks,
         ...fileRows,
         frame.queueUpdate(context, UpdateAction.TicketComplete, payload, { FilePath: copy, FileKey: COMPLETE_FILE_KEY }),
-      ], copy);
+      ]);
     },
   });
 }

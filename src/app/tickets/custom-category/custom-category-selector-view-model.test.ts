@@ -31,7 +31,7 @@ async function device(): Promise<{ fixture: TicketsFixture; support: TicketsSupp
     Id: index + 1, Category1, Category2, Category3, Project__Id: PROJECT_ID,
   })));
   const support = new TicketsSupportService({
-    appState: fixture.appState, localContext: fixture.localContext, notifier: fixture.notifier, models: Models,
+    appState: fixture.appState, localContext: fixture.localContext, notifier: fixture.notifier, models: Models, logger: fixture.logger,
   });
   return { fixture, support };
 }

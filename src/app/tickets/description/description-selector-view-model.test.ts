@@ -40,7 +40,7 @@ async function device(rows: Row[] = ROWS, locations: (string | null)[] = LOCATIO
     ...locations.map((Name) => Models.DescriptionLocation.insert({ Name })),
   ]);
   const support = new TicketsSupportService({
-    appState: fixture.appState, localContext: fixture.localContext, notifier: fixture.notifier, models: Models,
+    appState: fixture.appState, localContext: fixture.localContext, notifier: fixture.notifier, models: Models, logger: fixture.logger,
   });
   return { fixture, support };
 }
