@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { shoot, VIEWPORTS } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { openCreateForm } from './support/create-form';
 import { openTicket, ticketLoaded, ticketScreen } from './support/ticket-screen';
 import { makeSeed } from '../../server/seed';
 
@@ -60,10 +61,7 @@ describe('Back with a dialog open', () => {
   it.each(VIEWPORTS)('closes the create form\'s room picker and keeps what was typed, then leaves the form ($name)', async (viewport) => {
     await page().setViewportSize(viewport);
     await start();
-    await dashboardSection('create').getByRole('button', { name: 'Add New Ticket' }).click();
-    const form = page().locator('[data-template="tickets/create/create"]');
-    await form.waitFor();
-    const row = (label: string): Locator => form.locator('.form-row').filter({ has: page().locator('.form-label', { hasText: label }) });
+    const { row } = await openCreateForm(page(), () => dashboardSection('create').getByRole('button', { name: 'Add New Ticket' }).click());
     const description = row('Description').getByPlaceholder('Enter any additional description');
     await description.fill('Scuffed at handle height');
 

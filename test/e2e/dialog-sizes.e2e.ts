@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { frames, shoot, VIEWPORTS } from './support/screens';
-import type { AppPage } from './support/browser';
-import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { openSeededDevice, type SeededDevice } from './support/seeded-ticket';
 import { openTicket, ticketScreen } from './support/ticket-screen';
-import { makeSeed } from '../../server/seed';
 
 // A dialog's form fits the screen it is on: a dialog takes the height its content needs, up to
 // most of the screen, with nothing under its footer; a dialog that is a screen of its own (the
@@ -13,31 +11,15 @@ import { makeSeed } from '../../server/seed';
 const TICKET = 990401;
 const [PHONE, TABLET] = VIEWPORTS;
 
-let prepared: PreparedApp;
-let app: AppPage;
-const page = (): Page => app.page;
+let device: SeededDevice;
+const page = (): Page => device.page();
 
 beforeAll(async () => {
-  prepared = await servePreparedApp();
-  const { session, demo } = prepared;
-  const project = makeSeed().projects[0];
-  const own = project.memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  await demo.update('TicketCreate', 1, {
-    Id: TICKET, TicketListId: project.ticketLists[0].Id, RoomId: project.rooms[0].Id, DueOn: '2027-02-01T00:00:00.000Z',
-    DescriptionCategory: 'Drywall', DescriptionSubCategory: 'Finish', DescriptionAction: 'Patch', InitialPhoto: {},
-    TasksManager: { Tasks: [{ TaskId: TICKET + 1, Sequence: 1, AssignedToId: own.Id, Status: 'Waiting' }] },
-  });
-  app = await openDevice(prepared, storedFor(session, {
-    client: demo,
-    membershipId: own.Id,
-    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists'],
-    usesCustomCategories: true,
-  }));
+  device = await openSeededDevice(TICKET, { usesCustomCategories: true });
 });
 
 afterAll(async () => {
-  await app?.context.close();
-  await prepared?.close();
+  await device?.close();
 });
 
 interface Layout {
@@ -73,20 +55,12 @@ function layout(dialog: Locator, last: string): Promise<Layout> {
   }, last);
 }
 
-/** The app loaded afresh at `path`: no dialog, no notice of an earlier step. */
-async function fresh(path: string): Promise<void> {
-  // A new document first: a move within the old one would meet its open dialog's Back handling.
-  await page().reload();
-  await page().goto(path);
-  await page().locator('#splash').waitFor({ state: 'hidden' });
-}
-
 const dialog = (): Locator => page().locator('ion-modal').last();
 
 /** The ticket's action `text` opened at `viewport`, its dialog drawn in full. */
 async function openAction(viewport: (typeof VIEWPORTS)[number], text: string): Promise<void> {
   await page().setViewportSize(viewport);
-  await fresh('/#/tickets/dashboard');
+  await device.fresh('/#/tickets/dashboard');
   await openTicket(page(), TICKET);
   await ticketScreen(page()).locator('[data-tab-content="actions"] ion-button').getByText(text, { exact: true }).click();
   await dialog().locator('[data-confirm]').waitFor();
@@ -113,7 +87,7 @@ describe('a dialog fits the screen it is on', () => {
     await shoot(page(), 'dialog-edit-fitted', 'ion-modal', () => dialog().locator('ion-content').evaluate(
       (content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
     ));
-    expect(app.errors).toEqual([]);
+    expect(device.app.errors).toEqual([]);
   });
 
   it('a one-field dialog on a phone is no taller than its content', async () => {
@@ -127,16 +101,16 @@ describe('a dialog fits the screen it is on', () => {
     expect(shown.narrowest).toBeGreaterThanOrEqual(shown.dialog.width - 1);
     expect(shown.last.bottom).toBeLessThanOrEqual(shown.footer.top + 1);
     await shoot(page(), 'dialog-reason-fitted', 'ion-modal');
-    expect(app.errors).toEqual([]);
+    expect(device.app.errors).toEqual([]);
   });
 
   it('the room picker, a screen of its own, stays full-screen on a phone', async () => {
     await page().setViewportSize(PHONE);
-    await fresh('/#/tickets/create');
+    await device.fresh('/#/tickets/create');
     await page().getByRole('button', { name: 'Select room' }).click();
     await dialog().locator('.room-card').first().waitFor();
     const height = await dialog().evaluate((modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().height);
     expect(height).toBe(PHONE.height);
-    expect(app.errors).toEqual([]);
+    expect(device.app.errors).toEqual([]);
   });
 });

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { frames, shoot, VIEWPORTS } from './support/screens';
-import type { AppPage } from './support/browser';
-import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { createForm, openCreateForm } from './support/create-form';
+import { openSeededDevice, type SeededDevice } from './support/seeded-ticket';
 import { openTicket, ticketScreen } from './support/ticket-screen';
-import { makeSeed } from '../../server/seed';
 
 // A refused Save shows where: the create form and the Edit dialog, at the phone and the tablet
 // size, mark the fields their messages name (Ionic's invalid look, `aria-invalid` and the
@@ -12,30 +11,15 @@ import { makeSeed } from '../../server/seed';
 
 const TICKET = 990301;
 
-let prepared: PreparedApp;
-let app: AppPage;
-const page = (): Page => app.page;
+let device: SeededDevice;
+const page = (): Page => device.page();
 
 beforeAll(async () => {
-  prepared = await servePreparedApp();
-  const { session, demo } = prepared;
-  const project = makeSeed().projects[0];
-  const own = project.memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  await demo.update('TicketCreate', 1, {
-    Id: TICKET, TicketListId: project.ticketLists[0].Id, RoomId: project.rooms[0].Id, DueOn: '2027-02-01T00:00:00.000Z',
-    DescriptionCategory: 'Drywall', DescriptionSubCategory: 'Finish', DescriptionAction: 'Patch', InitialPhoto: {},
-    TasksManager: { Tasks: [{ TaskId: TICKET + 1, Sequence: 1, AssignedToId: own.Id, Status: 'Waiting' }] },
-  });
-  app = await openDevice(prepared, storedFor(session, {
-    client: demo,
-    membershipId: own.Id,
-    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists'],
-  }));
+  device = await openSeededDevice(TICKET);
 });
 
 afterAll(async () => {
-  await app?.context.close();
-  await prepared?.close();
+  await device?.close();
 });
 
 interface Shown {
@@ -70,23 +54,14 @@ function shown(control: Locator, scroller: string, header: string): Promise<Show
   }, [scroller, header]);
 }
 
-/** The app loaded afresh at `path`: no dialog, no notice of an earlier step. */
-async function fresh(path: string): Promise<void> {
-  // A new document first: a move within the old one would meet its open dialog's Back handling.
-  await page().reload();
-  await page().goto(path);
-  await page().locator('#splash').waitFor({ state: 'hidden' });
-}
-
 describe('a refused Save shows where', () => {
-  const form = (): Locator => page().locator('[data-template="tickets/create/create"]');
-  const row = (label: string): Locator => form().locator('.form-row').filter({ has: page().locator('.form-label', { hasText: label }) });
+  const form = (): Locator => createForm(page()).form;
+  const row = (label: string): Locator => createForm(page()).row(label);
   const dialog = (): Locator => page().locator('ion-modal').last();
 
   /** A new create form whose Save, tapped at its foot, was refused. */
   async function refusedCreateForm(): Promise<void> {
-    await fresh('/#/tickets/create');
-    await form().waitFor();
+    await openCreateForm(page(), () => device.fresh('/#/tickets/create'));
     await page().evaluate(() => document.querySelector('.app-body')?.scrollTo(0, 100000));
     await form().locator('[data-save]').click();
     await expect.poll(() => page().locator('.notifications .message').allTextContents())
@@ -131,7 +106,7 @@ describe('a refused Save shows where', () => {
 
   it.each(VIEWPORTS)('the Edit dialog at the $name size marks the due date and the category and shows the due date', async (viewport) => {
     await page().setViewportSize(viewport);
-    await fresh('/#/tickets/dashboard');
+    await device.fresh('/#/tickets/dashboard');
     await openTicket(page(), TICKET);
     await ticketScreen(page()).locator('[data-tab-content="actions"] ion-button').getByText('Edit', { exact: true }).click();
     await dialog().locator('[data-confirm]').waitFor();
@@ -154,12 +129,12 @@ describe('a refused Save shows where', () => {
     if (viewport.name === 'tablet') await shoot(page(), 'ticket-edit-refused', 'ion-modal');
     await dialog().getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog().waitFor({ state: 'detached' });
-    expect(app.errors).toEqual([]);
+    expect(device.app.errors).toEqual([]);
   });
 
   it.each(VIEWPORTS)('an action dialog\'s text field at the $name size takes the message as its error text', async (viewport) => {
     await page().setViewportSize(viewport);
-    await fresh('/#/tickets/dashboard');
+    await device.fresh('/#/tickets/dashboard');
     await openTicket(page(), TICKET);
     await ticketScreen(page()).locator('[data-tab-content="actions"] ion-button').getByText('Cancel', { exact: true }).click();
     await dialog().locator('[data-confirm]').click();
@@ -174,12 +149,12 @@ describe('a refused Save shows where', () => {
     await expect.poll(() => input.getAttribute('aria-invalid')).toBeNull();
     await dialog().getByRole('button', { name: 'Close', exact: true }).click();
     await dialog().waitFor({ state: 'detached' });
-    expect(app.errors).toEqual([]);
+    expect(device.app.errors).toEqual([]);
   });
 
   it.each(VIEWPORTS)('a new vantlelist without a name at the $name size marks the name', async (viewport) => {
     await page().setViewportSize(viewport);
-    await fresh('/#/tickets/create');
+    await device.fresh('/#/tickets/create');
     await row('Vantlelist').getByRole('button', { name: 'Vantlelist' }).click();
     await dialog().locator('ion-segment-button').filter({ hasText: 'Create' }).click();
     await dialog().locator('.list-create-submit').click();
@@ -193,6 +168,6 @@ describe('a refused Save shows where', () => {
     await expect.poll(() => input.getAttribute('aria-invalid')).toBeNull();
     await dialog().getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog().waitFor({ state: 'detached' });
-    expect(app.errors).toEqual([]);
+    expect(device.app.errors).toEqual([]);
   });
 });

@@ -751,27 +751,20 @@ describe('browser platform adapters', () => {
       await scanBrowser?.close();
     });
 
-    it('reads the code with the decoder from its own build and closes its view', async () => {
+    // The decoder is fetched on the first scan, so refusing it then leaves the older library.
+    it.each([
+      { reader: 'the decoder from its own build', decoderGone: false },
+      { reader: 'the older library, bytes and all, where the decoder cannot load', decoderGone: true },
+    ])('reads the code with $reader and closes its view', async ({ decoderGone }) => {
+      const decoder = /\/assets\/zxing_reader-[\w-]+\.wasm$/;
+      if (decoderGone) await scanContext.route(decoder, (request) => request.fulfill({ status: 404, body: 'gone' }));
       const requested: string[] = [];
       scanPage.on('request', (request) => requested.push(request.url()));
       const result = await scanPage.evaluate(() => window.platform.scanner.scan());
       expect(result).toEqual({ text: QR_TEXT, cancelled: false });
       expect(await scanPage.locator('.vantle-scanner').count()).toBe(0);
       expect(requested.filter((url) => !url.startsWith(`${base}/`))).toEqual([]);
-      expect(requested).toContainEqual(expect.stringMatching(/\/assets\/zxing_reader-[\w-]+\.wasm$/));
-    });
-
-    it('reads the code with the older library, bytes and all, where the decoder cannot load', async () => {
-      const context = await scanBrowser.newContext({ baseURL: base });
-      try {
-        await context.grantPermissions(['camera']);
-        await context.route(/\/assets\/zxing_reader-[\w-]+\.wasm$/, (request) => request.fulfill({ status: 404, body: 'gone' }));
-        const opened = await openPage(context);
-        const result = await opened.evaluate(() => window.platform.scanner.scan());
-        expect(result).toEqual({ text: QR_TEXT, cancelled: false });
-      } finally {
-        await context.close();
-      }
+      expect(requested).toContainEqual(expect.stringMatching(decoder));
     });
 
     it('fails, with the camera let go and no view left, when no reader can be made', async () => {

@@ -4,6 +4,7 @@ import { frames, shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
 import type { AppPage } from './support/browser';
 import { openDevice, openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { createForm, openCreateForm } from './support/create-form';
 import { reloadedBy } from './support/ticket-screen';
 import { makeSeed } from '../../server/seed';
 import { photoJpeg } from '../../server/images';
@@ -46,9 +47,9 @@ describe('creating tickets', () => {
     await app?.context.close();
   });
 
-  const form = (): Locator => page().locator('[data-template="tickets/create/create"]');
+  const form = (): Locator => createForm(page()).form;
   const dialog = (): Locator => page().locator('ion-modal').last();
-  const row = (label: string): Locator => form().locator('.form-row').filter({ has: page().locator('.form-label', { hasText: label }) });
+  const row = (label: string): Locator => createForm(page()).row(label);
 
   const saveButton = (): Locator => form().locator('[data-save]');
   const options = (): Locator => page().locator('ion-modal').filter({ hasText: 'Create another ticket' });
@@ -62,9 +63,7 @@ describe('creating tickets', () => {
   }
 
   it('creates a ticket offline with a marker, a description, an assignee and a photo, then another and a copy', async () => {
-    await page().goto('/#/tickets/create');
-    await page().locator('#splash').waitFor({ state: 'hidden' });
-    await form().waitFor();
+    await openCreateForm(page());
     await expect.poll(() => row('Project').locator('.form-value').textContent()).toBe('Harbour View Residences');
     expect(await form().locator('[data-check]').getAttribute('disabled')).not.toBeNull();
     // Every file of the app kept by the offline shell before the connection goes.
