@@ -4,6 +4,7 @@
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import { toBigInt, toJson } from '../../common/json/json';
+import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
 import type { Command } from '../domain/local';
 import type { StoreContainer } from '../domain/model-registry';
 import type {
@@ -33,19 +34,11 @@ type TicketSet = EntitySet<TicketRecord>;
 /** The caller's query options: navigations to read, its own conditions and sort keys, its page. */
 export type TicketQueryOptions<R extends object = TicketRecord> = GridOptionsFields<EntitySet<R>, R, R>;
 
-/** A plan marker as the room picker places it. */
-export interface Marker {
-  top?: number | null;
-  left?: number | null;
-  height?: number | null;
-  width?: number | null;
-}
-
 /** What creation reads of the create form; other fields of the form are ignored. */
 export interface NewTicketForm {
   ticketList?: { Id?: unknown } | null;
   room?: { Id?: unknown } | null;
-  markers?: readonly Marker[] | null;
+  markers?: readonly PlanMarker[] | null;
   dueOn?: Date | number | string | null;
   description?: {
     category?: string | null;
