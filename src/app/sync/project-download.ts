@@ -6,8 +6,10 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
 import type { Id, PlanRecord } from '../configuration/file-locations';
 import type { TicketFileRecord } from '../domain/file-store';
+import type { Command } from '../domain/local';
 import type { RowInput } from '../domain/models';
 import { deleteRow } from '../domain/models/deleted-entity';
+import { removeTicketRows } from '../domain/models/ticket-removal';
 import {
   checkProjectData, type AccessList, type ProjectDataKind, type AddedList, type ModifiedList, type ProjectData, type ServerRecord,
 } from './sync-answers';
@@ -50,14 +52,16 @@ const PLANS_AT_ONCE = 4;
 /** The lists a refreshed ticket is written from, in this order. */
 const TICKET_STEPS = ADDED_STEPS.filter(([, list]) => list === 'tickets' || list === 'ticketFiles' || list === 'ticketLogs' || list === 'ticketTasks');
 
-/** One ticket and everything hanging from it, children first; never a ticket of another project. */
-const TICKET_DELETES = [
-  'DELETE FROM "TicketFiles" WHERE "Ticket__Id" = ?',
-  'DELETE FROM "TicketLogs" WHERE "Ticket__Id" = ?',
-  'DELETE FROM "TicketTasks" WHERE "ParentTask__Id" IN (SELECT "Id" FROM "TicketTasks" WHERE "Ticket__Id" = ?)',
-  'DELETE FROM "TicketTasks" WHERE "Ticket__Id" = ?',
-  'DELETE FROM "Tickets" WHERE "Id" = ?',
-].map((sql) => `${sql} AND ${TICKET_NOT_OF_ANOTHER_PROJECT}`);
+/**
+ * One ticket and everything hanging from it, the statements of a ticket deletion in their order,
+ * each narrowed to leave a ticket of another project standing.
+ */
+function ticketDeletes(ticketId: Id, projectId: Id): Command[] {
+  return removeTicketRows(ticketId).map(({ sql, params = [] }) => ({
+    sql: `${sql} AND ${TICKET_NOT_OF_ANOTHER_PROJECT}`,
+    params: [...params, ticketId, projectId],
+  }));
+}
 
 const SELECT_TICKET_PHOTOS =
   'SELECT f."Id" AS "Id", t."Project__Id" AS "Project__Id", t."Id" AS "Ticket__Id" FROM "TicketFiles" f ' +
@@ -178,7 +182,7 @@ export class ProjectDownload {
       const data = checkProjectData(await domain.getNewTicketData(projectId, 'None', 1, 1, ticketId), projectId, 'ticket', domain.toDate);
       await this.checkRows(scope, data, projectId, 'ticket');
       const photos = await scope.db.query(SELECT_TICKET_PHOTOS, [ticketId, projectId]).catch(() => []);
-      const statements: SqlStatement[] = TICKET_DELETES.map((sql) => ({ sql, params: [ticketId, ticketId, projectId] }));
+      const statements = ticketDeletes(ticketId, projectId);
       for (const [message, list, writer] of TICKET_STEPS) {
         const records = data.added[list] ?? [];
         reportBatches(message, records.length, report);

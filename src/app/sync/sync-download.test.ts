@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlanRecord, TicketRecord } from '../configuration/file-locations';
 import { Models } from '../domain/local';
 import type { TicketFileRecord } from '../domain/models';
+import { removeTicketRows } from '../domain/models/ticket-removal';
 import type { SyncProgress } from './sync-service';
 import { downloadProject, recordingSync, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
@@ -439,6 +440,33 @@ describe('one ticket from the server', () => {
       expect(await rowsOfTicket()).toEqual(before);
       for (const path of kept) expect(existsSync(path)).toBe(true);
       expect(client.lines()).toContain('SyncService.syncTicket fail: {"message":"disk full","code":1811}');
+    });
+  });
+
+  it('removes for a ticket the server no longer has exactly the rows a ticket deletion on the device removes', async () => {
+    await standIn.onOwnServer(async () => {
+      const deleting = await standIn.downloaded(1, 'None');
+      client = await standIn.downloaded(1, 'None');
+      // A ticket with photos, history and root tasks, one of which gets a delegated task on both
+      // devices, so every statement has rows to take.
+      const [{ Ticket__Id: ticketId, Id: rootId }] = await client.rows(
+        'SELECT root."Ticket__Id", root."Id" FROM "TicketTasks" root '
+        + 'WHERE EXISTS (SELECT 1 FROM "TicketFiles" f WHERE f."Ticket__Id" = root."Ticket__Id") '
+        + 'AND EXISTS (SELECT 1 FROM "TicketLogs" l WHERE l."Ticket__Id" = root."Ticket__Id") ORDER BY root."Ticket__Id", root."Id" LIMIT 1',
+      );
+      const delegated = Models.TicketTask.insert({ Id: 990001, Sequence: 1, Status: 'ApprovalRequired', Ticket__Id: null, ParentTask__Id: rootId });
+      for (const device of [deleting, client]) await device.context.executeBatch([delegated]);
+      const tables = ['Tickets', 'TicketTasks', 'TicketLogs', 'TicketFiles'];
+      const rowsOf = (device: SyncClient) => Promise.all(tables.map((table) => device.rows(`SELECT * FROM "${table}" ORDER BY "Id"`)));
+      const before = await rowsOf(client);
+      await deleting.context.executeBatch(removeTicketRows(ticketId));
+      control().deleteRecord('Tickets', ticketId);
+      await client.sync.syncTicket(1, ticketId as number);
+      const after = await rowsOf(client);
+      expect(after).toEqual(await rowsOf(deleting));
+      // Each table lost rows of the ticket, the delegated task among them.
+      expect(after.map((rows, index) => before[index].length > rows.length)).toEqual([true, true, true, true]);
+      expect(await count('TicketTasks', '"Id" = 990001')).toBe(0);
     });
   });
 
