@@ -330,12 +330,12 @@ describe('upload queue', () => {
     const picture = await client.platform.camera.getPicture({} as never);
     const queued = await client.files.copyFileToUploadQueue(picture);
     const update = { Project__Id: 1, FilePath: queued };
-    const answer = (await client.domain.sendQueueFile(update)) as { FilePath: string };
+    const answer = (await client.files.sendQueueFile(update)) as { FilePath: string };
     expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/[0-9a-f]{32}\.jpeg$/);
     const [request] = control().requests('/sync/file');
     expect(request.query).toEqual({ 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
     expect(request.body).toEqual({ parts: [expect.objectContaining({ name: 'file', fileName: queued.slice(queued.lastIndexOf('/') + 1), contentType: 'image/jpeg' })] });
-    await client.domain.removeQueueFile(update);
+    await client.files.removeQueueFile(update);
     expect(existsSync(onDisk(queued))).toBe(false);
   });
 
@@ -478,8 +478,8 @@ describe('viewing', () => {
 
   it('downloads a help document once, anonymously, and opens it from the cache every time', async () => {
     await signedOn();
-    await client.domain.openHelpDoc(help);
-    await client.domain.openHelpDoc(help);
+    await client.files.openHelpDoc(help);
+    await client.files.openHelpDoc(help);
     const cached = `file://${client.fileLocations.cacheFileUrl('01-overview-Requestor.pdf')}`;
     expect(client.platform.viewer.documents).toEqual([cached, cached]);
     expect(readFileSync(onDisk(cached)).subarray(0, 4).toString('latin1')).toBe('%PDF');
@@ -493,7 +493,7 @@ describe('viewing', () => {
   it('fails with the transfer failure when the document cannot be fetched, and opens nothing', async () => {
     await signedOn();
     control().fault(help, { status: 404, times: 1 });
-    await expect(client.domain.openHelpDoc(help)).rejects.toEqual({ code: 2, status: 404 });
+    await expect(client.files.openHelpDoc(help)).rejects.toEqual({ code: 2, status: 404 });
     expect(client.platform.viewer.documents).toEqual([]);
     expect(existsSync(onDisk(client.fileLocations.cacheFileUrl('01-overview-Requestor.pdf')))).toBe(false);
   });
@@ -503,12 +503,12 @@ describe('viewing', () => {
     client.platform.viewer.openDocument = () => {
       throw new Error('the viewer could not be opened');
     };
-    await expect(client.domain.openHelpDoc(help)).rejects.toThrow('the viewer could not be opened');
+    await expect(client.files.openHelpDoc(help)).rejects.toThrow('the viewer could not be opened');
   });
 
   it('opens any address in the viewer at once', async () => {
     await signedOn();
-    expect(client.domain.openFile('file:///persistent/x.jpeg')).toBeUndefined();
+    expect(client.files.openFile('file:///persistent/x.jpeg')).toBeUndefined();
     expect(client.platform.viewer.documents).toEqual(['file:///persistent/x.jpeg']);
   });
 });

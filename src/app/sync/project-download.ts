@@ -130,10 +130,10 @@ export class ProjectDownload {
   async syncDown(scope: SyncScope, projectId: Id, timeLastSynced: unknown, syncPreference: string | null | undefined, onProgress?: OnProgress): Promise<void> {
     const { logger, domain } = this.deps;
     logger.info(`SyncService.syncDown started: ${toJson({ projectId, timeLastSynced, syncPreference })}`);
-    domain.bumpWakeLock();
+    this.deps.device.bumpWakeLock();
     const report = (progress: SyncProgress) => {
       logger.info(`SyncService.syncDown progress: ${toJson(progress)}`);
-      domain.bumpWakeLock();
+      this.deps.device.bumpWakeLock();
       onProgress?.(progress);
     };
     try {
@@ -195,15 +195,15 @@ export class ProjectDownload {
         scope.check();
         try {
           const ticket = { Id: photo.Ticket__Id as Id, Project__Id: photo.Project__Id as Id };
-          await domain.removeFile(fileLocations.ticketFileUrl({ Id: photo.Id as Id }, ticket));
+          await this.deps.files.removeFile(fileLocations.ticketFileUrl({ Id: photo.Id as Id }, ticket));
         } catch {
           // A photo that is not there needs no deleting.
         }
       }
       scope.check();
-      await domain.createProjectDirectories(data.projectId);
+      await this.deps.files.createProjectDirectories(data.projectId);
       const files = (data.added.ticketFiles ?? []).filter(hasFile);
-      await this.downloadFiles(scope, 'Saving new ticket images', files, (file) => domain.downloadTicketFile(file as unknown as TicketFileRecord), report);
+      await this.downloadFiles(scope, 'Saving new ticket images', files, (file) => this.deps.files.downloadTicketFile(file as unknown as TicketFileRecord), report);
       logger.info('SyncService.syncTicket success: ');
     } catch (failure) {
       logger.error(`SyncService.syncTicket fail: ${failureSummaryJson(failure)}`);
@@ -292,16 +292,16 @@ export class ProjectDownload {
   }
 
   private async fileStep(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
-    const { domain } = this.deps;
+    const { files } = this.deps;
     scope.check();
-    await domain.createProjectDirectories(data.projectId);
+    await files.createProjectDirectories(data.projectId);
     const plans = (records: ServerRecord[] | undefined) => (records ?? []).filter(hasFile) as unknown as PlanRecord[];
-    await this.downloadPlans(scope, 'Saving new room plans', plans(data.added.rooms), (room) => domain.downloadRoomPlan(room), report);
-    await this.downloadPlans(scope, 'Saving new area plans', plans(data.added.areas), (area) => domain.downloadAreaPlan(area), report);
+    await this.downloadPlans(scope, 'Saving new room plans', plans(data.added.rooms), (room) => files.downloadRoomPlan(room), report);
+    await this.downloadPlans(scope, 'Saving new area plans', plans(data.added.areas), (area) => files.downloadAreaPlan(area), report);
     const photos = (data.added.ticketFiles ?? []).filter(hasFile) as unknown as TicketFileRecord[];
-    await this.downloadFiles(scope, 'Saving new ticket images', photos, (file) => domain.downloadTicketFile(file), report);
-    await this.downloadPlans(scope, 'Saving updated room plans', plans(data.modified.rooms), (room) => domain.downloadRoomPlan(room), report);
-    await this.downloadPlans(scope, 'Saving updated area plans', plans(data.modified.areas), (area) => domain.downloadAreaPlan(area), report);
+    await this.downloadFiles(scope, 'Saving new ticket images', photos, (file) => files.downloadTicketFile(file), report);
+    await this.downloadPlans(scope, 'Saving updated room plans', plans(data.modified.rooms), (room) => files.downloadRoomPlan(room), report);
+    await this.downloadPlans(scope, 'Saving updated area plans', plans(data.modified.areas), (area) => files.downloadAreaPlan(area), report);
   }
 }
 

@@ -83,9 +83,9 @@ export class ProjectMerge {
 
   /** Deletes the project's folder (a missing one is fine) and, side by side, its rows in one transaction. */
   async removeProject(scope: SyncScope, projectId: Id): Promise<void> {
-    const { domain, notifier } = this.deps;
+    const { files, notifier } = this.deps;
     scope.check();
-    const folder = domain.removeProjectFiles(projectId).then(quietly, quietly);
+    const folder = files.removeProjectFiles(projectId).then(quietly, quietly);
     const rows = (async () => {
       await scope.db.executeBatch(PROJECT_DELETES.map((sql) => ({ sql, params: [projectId] })));
       await notifier.refresh();

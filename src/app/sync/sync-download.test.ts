@@ -169,7 +169,7 @@ describe('the first download', () => {
     const fetched: number[] = [];
     const seen: SyncProgress[] = [];
     let calls = 0;
-    client.domain.downloadRoomPlan = async (room) => {
+    client.files.downloadRoomPlan = async (room) => {
       const call = ++calls;
       inFlight++;
       most = Math.max(most, inFlight);
@@ -368,8 +368,8 @@ describe('one ticket from the server', () => {
     await client.context.execute('UPDATE "Tickets" SET "DescriptionAdditional" = ? WHERE "Id" = ?', ['local edit', ticketId]);
     for (const photo of photos) await client.platform.files.writeFile(client.fileLocations.ticketFileUrl(photo, ticket), new Uint8Array([1]));
     const removed: string[] = [];
-    const remove = client.domain.removeFile.bind(client.domain);
-    client.domain.removeFile = (path) => {
+    const remove = client.files.removeFile.bind(client.files);
+    client.files.removeFile = (path) => {
       removed.push(path);
       return remove(path);
     };

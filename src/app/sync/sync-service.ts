@@ -232,16 +232,16 @@ export class SyncService {
   }
 
   private async syncUpIn(scope: SyncScope, projectId: Id): Promise<void> {
-    const { logger, domain } = this.deps;
+    const { logger } = this.deps;
     logger.info(`SyncService.syncUp start: ${toJson({ projectId })}`);
-    domain.bumpWakeLock();
+    this.deps.device.bumpWakeLock();
     const updates = await this.projectUpdates(scope, projectId);
     // The outcome of the update's "Attempting" mark once written; the mark of each update after
     // the first usually rides in the transaction that deletes the one before it.
     let attempting: Marked = undefined;
     for (const [index, update] of updates.entries()) {
       logger.info(`SyncService.syncUp progress: ${index + 1} of ${updates.length}`);
-      domain.bumpWakeLock();
+      this.deps.device.bumpWakeLock();
       if (attempting === undefined) attempting = await this.mark(scope, update.Id);
       let next: Marked;
       try {
@@ -322,7 +322,7 @@ export class SyncService {
       }
       if (update.FilePath && update.FileKey) {
         scope.check();
-        const path = uploadedPath(await domain.sendQueueFile(update as { Project__Id: Id; FilePath: string }));
+        const path = uploadedPath(await this.deps.files.sendQueueFile(update as { Project__Id: Id; FilePath: string }));
         setAtKey(body, update.FileKey, path);
       }
       scope.check();
@@ -333,7 +333,7 @@ export class SyncService {
       else await scope.db.execute(DELETE_UPDATE, [update.Id]);
       if (update.FilePath) {
         scope.check();
-        await domain.removeQueueFile(update as { Project__Id: Id; FilePath: string });
+        await this.deps.files.removeQueueFile(update as { Project__Id: Id; FilePath: string });
       }
       logger.info('SyncService.processUpdate success: ');
       return next;
