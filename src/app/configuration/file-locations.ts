@@ -135,7 +135,7 @@ export class FileLocations {
    * whatever its type. Without a ticket (given or loaded) it is the file's name in the tickets
    * folder of project 0, where nothing is ever stored.
    */
-  ticketFileUrl(file: TicketFileRecord, ticket?: TicketRecord | null): string {
+  ticketFilePath(file: TicketFileRecord, ticket?: TicketRecord | null): string {
     const fileName = `${idText(file.Id, 'ticket file id')}.jpeg`;
     const owner = ticket ?? file.Ticket;
     if (!owner) return `${this.projectsRootDirectory()}/0/tickets/${fileName}`;

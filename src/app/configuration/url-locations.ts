@@ -9,7 +9,7 @@ import { idText, type Id } from './file-locations';
 export class UrlLocations {
   constructor(private readonly appState: Pick<AppState, 'getRemoteUrl'>) {}
 
-  ticketFileUrl(file: { Id: Id }): string {
+  ticketFileServerUrl(file: { Id: Id }): string {
     return `${this.base()}${FILE_PATHS.ticketFile}${idText(file.Id, 'ticket file id')}?p=max-mobile`;
   }
 

@@ -121,7 +121,7 @@ describe('a download that is not the file', () => {
       ? { path: '/Sync/GetRoomPlan/*', run: () => client.files.downloadRoomPlan(seen.rooms[0]), local: () => client.fileLocations.roomPlanUrl(seen.rooms[0]) }
       : kind === 'area plan'
         ? { path: '/Sync/GetAreaPlan/*', run: () => client.files.downloadAreaPlan(seen.areas[0]), local: () => client.fileLocations.areaPlanUrl(seen.areas[0]) }
-        : { path: '/Sync/GetTicketFile/*', run: () => client.files.downloadTicketFile(seen.files[0]), local: () => client.fileLocations.ticketFileUrl(seen.files[0], { Id: seen.files[0].Ticket__Id, Project__Id: 1 }) };
+        : { path: '/Sync/GetTicketFile/*', run: () => client.files.downloadTicketFile(seen.files[0]), local: () => client.fileLocations.ticketFilePath(seen.files[0], { Id: seen.files[0].Ticket__Id, Project__Id: 1 }) };
   const folderOf = (path: string) => onDisk(path.slice(0, path.lastIndexOf('/')));
 
   it.each([
@@ -155,7 +155,7 @@ describe('a download that is not the file', () => {
   it('keeps a ticket file of the kind its media type names, and refuses another kind', async () => {
     await signedOn();
     const pdf = { ...seen.files[0], ContentType: 'application/pdf' };
-    const local = client.fileLocations.ticketFileUrl(pdf, { Id: pdf.Ticket__Id, Project__Id: 1 });
+    const local = client.fileLocations.ticketFilePath(pdf, { Id: pdf.Ticket__Id, Project__Id: 1 });
     // The server's photo is a JPEG: not the PDF the record names.
     await expect(client.files.downloadTicketFile(pdf)).rejects.toEqual({ code: 3 });
     expect(existsSync(onDisk(local))).toBe(false);
@@ -229,7 +229,7 @@ describe('addresses to show', () => {
       // A different ticket argument is ignored while the first look-up runs.
       client.files.ticketFileUrl(file, { Id: 999, Project__Id: 2 }, (fraction) => second.push(fraction)),
     ]);
-    const copy = `file://${client.fileLocations.ticketFileUrl(file, ticket)}`;
+    const copy = `file://${client.fileLocations.ticketFilePath(file, ticket)}`;
     expect(a).toBe(copy);
     expect(b).toBe(copy);
     expect(paths()).toEqual([`/Sync/GetTicketFile/${file.Id}`]);
@@ -274,7 +274,7 @@ describe('addresses to show', () => {
     const file = seen.files[3];
     control().fault(`/Sync/GetTicketFile/${file.Id}`, { status: 500, times: 1 });
     expect(await client.files.ticketFileUrl(file)).toMatch(/^http:/);
-    expect(await client.files.ticketFileUrl(file)).toBe(`file://${client.fileLocations.ticketFileUrl(file, { Id: file.Ticket__Id, Project__Id: 1 })}`);
+    expect(await client.files.ticketFileUrl(file)).toBe(`file://${client.fileLocations.ticketFilePath(file, { Id: file.Ticket__Id, Project__Id: 1 })}`);
     expect(paths()).toHaveLength(2);
   });
 

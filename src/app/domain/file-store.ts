@@ -57,9 +57,9 @@ export interface FileStoreDeps {
   fileLocations: Pick<
     FileLocations,
     | 'usersRootDirectory' | 'projectsRootDirectory' | 'projectDirectory' | 'roomsDirectory' | 'areasDirectory'
-    | 'ticketsDirectory' | 'uploadQueueDirectory' | 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileUrl' | 'cacheFileUrl'
+    | 'ticketsDirectory' | 'uploadQueueDirectory' | 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFilePath' | 'cacheFileUrl'
   >;
-  urlLocations: Pick<UrlLocations, 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileUrl'>;
+  urlLocations: Pick<UrlLocations, 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileServerUrl'>;
   appState: Pick<AppState, 'getRemoteUrl' | 'addUrlAuthentication' | 'getProjectId'>;
   viewer: Pick<Viewer, 'openDocument'>;
   /** Milliseconds since 1970 UTC; names the copies in the upload queue. */
@@ -156,8 +156,8 @@ export class FileStore {
   async downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const owner = ownerOf(file, ticket);
-    const source = appState.addUrlAuthentication(urlLocations.ticketFileUrl(file), owner.Project__Id);
-    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, ticketFileCheck(file.ContentType), onProgress);
+    const source = appState.addUrlAuthentication(urlLocations.ticketFileServerUrl(file), owner.Project__Id);
+    return this.download(source, fileLocations.ticketFilePath(file, owner), owner.Project__Id, ticketFileCheck(file.ContentType), onProgress);
   }
 
   // ---- addresses to show (these never fail) ------------------------------------------------
@@ -344,7 +344,7 @@ export class FileStore {
     try {
       return toFileAddress((await this.downloadTicketFile(file, ticket, onProgress)).fullPath);
     } catch {
-      return this.serverAddress(() => this.deps.urlLocations.ticketFileUrl(file));
+      return this.serverAddress(() => this.deps.urlLocations.ticketFileServerUrl(file));
     }
   }
 
@@ -373,7 +373,7 @@ export class FileStore {
 
   /** Where a downloaded photo lies: the same place the download writes it to. */
   private downloadedPath(file: TicketFileRecord, ticket?: TicketRecord | null): string {
-    return this.deps.fileLocations.ticketFileUrl(file, ownerOf(file, ticket));
+    return this.deps.fileLocations.ticketFilePath(file, ownerOf(file, ticket));
   }
 
   // Names in the queue are milliseconds; two copies in one millisecond still get two names.

@@ -195,7 +195,7 @@ export class ProjectDownload {
         scope.check();
         try {
           const ticket = { Id: photo.Ticket__Id as Id, Project__Id: photo.Project__Id as Id };
-          await this.deps.files.removeFile(fileLocations.ticketFileUrl({ Id: photo.Id as Id }, ticket));
+          await this.deps.files.removeFile(fileLocations.ticketFilePath({ Id: photo.Id as Id }, ticket));
         } catch {
           // A photo that is not there needs no deleting.
         }

@@ -95,7 +95,7 @@ describe('the first download', () => {
     expect(existsSync(onDisk(client.fileLocations.roomPlanUrl(room as PlanRecord)))).toBe(true);
     const photos = (await client.context.repo().TicketFiles.include('Ticket').toArray()) as (TicketFileRecord & { Ticket: TicketRecord })[];
     expect(photos.length).toBeGreaterThan(0);
-    expect(photos.some((photo) => existsSync(onDisk(client.fileLocations.ticketFileUrl(photo, photo.Ticket))))).toBe(true);
+    expect(photos.some((photo) => existsSync(onDisk(client.fileLocations.ticketFilePath(photo, photo.Ticket))))).toBe(true);
     expect(client.lines()).toContain('SyncService.syncDown progress: {"message":"Downloading project data"}');
   });
 
@@ -363,10 +363,10 @@ describe('one ticket from the server', () => {
     );
     const ticket = (await client.context.repo().Tickets.where('Id', '=', ticketId).single()) as TicketRecord;
     const photos = await client.context.repo().TicketFiles.where('Ticket__Id', '=', ticketId).toArray();
-    const paths = photos.map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo, ticket)));
+    const paths = photos.map((photo) => onDisk(client.fileLocations.ticketFilePath(photo, ticket)));
     // Marks of the old copies: a local note and the photo bytes.
     await client.context.execute('UPDATE "Tickets" SET "DescriptionAdditional" = ? WHERE "Id" = ?', ['local edit', ticketId]);
-    for (const photo of photos) await client.platform.files.writeFile(client.fileLocations.ticketFileUrl(photo, ticket), new Uint8Array([1]));
+    for (const photo of photos) await client.platform.files.writeFile(client.fileLocations.ticketFilePath(photo, ticket), new Uint8Array([1]));
     const removed: string[] = [];
     const remove = client.files.removeFile.bind(client.files);
     client.files.removeFile = (path) => {
@@ -430,7 +430,7 @@ describe('one ticket from the server', () => {
       ]);
       const before = await rowsOfTicket();
       const ticket = before[0][0] as unknown as TicketRecord;
-      const photos = before[1].map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo as unknown as TicketFileRecord, ticket)));
+      const photos = before[1].map((photo) => onDisk(client.fileLocations.ticketFilePath(photo as unknown as TicketFileRecord, ticket)));
       const kept = photos.filter((path) => existsSync(path));
       expect(kept.length).toBeGreaterThan(0);
       // The new copy differs, so a half-written one would show; its tasks come last and are refused.

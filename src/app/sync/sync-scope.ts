@@ -44,7 +44,7 @@ export interface SyncServiceDeps {
   device: { bumpWakeLock(): void };
   notifier: SyncNotifierRefresh;
   logger: Pick<Logger, 'log' | 'info' | 'error'>;
-  fileLocations: Pick<FileLocations, 'ticketFileUrl'>;
+  fileLocations: Pick<FileLocations, 'ticketFilePath'>;
   /** Location changes (the run sends a user without a synced project to the project list). */
   navigation: { go(path: string): unknown };
   /** The entity types' row writers; the shared registry by default. */
