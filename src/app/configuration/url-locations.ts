@@ -1,6 +1,7 @@
 import { FILE_PATHS } from '../../common/wire/sync-contract';
 import type { AppState } from './app-state';
-import { idText, type Id } from './file-locations';
+import type { Id } from '../../common/id';
+import { idText } from './file-locations';
 
 /**
  * The server addresses of plan images and ticket files. They carry no authentication; the file

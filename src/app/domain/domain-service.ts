@@ -2,7 +2,7 @@ import type { Http, HttpResponse } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { secretSlot } from '../../common/failure/secrets';
 import { parseJson, toJson } from '../../common/json/json';
-import type { Id } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import {
   actionPath,
   PROJECT_CONTEXT_HEADER,

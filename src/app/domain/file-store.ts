@@ -3,9 +3,9 @@ import type { FileSystemMembers } from '../../common/device/file-system';
 import { toFileAddress, withoutFileScheme } from '../../common/device/file-address';
 import type { AppState } from '../configuration/app-state';
 import { isNoId } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import type {
   FileLocations,
-  Id,
   PlanRecord,
   TicketFileRecord as LocatedTicketFile,
   TicketRecord,
@@ -21,6 +21,7 @@ import { isPlanImage, ticketFileCheck } from './file-kinds';
 // device facade; nothing here builds a path of its own.
 
 import { PROJECT_CONTEXT_HEADER, UPLOAD_PATH, type UploadAnswer } from '../../common/wire/sync-contract';
+import { systemClock, type Clock } from '../../common/clock';
 
 export type { PlanRecord, TicketRecord };
 /** The failure of a request or transfer made before a server address was chosen. */
@@ -63,7 +64,7 @@ export interface FileStoreDeps {
   appState: Pick<AppState, 'getRemoteUrl' | 'addUrlAuthentication' | 'getProjectId'>;
   viewer: Pick<Viewer, 'openDocument'>;
   /** Milliseconds since 1970 UTC; names the copies in the upload queue. */
-  clock?: { now(): number };
+  clock?: Clock;
   /** When a download or upload gives up; the settings' time-outs when absent. */
   transferLimits?: TransferLimits;
 }
@@ -114,12 +115,12 @@ interface LookUp {
 
 export class FileStore {
   private readonly lookUps = new Map<string, LookUp>();
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
   private readonly limits: TransferLimits;
   private lastQueueName = 0;
 
   constructor(private readonly deps: FileStoreDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
     // Every transfer ends: a stalled one would hold a photo look-up, and every card waiting on it.
     this.limits = deps.transferLimits ?? { stallTimeoutMs: TRANSFER_STALL_TIMEOUT_MS, timeoutMs: TRANSFER_TIMEOUT_MS };
   }

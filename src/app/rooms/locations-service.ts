@@ -13,6 +13,7 @@ import { containsPattern, type EntitySet } from '../domain/query/entity-set';
 import type { ModelsShape } from '../domain/model-registry';
 import type { LocalContext } from '../domain/local';
 import type { Logger } from '../shared/logger';
+import type { Clock } from '../../common/clock';
 
 export type RoomSet = EntitySet<RoomRecord>;
 export type AreaSet = EntitySet<AreaRecord>;
@@ -43,7 +44,7 @@ export interface LocationsDeps {
   notifier: { refresh(): Promise<unknown> };
   models: Pick<ModelsShape, 'Update' | 'Room'>;
   logger: Pick<Logger, 'log' | 'error'>;
-  clock: { now(): number };
+  clock: Clock;
 }
 
 /** The room columns a filter descriptor may name, as conditions of the entity set. */

@@ -4,7 +4,8 @@
 import type { SqlStatement } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
-import type { Id, PlanRecord } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
+import type { PlanRecord } from '../configuration/file-locations';
 import type { TicketFileRecord } from '../domain/file-store';
 import type { Command } from '../domain/local';
 import type { RowInput } from '../domain/models';

@@ -2,7 +2,7 @@
 // removal of one project's folder and rows.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { sameId, toJson } from '../../common/json/json';
-import type { Id } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import type { ProjectRecord, RowInput } from '../domain/models';
 import { checkApplicationData, checkAvailableProjects } from './sync-answers';
 import type { ProjectDownload } from './project-download';

@@ -5,7 +5,7 @@
 import { failureSummary, failureSummaryJson } from '../../common/failure/failure-summary';
 import { parseJson, sameId, toJson } from '../../common/json/json';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
-import type { Id } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import type { EntitySet } from '../domain/query/entity-set';
 import type { ProjectRecord, RowInput, UpdateRecord } from '../domain/models';
 import type { SqlStatement } from '../../platform/ports';

@@ -17,8 +17,8 @@ import { CategoryType as LogCategory } from '../domain/models/ticket-log';
 import { CategoryType as FileCategory } from '../domain/models/ticket-file';
 import type { EntitySet } from '../domain/query/entity-set';
 import type { Logger } from '../shared/logger';
-
-export type Id = number | bigint;
+import type { Id } from '../../common/id';
+import { systemClock, type Clock } from '../../common/clock';
 
 /** A ticket id as callers hold it: an integer, or the digit text of a route parameter. */
 export type TicketIdInput = Id | string;
@@ -86,7 +86,7 @@ export interface TicketsServiceDeps {
   /** The local database's date conversion: a date, ms or a date text as ms since 1970 UTC. */
   toDate(value: unknown): unknown;
   logger: Pick<Logger, 'log' | 'error'>;
-  clock?: { now(): number };
+  clock?: Clock;
 }
 
 /** Filter fields that name tickets through their tasks or history rather than their own columns. */
@@ -162,10 +162,10 @@ function loggedValue(value: unknown): unknown {
 }
 
 export class TicketsService {
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
 
   constructor(private readonly deps: TicketsServiceDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
   }
 
   // ---- the search --------------------------------------------------------------------------

@@ -7,8 +7,8 @@ import type { StoreContainer } from '../domain/model-registry';
 import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
-
-type Id = number | bigint;
+import type { Id } from '../../common/id';
+import { systemClock, type Clock } from '../../common/clock';
 
 /** The caller's own query options for one of the lists. */
 export type LookupOptions<T extends object> = GridOptionsFields<EntitySet<T>, T, T>;
@@ -27,7 +27,7 @@ export interface TicketsSupportServiceDeps {
     TicketList: { insert(record: Record<string, unknown>): Command };
     Update: { insert(record: Record<string, unknown>): Command };
   };
-  clock?: { now(): number };
+  clock?: Clock;
 }
 
 function millisecondsOf(value: number | Date | null | undefined): number | null {
@@ -37,10 +37,10 @@ function millisecondsOf(value: number | Date | null | undefined): number | null 
 }
 
 export class TicketsSupportService {
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
 
   constructor(private readonly deps: TicketsSupportServiceDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
   }
 
   /** Stores the list and queues its creation in one transaction, then answers the stored row. */
