@@ -129,12 +129,12 @@ export class ProjectDownload {
   }
 
   async syncDown(scope: SyncScope, projectId: Id, timeLastSynced: unknown, syncPreference: string | null | undefined, onProgress?: OnProgress): Promise<void> {
-    const { logger, domain } = this.deps;
+    const { logger, domain, device } = this.deps;
     logger.info(`SyncService.syncDown started: ${toJson({ projectId, timeLastSynced, syncPreference })}`);
-    this.deps.device.bumpWakeLock();
+    device.bumpWakeLock();
     const report = (progress: SyncProgress) => {
       logger.info(`SyncService.syncDown progress: ${toJson(progress)}`);
-      this.deps.device.bumpWakeLock();
+      device.bumpWakeLock();
       onProgress?.(progress);
     };
     try {

@@ -232,16 +232,16 @@ export class SyncService {
   }
 
   private async syncUpIn(scope: SyncScope, projectId: Id): Promise<void> {
-    const { logger } = this.deps;
+    const { logger, device } = this.deps;
     logger.info(`SyncService.syncUp start: ${toJson({ projectId })}`);
-    this.deps.device.bumpWakeLock();
+    device.bumpWakeLock();
     const updates = await this.projectUpdates(scope, projectId);
     // The outcome of the update's "Attempting" mark once written; the mark of each update after
     // the first usually rides in the transaction that deletes the one before it.
     let attempting: Marked = undefined;
     for (const [index, update] of updates.entries()) {
       logger.info(`SyncService.syncUp progress: ${index + 1} of ${updates.length}`);
-      this.deps.device.bumpWakeLock();
+      device.bumpWakeLock();
       if (attempting === undefined) attempting = await this.mark(scope, update.Id);
       let next: Marked;
       try {
