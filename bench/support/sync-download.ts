@@ -47,7 +47,7 @@ export async function openBench(platform: Omit<Platform, 'sql'>, store: SqlStore
   await fileLocations.ready;
   const urlLocations = new UrlLocations(appState);
   const files = new FileStore({ device, fileLocations, urlLocations, appState, viewer: platform.viewer, clock: platform.timers });
-  const domain = new DomainService({ appState, device, http, logger, files, dateConversion: () => toDate, askAgreement: async () => false });
+  const domain = new DomainService({ appState, device, http, logger, dateConversion: () => toDate, askAgreement: async () => false });
   const answer = (await domain.signOn({ email: signOn.email, password: signOn.password, server: { text: 'bench', value: signOn.url } })) as {
     userId: number;
     token: string;
@@ -79,7 +79,7 @@ export async function openBench(platform: Omit<Platform, 'sql'>, store: SqlStore
     },
   };
   const notifier = { refresh: async () => undefined };
-  const sync = new SyncService({ appState, localContext, domain, notifier, logger, fileLocations, navigation: { go: async () => undefined }, models: Models });
+  const sync = new SyncService({ appState, localContext, domain, files, device, notifier, logger, fileLocations, navigation: { go: async () => undefined }, models: Models });
   return Object.assign(bench, { sync });
 }
 

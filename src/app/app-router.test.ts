@@ -6,6 +6,7 @@ import { NavigationGuard } from './configuration/navigation-guard';
 import { HomeHeaderState } from './home/header/home-header-state';
 import { createAppRouter } from './app-router';
 import { createRouteTable, RouteChangeHandling, type RoutePreparations } from './routes';
+import { ticketIdParam } from './route-paths';
 import { createTemplateRegistry } from './templates';
 import { DialogService, type DialogHandle } from './shared/dialog-service';
 import { ModalsDouble } from '../../test/support/modals';
@@ -166,10 +167,27 @@ describe('navigation', () => {
   it('hands the preparation result to the screen through the route', async () => {
     const run = app({ stored: withProject });
     await run.router.push('/tickets/create/42');
-    expect(run.router.currentRoute.value.meta.resolved).toEqual({ ticket: { Id: '42' }, tasks: [] });
+    expect(run.router.currentRoute.value.meta.resolved).toEqual({ ticket: { Id: 42n }, tasks: [] });
     await run.router.push('/tickets/create');
     expect(run.router.currentRoute.value.meta.resolved).toEqual({ ticket: null, tasks: [] });
     expect(run.header.title).toBe('Add New');
+  });
+
+  it.each([
+    ['10023412345678901', 10023412345678901n],
+    ['42abc', null],
+    ['-1', null],
+    ['12345678901234567890', null],
+  ])('hands the ticket screen the id of /tickets/open/%s read once, as %s', async (text, id) => {
+    const run = app({ stored: withProject });
+    await run.router.push(`/tickets/open/${text}`);
+    const route = run.router.currentRoute.value;
+    const props = route.matched[0].props.default as (at: typeof route) => unknown;
+    expect(props(route)).toEqual({ id });
+  });
+
+  it('reads a ticket id of an address as digits only, exactly; none without one', () => {
+    expect([undefined, '', '7', '0', '9223372036854775807', ' 7', '7.0'].map(ticketIdParam)).toEqual([undefined, undefined, 7n, 0n, 9223372036854775807n, null, null]);
   });
 
   it('leaves the screen, the stored route and the header as they were when a preparation fails', async () => {

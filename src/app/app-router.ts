@@ -72,12 +72,18 @@ function paramsOf(route: RouteLocationNormalized): RouteParams {
   return params;
 }
 
+/** A route's props: its own reading of the parameters (a typed id), else the parameters as texts. */
+function propsOf(settings: RouteSettings): true | ((route: RouteLocationNormalized) => Record<string, unknown>) {
+  const { props } = settings;
+  return props ? (route) => props(paramsOf(route)) : true;
+}
+
 export function createAppRouter(collaborators: AppRouterCollaborators): AppRouter {
   const { history, table, templates, guard, appState, routeChanges, dialogs } = collaborators;
   const routes: RouteRecordRaw[] = table.map((settings) => ({
     path: settings.path,
     component: () => templates.resolve(settings.templateUrl),
-    props: true,
+    props: propsOf(settings),
     meta: { settings },
   }));
   routes.push({ path: '/:pathMatch(.*)*', name: NO_ROUTE, component: EmptyTemplate });

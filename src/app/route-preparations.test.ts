@@ -4,6 +4,7 @@ import { Models } from './domain/model-registry';
 import { NONE_FOUND } from './domain/query/entity-set';
 import { USER_CHANGED_DURING_READ } from './projects/projects-service';
 import { RoutePreparationSteps } from './route-preparations';
+import { ticketIdParam } from './route-paths';
 import { openLocalContext } from '../../test/support/models';
 
 const USER = 100001;
@@ -65,7 +66,7 @@ describe('route preparations', () => {
   });
 
   it('reads the ticket to copy with its room, list and tasks in order with their assignees, the 64-bit id exact', async () => {
-    const { ticket, tasks } = (await steps().resolveTicketCopy(String(TICKET))) as {
+    const { ticket, tasks } = (await steps().resolveTicketCopy(ticketIdParam(String(TICKET)))) as {
       ticket: { Id: bigint; Room: { Name: string }; TicketList: { Name: string } };
       tasks: { Id: bigint; AssignedTo: { Role: string } }[];
     };
@@ -82,7 +83,7 @@ describe('route preparations', () => {
   it.each([['a ticket that is not stored', '424242'], ['an id that is not a number', '42abc'], ['a negative id', '-1']])(
     'fails for %s',
     async (_, id) => {
-      await expect(steps().resolveTicketCopy(id)).rejects.toBe(NONE_FOUND);
+      await expect(steps().resolveTicketCopy(ticketIdParam(id))).rejects.toBe(NONE_FOUND);
     },
   );
 });

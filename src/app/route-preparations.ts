@@ -1,6 +1,7 @@
 // The preparation steps of the routes that read before their screen is built. Each reads the
 // current store afresh, since sign-on replaces it.
 
+import type { Id } from '../common/id';
 import type { StoreContainer } from './domain/model-registry';
 import { NONE_FOUND } from './domain/query/entity-set';
 import type { RoutePreparations } from './routes';
@@ -9,11 +10,6 @@ import { USER_CHANGED_DURING_READ } from './projects/projects-service';
 export interface PreparationSources {
   localContext: { repo(): StoreContainer };
   appState: { getUserId(): number | null };
-}
-
-/** A ticket id from the address: digits only, read exactly. */
-function ticketId(text: string): bigint | null {
-  return /^\d{1,19}$/.test(text) ? BigInt(text) : null;
 }
 
 export class RoutePreparationSteps implements RoutePreparations {
@@ -37,9 +33,8 @@ export class RoutePreparationSteps implements RoutePreparations {
   }
 
   /** The ticket to copy with its room, its list and its tasks; none and no tasks without an id. */
-  async resolveTicketCopy(id: string | undefined): Promise<{ ticket: unknown; tasks: unknown[] }> {
-    if (!id) return { ticket: null, tasks: [] };
-    const key = ticketId(id);
+  async resolveTicketCopy(key: Id | null | undefined): Promise<{ ticket: unknown; tasks: unknown[] }> {
+    if (key === undefined) return { ticket: null, tasks: [] };
     if (key === null) throw NONE_FOUND;
     const repo = this.sources.localContext.repo();
     const ticket = await repo.Tickets.where('Id', '=', key).include('Room', 'TicketList').single();

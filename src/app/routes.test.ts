@@ -32,11 +32,17 @@ describe('route table', () => {
   });
 
   it.each([
-    ['the id', { id: '42' }, '42'],
+    ['the id, read as an exact integer', { id: '42' }, 42n],
     ['none for an absent id', {}, null],
     ['none for an empty id', { id: '' }, null],
   ])('hands the create preparation %s', async (_, params, ticket) => {
     await expect(route('/tickets/create/:id?').prepare!(params)).resolves.toEqual({ ticket, tasks: [] });
+  });
+
+  it('gives only the ticket screen props of its own: the id read once, null when it names no ticket', () => {
+    expect(table.filter((r) => r.props).map((r) => r.path)).toEqual(['/tickets/open/:id']);
+    const props = route('/tickets/open/:id').props!;
+    expect([props({ id: '10023412345678901' }), props({ id: '7a' })]).toEqual([{ id: 10023412345678901n }, { id: null }]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The route table and what every route change does to the busy flag, the stored route and the
 // shared header record. Plain code: the router's own guards call into it.
 
+import type { Id } from '../common/id';
 import type { HomeHeaderFields } from './home/header/home-header-state';
 import {
   DASHBOARD_PATH,
@@ -12,6 +13,7 @@ import {
   TICKET_CREATE_PATH,
   TICKET_LIST_PATH,
   TICKET_OPEN_PATH,
+  ticketIdParam,
 } from './route-paths';
 import type { TemplatePath } from './template-paths';
 
@@ -37,14 +39,19 @@ export interface RouteSettings {
   controller: string;
   /** Runs before the screen is built; its failure is a failed route change. */
   prepare?: (params: RouteParams) => Promise<unknown>;
+  /** The screen's props from the address's parameters; without it the parameters as texts. */
+  props?: (params: RouteParams) => Record<string, unknown>;
 }
 
 /** The preparation steps of the routes that have one. */
 export interface RoutePreparations {
   /** `/projects/manage`: the signed-on user's memberships, each with its project and the project's creator. */
   resolveResults(): Promise<unknown>;
-  /** `/tickets/create/:id?`: with an id the ticket to copy (with its room and list) and its tasks; else none and no tasks. */
-  resolveTicketCopy(id: string | undefined): Promise<{ ticket: unknown; tasks: unknown[] }>;
+  /**
+   * `/tickets/create/:id?`: with an id the ticket to copy (with its room and list) and its tasks;
+   * without one none and no tasks; null (an id that names no ticket) fails.
+   */
+  resolveTicketCopy(id: Id | null | undefined): Promise<{ ticket: unknown; tasks: unknown[] }>;
 }
 
 export function createRouteTable(preparations: RoutePreparations): RouteSettings[] {
@@ -65,7 +72,7 @@ export function createRouteTable(preparations: RoutePreparations): RouteSettings
       title: 'Add New',
       templateUrl: 'tickets/create/create',
       controller: 'TicketsCreateController',
-      prepare: (params) => preparations.resolveTicketCopy(params.id || undefined),
+      prepare: (params) => preparations.resolveTicketCopy(ticketIdParam(params.id)),
     },
     { path: DASHBOARD_PATH, title: 'Dashboard', templateUrl: 'tickets/dashboard/dashboard', controller: 'TicketsDashboardController' },
     { path: TICKET_LIST_PATH, title: 'Tickets', templateUrl: 'tickets/index/index', controller: 'TicketsIndexController' },
@@ -75,6 +82,7 @@ export function createRouteTable(preparations: RoutePreparations): RouteSettings
       routeBack: TICKET_LIST_PATH,
       templateUrl: 'tickets/open/open',
       controller: 'TicketsOpenController',
+      props: (params) => ({ id: ticketIdParam(params.id) ?? null }),
     },
   ];
 }

@@ -130,7 +130,7 @@ describe('service registry', () => {
     const id = await tickets.createTicket({ room: { Id: 10 }, dueOn: '2026-04-30' });
     const [rows, total] = await tickets.getTickets();
     expect([rows.map((row) => [row.Id, row.DueOn]), total]).toEqual([[[id, new Date(Date.UTC(2026, 3, 30))]], 1]);
-    expect(registry.created()).toEqual(expect.arrayContaining(['SyncNotifier', 'DomainService', 'TicketsService']));
+    expect(registry.created()).toEqual(expect.arrayContaining(['SyncNotifier', 'FileStore', 'TicketsService']));
     await vi.waitFor(() => expect(platform.notifications.scheduled.size).toBe(1));
     // The ticket list's one shared state reads through the same service.
     const list = registry.TicketsIndexControllerState;

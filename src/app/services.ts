@@ -223,7 +223,6 @@ export class Services {
       http: this.HttpClient,
       logger: this.Logger,
       askAgreement: agreementAsker(this.DialogService, this.inputs.platform.viewer, EULA_URL),
-      files: this.FileStore,
       dateConversion: () => this.ifRegistered('toDate'),
     });
   }
@@ -245,6 +244,8 @@ export class Services {
       appState: this.AppState,
       localContext: this.LocalContext,
       domain: this.DomainService,
+      files: this.FileStore,
+      device: this.DeviceUtilities,
       notifier: this.SyncNotifier,
       logger: this.Logger,
       fileLocations: this.FileLocations,
@@ -280,7 +281,7 @@ export class Services {
   get RoomPickerServices(): RoomPickerServices {
     return {
       locations: this.LocationsService,
-      plans: this.DomainService,
+      plans: this.FileStore,
       notifications: this.NotificationsService,
       scanner: this.DeviceUtilities,
       timers: this.inputs.platform.timers,
@@ -294,7 +295,7 @@ export class Services {
       appState: this.AppState,
       localContext: this.LocalContext,
       models: this.Models,
-      files: this.DomainService,
+      files: this.FileStore,
       notifier: this.SyncNotifier,
       toDate: (value) => this.toDate(value),
       logger: this.Logger,
@@ -312,7 +313,7 @@ export class Services {
       appState: this.AppState,
       get localContext() { return services.LocalContext; },
       get models() { return services.Models; },
-      get files() { return services.DomainService; },
+      get files() { return services.FileStore; },
       get notifier() { return services.SyncNotifier; },
       notifications: this.NotificationsService,
       logger: this.Logger,
@@ -327,7 +328,7 @@ export class Services {
       },
       removal: {
         get tickets() { return services.TicketsService; },
-        get files() { return services.DomainService; },
+        get files() { return services.FileStore; },
         navigation: { go: (path) => services.Navigation.go(path) },
         logger: this.Logger,
       },
@@ -377,7 +378,7 @@ export class Services {
   get TicketsIndexControllerState(): TicketsIndexControllerState {
     return reactive(new this.ViewModels.TicketsIndexViewModel({
       tickets: this.TicketsService,
-      plans: this.DomainService,
+      plans: this.FileStore,
       appState: this.AppState,
     })) as TicketsIndexControllerState;
   }
@@ -455,7 +456,7 @@ export class Services {
         users: this.UsersService,
         scheduler: this.SyncScheduler,
         device: this.DeviceUtilities,
-        domain: this.DomainService,
+        files: this.FileStore,
         notifications: this.NotificationsService,
         dialogs: this.DialogService,
         timers: this.inputs.platform.timers,
@@ -547,7 +548,7 @@ export class Services {
       TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
         viewModels: this.ViewModels,
         tickets: this.TicketsService,
-        plans: this.DomainService,
+        plans: this.FileStore,
         appState: this.AppState,
         dialogs: this.DialogService,
       }, room, ticketList, category, markers),
@@ -596,7 +597,7 @@ export class Services {
   get TicketTabServices(): TicketTabServices {
     return {
       appState: this.AppState,
-      files: this.DomainService,
+      files: this.FileStore,
       locations: { urlLocations: this.UrlLocations, fileLocations: this.FileLocations },
       actions: this.TicketsActionService,
       viewModels: this.ViewModels,

@@ -121,7 +121,6 @@ export async function openClient(server: StartedServer, options: ClientOptions =
     device,
     http,
     logger,
-    files,
     askAgreement: async () => {
       client.agreementAsked += 1;
       const answer = client.agreementAnswers.shift() ?? false;

@@ -4,7 +4,8 @@ import { NodeHttp } from '../../platform/http/node-http';
 import { startLocalServer, type LocalServer } from '../../platform/node/local-http-server';
 import { HttpClient } from '../domain/http-client';
 import { inEachTimeZone } from '../../../test/support/time-zones';
-import { AppState, type Clock } from './app-state';
+import type { Clock } from '../../common/clock';
+import { AppState } from './app-state';
 
 const USER = 123456;
 const TOKEN = 'tok-3f9a';

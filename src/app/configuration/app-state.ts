@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../../platform/ports';
 import { parseJson, toJson } from '../../common/json/json';
 import { AUTHENTICATION_HEADER, PROJECT_CONTEXT_HEADER } from '../../common/wire/sync-contract';
+import { systemClock, type Clock } from '../../common/clock';
 
 // The state that survives a restart: who is signed on, the selected project, the last screen,
 // the ticket form's defaults, the scheduler's state, the server address and the sign-on e-mail.
@@ -62,13 +63,6 @@ export type IntegerInput = number | bigint | string | null | undefined;
 
 /** The largest SQLite integer; a key past it cannot be stored. */
 const MAX_INT64 = 9223372036854775807n;
-
-/** Milliseconds since 1970 UTC. */
-export interface Clock {
-  now(): number;
-}
-
-const systemClock: Clock = { now: () => Date.now() };
 
 /** The integer at the start of a value (base 10), exact at any size; none when it has no digits. */
 function leadingInteger(value: IntegerInput): bigint | null {

@@ -44,11 +44,11 @@ describe('FileLocations', () => {
     expect(locations.roomPlanUrl({ Id: 3, Project__Id: 12 })).toBe(`${root}/12/rooms/3.jpeg`);
     expect(locations.areaPlanUrl({ Id: 4, Project__Id: 12 })).toBe(`${root}/12/areas/4.jpeg`);
     const pdf = { Id: 77, FilePath: '/files/manual.pdf' };
-    expect(locations.ticketFileUrl(pdf, ticket)).toBe(`${root}/12/tickets/10023412345678901/77.jpeg`);
-    expect(locations.ticketFileUrl({ Id: 77, Ticket: { Id: 9, Project__Id: 13 } })).toBe(`${root}/13/tickets/9/77.jpeg`);
-    expect(locations.ticketFileUrl({ Id: 77, Ticket: { Id: 9, Project__Id: 13 } }, ticket)).toBe(`${root}/12/tickets/10023412345678901/77.jpeg`);
+    expect(locations.ticketFilePath(pdf, ticket)).toBe(`${root}/12/tickets/10023412345678901/77.jpeg`);
+    expect(locations.ticketFilePath({ Id: 77, Ticket: { Id: 9, Project__Id: 13 } })).toBe(`${root}/13/tickets/9/77.jpeg`);
+    expect(locations.ticketFilePath({ Id: 77, Ticket: { Id: 9, Project__Id: 13 } }, ticket)).toBe(`${root}/12/tickets/10023412345678901/77.jpeg`);
     // without any ticket: project 0, no ticket folder
-    expect(locations.ticketFileUrl({ Id: 77 })).toBe(`${root}/0/tickets/77.jpeg`);
+    expect(locations.ticketFilePath({ Id: 77 })).toBe(`${root}/0/tickets/77.jpeg`);
     expect(locations.cacheFileUrl('02 Sync-Admin.pdf')).toBe('/temporary/02 Sync-Admin.pdf');
   });
 
@@ -80,8 +80,8 @@ describe('FileLocations', () => {
     ['a text ticket id', (l: FileLocations) => l.ticketsDirectory(1, '../..' as never)],
     ['a room without a project', (l: FileLocations) => l.roomPlanUrl({ Id: 3 } as never)],
     ['an area without an id', (l: FileLocations) => l.areaPlanUrl({ Project__Id: 3 } as never)],
-    ['a ticket file without an id', (l: FileLocations) => l.ticketFileUrl({} as never, { Id: 1, Project__Id: 2 })],
-    ['a given ticket without a project', (l: FileLocations) => l.ticketFileUrl({ Id: 1 }, { Id: 1 } as never)],
+    ['a ticket file without an id', (l: FileLocations) => l.ticketFilePath({} as never, { Id: 1, Project__Id: 2 })],
+    ['a given ticket without a project', (l: FileLocations) => l.ticketFilePath({ Id: 1 }, { Id: 1 } as never)],
     ['a cache name that climbs', (l: FileLocations) => l.cacheFileUrl('..')],
     ['a cache name with a folder', (l: FileLocations) => l.cacheFileUrl('../persistent/x.pdf')],
     ['an empty cache name', (l: FileLocations) => l.cacheFileUrl('')],

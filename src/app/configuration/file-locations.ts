@@ -3,12 +3,11 @@ import type { FileEntry } from '../../platform/ports';
 import type { Logger } from '../shared/logger';
 import type { AppState } from './app-state';
 import { withoutFileScheme } from '../../common/device/file-address';
+import type { Id } from '../../common/id';
 
 // Paths and addresses are built only from positive integer ids: a missing or malformed id must
 // never shorten a path to its parent folder (a recursive delete would then take every sibling)
 // nor bring a "/" or ".." into it.
-
-export type Id = number | bigint;
 
 /** The id as its decimal digits; fails with a clear error unless it is a positive integer. */
 export function idText(value: unknown, what: string): string {
@@ -135,7 +134,7 @@ export class FileLocations {
    * whatever its type. Without a ticket (given or loaded) it is the file's name in the tickets
    * folder of project 0, where nothing is ever stored.
    */
-  ticketFileUrl(file: TicketFileRecord, ticket?: TicketRecord | null): string {
+  ticketFilePath(file: TicketFileRecord, ticket?: TicketRecord | null): string {
     const fileName = `${idText(file.Id, 'ticket file id')}.jpeg`;
     const owner = ticket ?? file.Ticket;
     if (!owner) return `${this.projectsRootDirectory()}/0/tickets/${fileName}`;

@@ -12,7 +12,7 @@ function build(remoteUrl: string | null = 'https://sync.example.test') {
 describe('UrlLocations', () => {
   it('builds the three file addresses from the stored server address, without authentication', () => {
     const { urls } = build();
-    expect(urls.ticketFileUrl({ Id: 10023412345678901n })).toBe('https://sync.example.test/Sync/GetTicketFile/10023412345678901?p=max-mobile');
+    expect(urls.ticketFileServerUrl({ Id: 10023412345678901n })).toBe('https://sync.example.test/Sync/GetTicketFile/10023412345678901?p=max-mobile');
     expect(urls.roomPlanUrl({ Id: 3 })).toBe('https://sync.example.test/Sync/GetRoomPlan/3');
     expect(urls.areaPlanUrl({ Id: 4 })).toBe('https://sync.example.test/Sync/GetAreaPlan/4?p=max-mobile-area');
   });
@@ -37,7 +37,7 @@ describe('UrlLocations', () => {
 
   it.each([
     ['a missing id', () => build().urls.roomPlanUrl({} as never), 'room id is not a positive integer id'],
-    ['an id that is a path', () => build().urls.ticketFileUrl({ Id: '1/../../admin' as never }), 'ticket file id is not a positive integer id'],
+    ['an id that is a path', () => build().urls.ticketFileServerUrl({ Id: '1/../../admin' as never }), 'ticket file id is not a positive integer id'],
     ['a zero id', () => build().urls.areaPlanUrl({ Id: 0 }), 'area id is not a positive integer id'],
     ['no server address', () => build(null).urls.roomPlanUrl({ Id: 3 }), 'no server address is stored'],
   ])('refuses %s', (_, operation, message) => {

@@ -1,6 +1,7 @@
 import { FILE_PATHS } from '../../common/wire/sync-contract';
 import type { AppState } from './app-state';
-import { idText, type Id } from './file-locations';
+import type { Id } from '../../common/id';
+import { idText } from './file-locations';
 
 /**
  * The server addresses of plan images and ticket files. They carry no authentication; the file
@@ -9,7 +10,7 @@ import { idText, type Id } from './file-locations';
 export class UrlLocations {
   constructor(private readonly appState: Pick<AppState, 'getRemoteUrl'>) {}
 
-  ticketFileUrl(file: { Id: Id }): string {
+  ticketFileServerUrl(file: { Id: Id }): string {
     return `${this.base()}${FILE_PATHS.ticketFile}${idText(file.Id, 'ticket file id')}?p=max-mobile`;
   }
 

@@ -332,14 +332,14 @@ describe('DomainService logging', () => {
       added: { ticketFiles: { Id: number; Ticket__Id: number; Project__Id: number; FilePath: string }[] };
     };
     await client.files.createProjectDirectories(1);
-    await client.domain.downloadRoomPlan(data.added.rooms[0]);
-    await client.domain.downloadAreaPlan(data.added.areas[0]);
-    await client.domain.downloadTicketFile(page.added.ticketFiles[0]);
+    await client.files.downloadRoomPlan(data.added.rooms[0]);
+    await client.files.downloadAreaPlan(data.added.areas[0]);
+    await client.files.downloadTicketFile(page.added.ticketFiles[0]);
     const picture = await client.platform.camera.getPicture({} as never);
-    const queued = await client.domain.copyFileToUploadQueue(picture);
-    const uploaded = (await client.domain.sendQueueFile({ Project__Id: 1, FilePath: queued })) as { FilePath: string };
+    const queued = await client.files.copyFileToUploadQueue(picture);
+    const uploaded = (await client.files.sendQueueFile({ Project__Id: 1, FilePath: queued })) as { FilePath: string };
     await client.domain.sendPayload(1, 'TicketAttachPhoto', { Id: 1000001, File: { FilePath: uploaded.FilePath } }).catch(keep);
-    await client.domain.removeQueueFile({ Project__Id: 1, FilePath: queued });
+    await client.files.removeQueueFile({ Project__Id: 1, FilePath: queued });
 
     // And as each goes wrong.
     control().requireAgreement();
@@ -351,12 +351,12 @@ describe('DomainService logging', () => {
     await client.domain.sendPayload(1, 'UpdateTicketAccessedOn', {}).catch(keep);
     control().reset();
     control().failUploads(3);
-    await client.domain.copyFileToUploadQueue(picture).then((path) => client.domain.sendQueueFile({ Project__Id: 1, FilePath: path })).catch(keep);
+    await client.files.copyFileToUploadQueue(picture).then((path) => client.files.sendQueueFile({ Project__Id: 1, FilePath: path })).catch(keep);
     control().fault('/Sync/*', { status: 404, times: 3 });
-    await client.domain.downloadRoomPlan(data.added.rooms[1]).catch(keep);
-    await client.domain.downloadTicketFile(page.added.ticketFiles[1]).catch(keep);
+    await client.files.downloadRoomPlan(data.added.rooms[1]).catch(keep);
+    await client.files.downloadTicketFile(page.added.ticketFiles[1]).catch(keep);
     // A resolver that falls back to the server address hands it to the screen, which is its purpose.
-    await client.domain.roomPlanUrl(data.added.rooms[2]);
+    await client.files.roomPlanUrl(data.added.rooms[2]);
     control().reset();
     control().fault('/sync/getApplicationData', { drop: true, times: 1 });
     await client.domain.getApplicationData().catch(keep);

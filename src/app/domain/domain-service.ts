@@ -1,8 +1,8 @@
-import type { FileEntry, Http, HttpResponse } from '../../platform/ports';
+import type { Http, HttpResponse } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { secretSlot } from '../../common/failure/secrets';
 import { parseJson, toJson } from '../../common/json/json';
-import type { Id } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import {
   actionPath,
   PROJECT_CONTEXT_HEADER,
@@ -21,17 +21,8 @@ import {
   type SyncAnswer,
   type SyncBody,
   type SyncEndpoint,
-  type UploadAnswer,
 } from '../../common/wire/sync-contract';
-import {
-  NO_SERVER,
-  type FileStore,
-  type PlanRecord,
-  type Progress,
-  type QueuedUpdate,
-  type TicketFileRecord,
-  type TicketRecord,
-} from './file-store';
+import { NO_SERVER } from './file-store';
 
 export { NO_SERVER, PROJECT_CONTEXT_HEADER };
 export const NO_CONNECTION = 'No data connection was found';
@@ -43,13 +34,11 @@ export interface DomainServiceDeps {
     getProjectId(): number | null;
     addUrlAuthentication(url: string, projectIdOverride?: number | bigint | null): string;
   };
-  device: { isConnected(): boolean; bumpWakeLock(): void };
+  device: { isConnected(): boolean };
   http: Http;
   logger: { log(message: string): void; error(message: string): void };
   /** Shows the agreement dialog over the current screen; true when accepted. */
   askAgreement(): Promise<boolean>;
-  /** The device file store, whose members this service offers as its own. */
-  files: FileStore;
   /**
    * Finds the one date conversion, which the database start-up installs; asked at each
    * conversion, so a service built before the database started still reads dates.
@@ -153,10 +142,6 @@ export class DomainService {
 
   isConnected(): boolean {
     return this.deps.device.isConnected();
-  }
-
-  bumpWakeLock(): void {
-    this.deps.device.bumpWakeLock();
   }
 
   getHeaders(projectId: Id): Record<string, string> {
@@ -304,81 +289,6 @@ export class DomainService {
     const base = this.deps.appState.getRemoteUrl();
     const url = !base ? '' : urlProject !== null ? this.deps.appState.addUrlAuthentication(base + path, urlProject) : base + path;
     return this.post(url, body, settings);
-  }
-
-  // ---- the device file store -------------------------------------------------------------
-
-  createProjectDirectories(projectId: Id): Promise<void> {
-    return this.deps.files.createProjectDirectories(projectId);
-  }
-
-  downloadRoomPlan(room: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.files.downloadRoomPlan(room, onProgress);
-  }
-
-  downloadAreaPlan(area: PlanRecord, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.files.downloadAreaPlan(area, onProgress);
-  }
-
-  downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
-    return this.deps.files.downloadTicketFile(file, ticket, onProgress);
-  }
-
-  roomPlanUrl(room: PlanRecord, onProgress?: Progress): Promise<string | null> {
-    return this.deps.files.roomPlanUrl(room, onProgress);
-  }
-
-  areaPlanUrl(area: PlanRecord, onProgress?: Progress): Promise<string | null> {
-    return this.deps.files.areaPlanUrl(area, onProgress);
-  }
-
-  ticketFileUrl(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<string | null> {
-    return this.deps.files.ticketFileUrl(file, ticket, onProgress);
-  }
-
-  copyFileToUploadQueue(filePath: string): Promise<string> {
-    return this.deps.files.copyFileToUploadQueue(filePath);
-  }
-
-  queueFilePath(update: QueuedUpdate): string {
-    return this.deps.files.queueFilePath(update);
-  }
-
-  /** Uploads the update's queued file; no connection check and no agreement steps. */
-  sendQueueFile(update: QueuedUpdate): Promise<UploadAnswer> {
-    return this.deps.files.sendQueueFile(update);
-  }
-
-  removeQueueFile(update: QueuedUpdate): Promise<unknown> {
-    return this.deps.files.removeQueueFile(update);
-  }
-
-  removeFile(path: string): Promise<unknown> {
-    return this.deps.files.removeFile(path);
-  }
-
-  removeTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null): Promise<unknown> {
-    return this.deps.files.removeTicketFile(file, ticket);
-  }
-
-  removeProjectFiles(projectId: Id): Promise<unknown> {
-    return this.deps.files.removeProjectFiles(projectId);
-  }
-
-  clearUploadQueue(projectId: Id): Promise<FileEntry> {
-    return this.deps.files.clearUploadQueue(projectId);
-  }
-
-  moveTicketFileToFinalLocation(filePath: string, file: TicketFileRecord, ticket?: TicketRecord | null): Promise<string> {
-    return this.deps.files.moveTicketFileToFinalLocation(filePath, file, ticket);
-  }
-
-  openHelpDoc(path: string): Promise<void> {
-    return this.deps.files.openHelpDoc(path);
-  }
-
-  openFile(address: string): void {
-    this.deps.files.openFile(address);
   }
 }
 

@@ -121,7 +121,7 @@ describe('a download that is not the file', () => {
       ? { path: '/Sync/GetRoomPlan/*', run: () => client.files.downloadRoomPlan(seen.rooms[0]), local: () => client.fileLocations.roomPlanUrl(seen.rooms[0]) }
       : kind === 'area plan'
         ? { path: '/Sync/GetAreaPlan/*', run: () => client.files.downloadAreaPlan(seen.areas[0]), local: () => client.fileLocations.areaPlanUrl(seen.areas[0]) }
-        : { path: '/Sync/GetTicketFile/*', run: () => client.files.downloadTicketFile(seen.files[0]), local: () => client.fileLocations.ticketFileUrl(seen.files[0], { Id: seen.files[0].Ticket__Id, Project__Id: 1 }) };
+        : { path: '/Sync/GetTicketFile/*', run: () => client.files.downloadTicketFile(seen.files[0]), local: () => client.fileLocations.ticketFilePath(seen.files[0], { Id: seen.files[0].Ticket__Id, Project__Id: 1 }) };
   const folderOf = (path: string) => onDisk(path.slice(0, path.lastIndexOf('/')));
 
   it.each([
@@ -155,7 +155,7 @@ describe('a download that is not the file', () => {
   it('keeps a ticket file of the kind its media type names, and refuses another kind', async () => {
     await signedOn();
     const pdf = { ...seen.files[0], ContentType: 'application/pdf' };
-    const local = client.fileLocations.ticketFileUrl(pdf, { Id: pdf.Ticket__Id, Project__Id: 1 });
+    const local = client.fileLocations.ticketFilePath(pdf, { Id: pdf.Ticket__Id, Project__Id: 1 });
     // The server's photo is a JPEG: not the PDF the record names.
     await expect(client.files.downloadTicketFile(pdf)).rejects.toEqual({ code: 3 });
     expect(existsSync(onDisk(local))).toBe(false);
@@ -229,7 +229,7 @@ describe('addresses to show', () => {
       // A different ticket argument is ignored while the first look-up runs.
       client.files.ticketFileUrl(file, { Id: 999, Project__Id: 2 }, (fraction) => second.push(fraction)),
     ]);
-    const copy = `file://${client.fileLocations.ticketFileUrl(file, ticket)}`;
+    const copy = `file://${client.fileLocations.ticketFilePath(file, ticket)}`;
     expect(a).toBe(copy);
     expect(b).toBe(copy);
     expect(paths()).toEqual([`/Sync/GetTicketFile/${file.Id}`]);
@@ -274,7 +274,7 @@ describe('addresses to show', () => {
     const file = seen.files[3];
     control().fault(`/Sync/GetTicketFile/${file.Id}`, { status: 500, times: 1 });
     expect(await client.files.ticketFileUrl(file)).toMatch(/^http:/);
-    expect(await client.files.ticketFileUrl(file)).toBe(`file://${client.fileLocations.ticketFileUrl(file, { Id: file.Ticket__Id, Project__Id: 1 })}`);
+    expect(await client.files.ticketFileUrl(file)).toBe(`file://${client.fileLocations.ticketFilePath(file, { Id: file.Ticket__Id, Project__Id: 1 })}`);
     expect(paths()).toHaveLength(2);
   });
 
@@ -330,12 +330,12 @@ describe('upload queue', () => {
     const picture = await client.platform.camera.getPicture({} as never);
     const queued = await client.files.copyFileToUploadQueue(picture);
     const update = { Project__Id: 1, FilePath: queued };
-    const answer = (await client.domain.sendQueueFile(update)) as { FilePath: string };
+    const answer = (await client.files.sendQueueFile(update)) as { FilePath: string };
     expect(answer.FilePath).toMatch(/^\/Files\/Uploads\/[0-9a-f]{32}\.jpeg$/);
     const [request] = control().requests('/sync/file');
     expect(request.query).toEqual({ 'X-Authenticate-With': token(), anonymous: '1', 'X-Project-Context': '1' });
     expect(request.body).toEqual({ parts: [expect.objectContaining({ name: 'file', fileName: queued.slice(queued.lastIndexOf('/') + 1), contentType: 'image/jpeg' })] });
-    await client.domain.removeQueueFile(update);
+    await client.files.removeQueueFile(update);
     expect(existsSync(onDisk(queued))).toBe(false);
   });
 
@@ -478,8 +478,8 @@ describe('viewing', () => {
 
   it('downloads a help document once, anonymously, and opens it from the cache every time', async () => {
     await signedOn();
-    await client.domain.openHelpDoc(help);
-    await client.domain.openHelpDoc(help);
+    await client.files.openHelpDoc(help);
+    await client.files.openHelpDoc(help);
     const cached = `file://${client.fileLocations.cacheFileUrl('01-overview-Requestor.pdf')}`;
     expect(client.platform.viewer.documents).toEqual([cached, cached]);
     expect(readFileSync(onDisk(cached)).subarray(0, 4).toString('latin1')).toBe('%PDF');
@@ -493,7 +493,7 @@ describe('viewing', () => {
   it('fails with the transfer failure when the document cannot be fetched, and opens nothing', async () => {
     await signedOn();
     control().fault(help, { status: 404, times: 1 });
-    await expect(client.domain.openHelpDoc(help)).rejects.toEqual({ code: 2, status: 404 });
+    await expect(client.files.openHelpDoc(help)).rejects.toEqual({ code: 2, status: 404 });
     expect(client.platform.viewer.documents).toEqual([]);
     expect(existsSync(onDisk(client.fileLocations.cacheFileUrl('01-overview-Requestor.pdf')))).toBe(false);
   });
@@ -503,12 +503,12 @@ describe('viewing', () => {
     client.platform.viewer.openDocument = () => {
       throw new Error('the viewer could not be opened');
     };
-    await expect(client.domain.openHelpDoc(help)).rejects.toThrow('the viewer could not be opened');
+    await expect(client.files.openHelpDoc(help)).rejects.toThrow('the viewer could not be opened');
   });
 
   it('opens any address in the viewer at once', async () => {
     await signedOn();
-    expect(client.domain.openFile('file:///persistent/x.jpeg')).toBeUndefined();
+    expect(client.files.openFile('file:///persistent/x.jpeg')).toBeUndefined();
     expect(client.platform.viewer.documents).toEqual(['file:///persistent/x.jpeg']);
   });
 });

@@ -3,9 +3,9 @@ import type { FileSystemMembers } from '../../common/device/file-system';
 import { toFileAddress, withoutFileScheme } from '../../common/device/file-address';
 import type { AppState } from '../configuration/app-state';
 import { isNoId } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import type {
   FileLocations,
-  Id,
   PlanRecord,
   TicketFileRecord as LocatedTicketFile,
   TicketRecord,
@@ -21,6 +21,7 @@ import { isPlanImage, ticketFileCheck } from './file-kinds';
 // device facade; nothing here builds a path of its own.
 
 import { PROJECT_CONTEXT_HEADER, UPLOAD_PATH, type UploadAnswer } from '../../common/wire/sync-contract';
+import { systemClock, type Clock } from '../../common/clock';
 
 export type { PlanRecord, TicketRecord };
 /** The failure of a request or transfer made before a server address was chosen. */
@@ -57,13 +58,13 @@ export interface FileStoreDeps {
   fileLocations: Pick<
     FileLocations,
     | 'usersRootDirectory' | 'projectsRootDirectory' | 'projectDirectory' | 'roomsDirectory' | 'areasDirectory'
-    | 'ticketsDirectory' | 'uploadQueueDirectory' | 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileUrl' | 'cacheFileUrl'
+    | 'ticketsDirectory' | 'uploadQueueDirectory' | 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFilePath' | 'cacheFileUrl'
   >;
-  urlLocations: Pick<UrlLocations, 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileUrl'>;
+  urlLocations: Pick<UrlLocations, 'roomPlanUrl' | 'areaPlanUrl' | 'ticketFileServerUrl'>;
   appState: Pick<AppState, 'getRemoteUrl' | 'addUrlAuthentication' | 'getProjectId'>;
   viewer: Pick<Viewer, 'openDocument'>;
   /** Milliseconds since 1970 UTC; names the copies in the upload queue. */
-  clock?: { now(): number };
+  clock?: Clock;
   /** When a download or upload gives up; the settings' time-outs when absent. */
   transferLimits?: TransferLimits;
 }
@@ -114,12 +115,12 @@ interface LookUp {
 
 export class FileStore {
   private readonly lookUps = new Map<string, LookUp>();
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
   private readonly limits: TransferLimits;
   private lastQueueName = 0;
 
   constructor(private readonly deps: FileStoreDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
     // Every transfer ends: a stalled one would hold a photo look-up, and every card waiting on it.
     this.limits = deps.transferLimits ?? { stallTimeoutMs: TRANSFER_STALL_TIMEOUT_MS, timeoutMs: TRANSFER_TIMEOUT_MS };
   }
@@ -156,8 +157,8 @@ export class FileStore {
   async downloadTicketFile(file: TicketFileRecord, ticket?: TicketRecord | null, onProgress?: Progress): Promise<FileEntry> {
     const { urlLocations, fileLocations, appState } = this.deps;
     const owner = ownerOf(file, ticket);
-    const source = appState.addUrlAuthentication(urlLocations.ticketFileUrl(file), owner.Project__Id);
-    return this.download(source, fileLocations.ticketFileUrl(file, owner), owner.Project__Id, ticketFileCheck(file.ContentType), onProgress);
+    const source = appState.addUrlAuthentication(urlLocations.ticketFileServerUrl(file), owner.Project__Id);
+    return this.download(source, fileLocations.ticketFilePath(file, owner), owner.Project__Id, ticketFileCheck(file.ContentType), onProgress);
   }
 
   // ---- addresses to show (these never fail) ------------------------------------------------
@@ -344,7 +345,7 @@ export class FileStore {
     try {
       return toFileAddress((await this.downloadTicketFile(file, ticket, onProgress)).fullPath);
     } catch {
-      return this.serverAddress(() => this.deps.urlLocations.ticketFileUrl(file));
+      return this.serverAddress(() => this.deps.urlLocations.ticketFileServerUrl(file));
     }
   }
 
@@ -373,7 +374,7 @@ export class FileStore {
 
   /** Where a downloaded photo lies: the same place the download writes it to. */
   private downloadedPath(file: TicketFileRecord, ticket?: TicketRecord | null): string {
-    return this.deps.fileLocations.ticketFileUrl(file, ownerOf(file, ticket));
+    return this.deps.fileLocations.ticketFilePath(file, ownerOf(file, ticket));
   }
 
   // Names in the queue are milliseconds; two copies in one millisecond still get two names.

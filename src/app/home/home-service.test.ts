@@ -356,6 +356,8 @@ describe('switching users while a refresh of the first user is held', () => {
       appState: client.appState,
       localContext: client.context,
       domain: client.domain,
+      files: client.files,
+      device: client.device,
       notifier: client.notifier,
       logger: new Logger(client.appConsole, 3),
       fileLocations: client.fileLocations,

@@ -14,8 +14,8 @@ import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
 import { isWellFormedEmail } from '../shared/email-address';
 import type { Logger } from '../shared/logger';
-
-export type Id = number | bigint;
+import type { Id } from '../../common/id';
+import { systemClock, type Clock } from '../../common/clock';
 
 /** A progress report of a download: a step's text, or a record with a message and a count. */
 export type DownloadProgress = string | { message: string; index?: number | null; total?: number | null };
@@ -55,7 +55,7 @@ export interface ProjectsServiceDeps {
     };
   };
   logger: Pick<Logger, 'log' | 'error'>;
-  clock?: { now(): number };
+  clock?: Clock;
 }
 
 type ProjectSet = EntitySet<ProjectRecord>;
@@ -93,11 +93,11 @@ function hasValue(value: unknown): boolean {
 }
 
 export class ProjectsService {
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
   private readonly changes: LocalChanges;
 
   constructor(private readonly deps: ProjectsServiceDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
     this.changes = new LocalChanges(deps);
   }
 

@@ -14,6 +14,7 @@ import type { ModelsShape } from '../domain/model-registry';
 import type { LocalContext } from '../domain/local';
 import { LocalChanges } from '../domain/local-changes';
 import type { Logger } from '../shared/logger';
+import type { Clock } from '../../common/clock';
 
 export type RoomSet = EntitySet<RoomRecord>;
 export type AreaSet = EntitySet<AreaRecord>;
@@ -44,7 +45,7 @@ export interface LocationsDeps {
   notifier: { refresh(): Promise<unknown> };
   models: Pick<ModelsShape, 'Update' | 'Room'>;
   logger: Pick<Logger, 'log' | 'error'>;
-  clock: { now(): number };
+  clock: Clock;
 }
 
 /** The room columns a filter descriptor may name, as conditions of the entity set. */

@@ -3,13 +3,10 @@ import type { ImageSources } from '../../platform/ports';
 import { useProvided } from './view-model';
 import type { MemberDirectory } from '../project-authorizations/selector/project-authorization-selector-view-model';
 import type { TicketListSource } from '../ticket-lists/ticket-lists-selector-view-model';
+import { systemClock, type Clock } from '../../common/clock';
 
 // What the shared pickers take from the app: the clock and the device's camera, photo library
 // and scanner (the members of DeviceUtilities they call). Provide them once on the app.
-
-export interface PickerClock {
-  now(): number;
-}
 
 /** Camera and photo library: each gives the file address of a JPEG, or fails (also on cancel). */
 export interface PictureDevice {
@@ -22,7 +19,7 @@ export interface ScanDevice {
   getScan(): Promise<string>;
 }
 
-export const PICKER_CLOCK: InjectionKey<PickerClock> = Symbol('PickerClock');
+export const PICKER_CLOCK: InjectionKey<Clock> = Symbol('PickerClock');
 /** `app.provide(PICKER_DEVICE, deviceUtilities)`. */
 export const PICKER_DEVICE: InjectionKey<PictureDevice & ScanDevice> = Symbol('PickerDevice');
 
@@ -35,7 +32,7 @@ export function usePickerDevice(): PictureDevice & ScanDevice {
 export const PICKER_IMAGES: InjectionKey<ImageSources> = Symbol('PickerImages');
 
 /** The device's own clock, for when none was provided. */
-export const systemClock: PickerClock = { now: () => Date.now() };
+export { systemClock };
 
 /**
  * What the member, company and ticket-list pickers read and write through: the projects

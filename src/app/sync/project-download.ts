@@ -4,10 +4,13 @@
 import type { SqlStatement } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
-import type { Id, PlanRecord } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
+import type { PlanRecord } from '../configuration/file-locations';
 import type { TicketFileRecord } from '../domain/file-store';
+import type { Command } from '../domain/local';
 import type { RowInput } from '../domain/models';
 import { deleteRow } from '../domain/models/deleted-entity';
+import { removeTicketRows } from '../domain/models/ticket-removal';
 import {
   checkProjectData, type AccessList, type ProjectDataKind, type AddedList, type ModifiedList, type ProjectData, type ServerRecord,
 } from './sync-answers';
@@ -50,14 +53,16 @@ const PLANS_AT_ONCE = 4;
 /** The lists a refreshed ticket is written from, in this order. */
 const TICKET_STEPS = ADDED_STEPS.filter(([, list]) => list === 'tickets' || list === 'ticketFiles' || list === 'ticketLogs' || list === 'ticketTasks');
 
-/** One ticket and everything hanging from it, children first; never a ticket of another project. */
-const TICKET_DELETES = [
-  'DELETE FROM "TicketFiles" WHERE "Ticket__Id" = ?',
-  'DELETE FROM "TicketLogs" WHERE "Ticket__Id" = ?',
-  'DELETE FROM "TicketTasks" WHERE "ParentTask__Id" IN (SELECT "Id" FROM "TicketTasks" WHERE "Ticket__Id" = ?)',
-  'DELETE FROM "TicketTasks" WHERE "Ticket__Id" = ?',
-  'DELETE FROM "Tickets" WHERE "Id" = ?',
-].map((sql) => `${sql} AND ${TICKET_NOT_OF_ANOTHER_PROJECT}`);
+/**
+ * One ticket and everything hanging from it, the statements of a ticket deletion in their order,
+ * each narrowed to leave a ticket of another project standing.
+ */
+function ticketDeletes(ticketId: Id, projectId: Id): Command[] {
+  return removeTicketRows(ticketId).map(({ sql, params = [] }) => ({
+    sql: `${sql} AND ${TICKET_NOT_OF_ANOTHER_PROJECT}`,
+    params: [...params, ticketId, projectId],
+  }));
+}
 
 const SELECT_TICKET_PHOTOS =
   'SELECT f."Id" AS "Id", t."Project__Id" AS "Project__Id", t."Id" AS "Ticket__Id" FROM "TicketFiles" f ' +
@@ -124,12 +129,12 @@ export class ProjectDownload {
   }
 
   async syncDown(scope: SyncScope, projectId: Id, timeLastSynced: unknown, syncPreference: string | null | undefined, onProgress?: OnProgress): Promise<void> {
-    const { logger, domain } = this.deps;
+    const { logger, domain, device } = this.deps;
     logger.info(`SyncService.syncDown started: ${toJson({ projectId, timeLastSynced, syncPreference })}`);
-    domain.bumpWakeLock();
+    device.bumpWakeLock();
     const report = (progress: SyncProgress) => {
       logger.info(`SyncService.syncDown progress: ${toJson(progress)}`);
-      domain.bumpWakeLock();
+      device.bumpWakeLock();
       onProgress?.(progress);
     };
     try {
@@ -178,7 +183,7 @@ export class ProjectDownload {
       const data = checkProjectData(await domain.getNewTicketData(projectId, 'None', 1, 1, ticketId), projectId, 'ticket', domain.toDate);
       await this.checkRows(scope, data, projectId, 'ticket');
       const photos = await scope.db.query(SELECT_TICKET_PHOTOS, [ticketId, projectId]).catch(() => []);
-      const statements: SqlStatement[] = TICKET_DELETES.map((sql) => ({ sql, params: [ticketId, ticketId, projectId] }));
+      const statements = ticketDeletes(ticketId, projectId);
       for (const [message, list, writer] of TICKET_STEPS) {
         const records = data.added[list] ?? [];
         reportBatches(message, records.length, report);
@@ -191,15 +196,15 @@ export class ProjectDownload {
         scope.check();
         try {
           const ticket = { Id: photo.Ticket__Id as Id, Project__Id: photo.Project__Id as Id };
-          await domain.removeFile(fileLocations.ticketFileUrl({ Id: photo.Id as Id }, ticket));
+          await this.deps.files.removeFile(fileLocations.ticketFilePath({ Id: photo.Id as Id }, ticket));
         } catch {
           // A photo that is not there needs no deleting.
         }
       }
       scope.check();
-      await domain.createProjectDirectories(data.projectId);
+      await this.deps.files.createProjectDirectories(data.projectId);
       const files = (data.added.ticketFiles ?? []).filter(hasFile);
-      await this.downloadFiles(scope, 'Saving new ticket images', files, (file) => domain.downloadTicketFile(file as unknown as TicketFileRecord), report);
+      await this.downloadFiles(scope, 'Saving new ticket images', files, (file) => this.deps.files.downloadTicketFile(file as unknown as TicketFileRecord), report);
       logger.info('SyncService.syncTicket success: ');
     } catch (failure) {
       logger.error(`SyncService.syncTicket fail: ${failureSummaryJson(failure)}`);
@@ -288,16 +293,16 @@ export class ProjectDownload {
   }
 
   private async fileStep(scope: SyncScope, data: ProjectData, report: OnProgress): Promise<void> {
-    const { domain } = this.deps;
+    const { files } = this.deps;
     scope.check();
-    await domain.createProjectDirectories(data.projectId);
+    await files.createProjectDirectories(data.projectId);
     const plans = (records: ServerRecord[] | undefined) => (records ?? []).filter(hasFile) as unknown as PlanRecord[];
-    await this.downloadPlans(scope, 'Saving new room plans', plans(data.added.rooms), (room) => domain.downloadRoomPlan(room), report);
-    await this.downloadPlans(scope, 'Saving new area plans', plans(data.added.areas), (area) => domain.downloadAreaPlan(area), report);
+    await this.downloadPlans(scope, 'Saving new room plans', plans(data.added.rooms), (room) => files.downloadRoomPlan(room), report);
+    await this.downloadPlans(scope, 'Saving new area plans', plans(data.added.areas), (area) => files.downloadAreaPlan(area), report);
     const photos = (data.added.ticketFiles ?? []).filter(hasFile) as unknown as TicketFileRecord[];
-    await this.downloadFiles(scope, 'Saving new ticket images', photos, (file) => domain.downloadTicketFile(file), report);
-    await this.downloadPlans(scope, 'Saving updated room plans', plans(data.modified.rooms), (room) => domain.downloadRoomPlan(room), report);
-    await this.downloadPlans(scope, 'Saving updated area plans', plans(data.modified.areas), (area) => domain.downloadAreaPlan(area), report);
+    await this.downloadFiles(scope, 'Saving new ticket images', photos, (file) => files.downloadTicketFile(file), report);
+    await this.downloadPlans(scope, 'Saving updated room plans', plans(data.modified.rooms), (room) => files.downloadRoomPlan(room), report);
+    await this.downloadPlans(scope, 'Saving updated area plans', plans(data.modified.areas), (area) => files.downloadAreaPlan(area), report);
   }
 }
 

@@ -2,7 +2,7 @@
 // removal of one project's folder and rows.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { sameId, toJson } from '../../common/json/json';
-import type { Id } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import type { ProjectRecord, RowInput } from '../domain/models';
 import { checkApplicationData, checkAvailableProjects } from './sync-answers';
 import type { ProjectDownload } from './project-download';
@@ -83,9 +83,9 @@ export class ProjectMerge {
 
   /** Deletes the project's folder (a missing one is fine) and, side by side, its rows in one transaction. */
   async removeProject(scope: SyncScope, projectId: Id): Promise<void> {
-    const { domain, notifier } = this.deps;
+    const { files, notifier } = this.deps;
     scope.check();
-    const folder = domain.removeProjectFiles(projectId).then(quietly, quietly);
+    const folder = files.removeProjectFiles(projectId).then(quietly, quietly);
     const rows = (async () => {
       await scope.db.executeBatch(PROJECT_DELETES.map((sql) => ({ sql, params: [projectId] })));
       await notifier.refresh();

@@ -8,8 +8,7 @@ import type { PinnedDatabase } from '../domain/local';
 import {
   ACCESS_KEYS, isInt64, notRecognized, type AccessList, type AddedList, type ModifiedList, type ProjectData, type ProjectDataKind, type ServerRecord,
 } from './sync-answers';
-
-type Id = number | bigint;
+import type { Id } from '../../common/id';
 
 /** How the project of a row `r` of a table is found: its own column, or its ticket's. */
 interface ProjectOf {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlanRecord, TicketRecord } from '../configuration/file-locations';
 import { Models } from '../domain/local';
 import type { TicketFileRecord } from '../domain/models';
+import { removeTicketRows } from '../domain/models/ticket-removal';
 import type { SyncProgress } from './sync-service';
 import { downloadProject, recordingSync, selectProject, useSyncServer, type SyncClient } from '../../../test/support/sync-client';
 
@@ -94,7 +95,7 @@ describe('the first download', () => {
     expect(existsSync(onDisk(client.fileLocations.roomPlanUrl(room as PlanRecord)))).toBe(true);
     const photos = (await client.context.repo().TicketFiles.include('Ticket').toArray()) as (TicketFileRecord & { Ticket: TicketRecord })[];
     expect(photos.length).toBeGreaterThan(0);
-    expect(photos.some((photo) => existsSync(onDisk(client.fileLocations.ticketFileUrl(photo, photo.Ticket))))).toBe(true);
+    expect(photos.some((photo) => existsSync(onDisk(client.fileLocations.ticketFilePath(photo, photo.Ticket))))).toBe(true);
     expect(client.lines()).toContain('SyncService.syncDown progress: {"message":"Downloading project data"}');
   });
 
@@ -168,7 +169,7 @@ describe('the first download', () => {
     const fetched: number[] = [];
     const seen: SyncProgress[] = [];
     let calls = 0;
-    client.domain.downloadRoomPlan = async (room) => {
+    client.files.downloadRoomPlan = async (room) => {
       const call = ++calls;
       inFlight++;
       most = Math.max(most, inFlight);
@@ -362,13 +363,13 @@ describe('one ticket from the server', () => {
     );
     const ticket = (await client.context.repo().Tickets.where('Id', '=', ticketId).single()) as TicketRecord;
     const photos = await client.context.repo().TicketFiles.where('Ticket__Id', '=', ticketId).toArray();
-    const paths = photos.map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo, ticket)));
+    const paths = photos.map((photo) => onDisk(client.fileLocations.ticketFilePath(photo, ticket)));
     // Marks of the old copies: a local note and the photo bytes.
     await client.context.execute('UPDATE "Tickets" SET "DescriptionAdditional" = ? WHERE "Id" = ?', ['local edit', ticketId]);
-    for (const photo of photos) await client.platform.files.writeFile(client.fileLocations.ticketFileUrl(photo, ticket), new Uint8Array([1]));
+    for (const photo of photos) await client.platform.files.writeFile(client.fileLocations.ticketFilePath(photo, ticket), new Uint8Array([1]));
     const removed: string[] = [];
-    const remove = client.domain.removeFile.bind(client.domain);
-    client.domain.removeFile = (path) => {
+    const remove = client.files.removeFile.bind(client.files);
+    client.files.removeFile = (path) => {
       removed.push(path);
       return remove(path);
     };
@@ -429,7 +430,7 @@ describe('one ticket from the server', () => {
       ]);
       const before = await rowsOfTicket();
       const ticket = before[0][0] as unknown as TicketRecord;
-      const photos = before[1].map((photo) => onDisk(client.fileLocations.ticketFileUrl(photo as unknown as TicketFileRecord, ticket)));
+      const photos = before[1].map((photo) => onDisk(client.fileLocations.ticketFilePath(photo as unknown as TicketFileRecord, ticket)));
       const kept = photos.filter((path) => existsSync(path));
       expect(kept.length).toBeGreaterThan(0);
       // The new copy differs, so a half-written one would show; its tasks come last and are refused.
@@ -439,6 +440,33 @@ describe('one ticket from the server', () => {
       expect(await rowsOfTicket()).toEqual(before);
       for (const path of kept) expect(existsSync(path)).toBe(true);
       expect(client.lines()).toContain('SyncService.syncTicket fail: {"message":"disk full","code":1811}');
+    });
+  });
+
+  it('removes for a ticket the server no longer has exactly the rows a ticket deletion on the device removes', async () => {
+    await standIn.onOwnServer(async () => {
+      const deleting = await standIn.downloaded(1, 'None');
+      client = await standIn.downloaded(1, 'None');
+      // A ticket with photos, history and root tasks, one of which gets a delegated task on both
+      // devices, so every statement has rows to take.
+      const [{ Ticket__Id: ticketId, Id: rootId }] = await client.rows(
+        'SELECT root."Ticket__Id", root."Id" FROM "TicketTasks" root '
+        + 'WHERE EXISTS (SELECT 1 FROM "TicketFiles" f WHERE f."Ticket__Id" = root."Ticket__Id") '
+        + 'AND EXISTS (SELECT 1 FROM "TicketLogs" l WHERE l."Ticket__Id" = root."Ticket__Id") ORDER BY root."Ticket__Id", root."Id" LIMIT 1',
+      );
+      const delegated = Models.TicketTask.insert({ Id: 990001, Sequence: 1, Status: 'ApprovalRequired', Ticket__Id: null, ParentTask__Id: rootId });
+      for (const device of [deleting, client]) await device.context.executeBatch([delegated]);
+      const tables = ['Tickets', 'TicketTasks', 'TicketLogs', 'TicketFiles'];
+      const rowsOf = (device: SyncClient) => Promise.all(tables.map((table) => device.rows(`SELECT * FROM "${table}" ORDER BY "Id"`)));
+      const before = await rowsOf(client);
+      await deleting.context.executeBatch(removeTicketRows(ticketId));
+      control().deleteRecord('Tickets', ticketId);
+      await client.sync.syncTicket(1, ticketId as number);
+      const after = await rowsOf(client);
+      expect(after).toEqual(await rowsOf(deleting));
+      // Each table lost rows of the ticket, the delegated task among them.
+      expect(after.map((rows, index) => before[index].length > rows.length)).toEqual([true, true, true, true]);
+      expect(await count('TicketTasks', '"Id" = 990001')).toBe(0);
     });
   });
 

@@ -71,7 +71,7 @@ describe('a run', () => {
     for (const projectId of downloaded) await downloadProject(client, projectId, 'None');
     if (selected !== null) selectProject(client, selected);
     const move = vi.spyOn(client.navigation, 'go');
-    const projectSync = vi.spyOn(client.domain, 'bumpWakeLock');
+    const projectSync = vi.spyOn(client.device, 'bumpWakeLock');
     const refresh = vi.spyOn(client.notifier, 'refresh');
     await client.sync.sync();
     expect(client.appState.getProjectId()).toBeNull();

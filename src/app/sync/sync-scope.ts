@@ -1,6 +1,7 @@
 // What the parts of the sync engine share: their collaborators, the progress record, and the
 // scope of one piece of work, which holds the database of the user it began for.
 import type { DomainService } from '../domain/domain-service';
+import type { FileStore } from '../domain/file-store';
 import type { PinnedDatabase, LocalContext } from '../domain/local';
 import type { ModelsShape } from '../domain/model-registry';
 import type { AppState } from '../configuration/app-state';
@@ -23,9 +24,14 @@ export interface SyncNotifierRefresh {
 
 export type SyncDomain = Pick<
   DomainService,
-  | 'isConnected' | 'bumpWakeLock' | 'toDate'
+  | 'isConnected' | 'toDate'
   | 'getApplicationData' | 'getAvailableProjects' | 'getProjectData' | 'getNewProjectData' | 'getNewTicketData'
-  | 'sendPayload' | 'sendQueueFile' | 'removeQueueFile' | 'removeFile' | 'removeProjectFiles'
+  | 'sendPayload'
+>;
+
+export type SyncFiles = Pick<
+  FileStore,
+  | 'sendQueueFile' | 'removeQueueFile' | 'removeFile' | 'removeProjectFiles'
   | 'createProjectDirectories' | 'downloadRoomPlan' | 'downloadAreaPlan' | 'downloadTicketFile'
 >;
 
@@ -33,9 +39,12 @@ export interface SyncServiceDeps {
   appState: Pick<AppState, 'getUserId' | 'getProjectId' | 'selectProject' | 'setCustomCategories'>;
   localContext: Pick<LocalContext, 'pinned'>;
   domain: SyncDomain;
+  files: SyncFiles;
+  /** Kept awake while a run downloads or sends. */
+  device: { bumpWakeLock(): void };
   notifier: SyncNotifierRefresh;
   logger: Pick<Logger, 'log' | 'info' | 'error'>;
-  fileLocations: Pick<FileLocations, 'ticketFileUrl'>;
+  fileLocations: Pick<FileLocations, 'ticketFilePath'>;
   /** Location changes (the run sends a user without a synced project to the project list). */
   navigation: { go(path: string): unknown };
   /** The entity types' row writers; the shared registry by default. */

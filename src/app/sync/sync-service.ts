@@ -5,7 +5,7 @@
 import { failureSummary, failureSummaryJson } from '../../common/failure/failure-summary';
 import { parseJson, sameId, toJson } from '../../common/json/json';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
-import type { Id } from '../configuration/file-locations';
+import type { Id } from '../../common/id';
 import type { EntitySet } from '../domain/query/entity-set';
 import type { ProjectRecord, RowInput, UpdateRecord } from '../domain/models';
 import type { SqlStatement } from '../../platform/ports';
@@ -232,16 +232,16 @@ export class SyncService {
   }
 
   private async syncUpIn(scope: SyncScope, projectId: Id): Promise<void> {
-    const { logger, domain } = this.deps;
+    const { logger, device } = this.deps;
     logger.info(`SyncService.syncUp start: ${toJson({ projectId })}`);
-    domain.bumpWakeLock();
+    device.bumpWakeLock();
     const updates = await this.projectUpdates(scope, projectId);
     // The outcome of the update's "Attempting" mark once written; the mark of each update after
     // the first usually rides in the transaction that deletes the one before it.
     let attempting: Marked = undefined;
     for (const [index, update] of updates.entries()) {
       logger.info(`SyncService.syncUp progress: ${index + 1} of ${updates.length}`);
-      domain.bumpWakeLock();
+      device.bumpWakeLock();
       if (attempting === undefined) attempting = await this.mark(scope, update.Id);
       let next: Marked;
       try {
@@ -322,7 +322,7 @@ export class SyncService {
       }
       if (update.FilePath && update.FileKey) {
         scope.check();
-        const path = uploadedPath(await domain.sendQueueFile(update as { Project__Id: Id; FilePath: string }));
+        const path = uploadedPath(await this.deps.files.sendQueueFile(update as { Project__Id: Id; FilePath: string }));
         setAtKey(body, update.FileKey, path);
       }
       scope.check();
@@ -333,7 +333,7 @@ export class SyncService {
       else await scope.db.execute(DELETE_UPDATE, [update.Id]);
       if (update.FilePath) {
         scope.check();
-        await domain.removeQueueFile(update as { Project__Id: Id; FilePath: string });
+        await this.deps.files.removeQueueFile(update as { Project__Id: Id; FilePath: string });
       }
       logger.info('SyncService.processUpdate success: ');
       return next;

@@ -5,6 +5,7 @@ import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { DialogOpener } from '../shared/dialog-service';
 import { FieldMarks } from '../shared/field-marks';
 import type { NewTicketList } from '../tickets/tickets-support-service';
+import type { Clock } from '../../common/clock';
 
 /** What the pickers use of the lookup lists service. */
 export interface TicketListSource {
@@ -64,7 +65,7 @@ export class TicketListsSelectorContentController {
 
   constructor(
     private readonly lists: TicketListSource,
-    private readonly clock: { now(): number },
+    private readonly clock: Clock,
     private readonly notifications: ContentNotifications,
     private readonly close: (list: TicketListRecord) => void,
   ) {}

@@ -4,6 +4,7 @@
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import { toBigInt, toJson } from '../../common/json/json';
+import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
 import type { Command } from '../domain/local';
 import { LocalChanges } from '../domain/local-changes';
 import type { StoreContainer } from '../domain/model-registry';
@@ -17,8 +18,8 @@ import { CategoryType as LogCategory } from '../domain/models/ticket-log';
 import { CategoryType as FileCategory } from '../domain/models/ticket-file';
 import type { EntitySet } from '../domain/query/entity-set';
 import type { Logger } from '../shared/logger';
-
-export type Id = number | bigint;
+import type { Id } from '../../common/id';
+import { systemClock, type Clock } from '../../common/clock';
 
 /** A ticket id as callers hold it: an integer, or the digit text of a route parameter. */
 export type TicketIdInput = Id | string;
@@ -34,19 +35,11 @@ type TicketSet = EntitySet<TicketRecord>;
 /** The caller's query options: navigations to read, its own conditions and sort keys, its page. */
 export type TicketQueryOptions<R extends object = TicketRecord> = GridOptionsFields<EntitySet<R>, R, R>;
 
-/** A plan marker as the room picker places it. */
-export interface Marker {
-  top?: number | null;
-  left?: number | null;
-  height?: number | null;
-  width?: number | null;
-}
-
 /** What creation reads of the create form; other fields of the form are ignored. */
 export interface NewTicketForm {
   ticketList?: { Id?: unknown } | null;
   room?: { Id?: unknown } | null;
-  markers?: readonly Marker[] | null;
+  markers?: readonly PlanMarker[] | null;
   dueOn?: Date | number | string | null;
   description?: {
     category?: string | null;
@@ -94,7 +87,7 @@ export interface TicketsServiceDeps {
   /** The local database's date conversion: a date, ms or a date text as ms since 1970 UTC. */
   toDate(value: unknown): unknown;
   logger: Pick<Logger, 'log' | 'error'>;
-  clock?: { now(): number };
+  clock?: Clock;
 }
 
 /** Filter fields that name tickets through their tasks or history rather than their own columns. */
@@ -170,11 +163,11 @@ function loggedValue(value: unknown): unknown {
 }
 
 export class TicketsService {
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
   private readonly changes: LocalChanges;
 
   constructor(private readonly deps: TicketsServiceDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
     this.changes = new LocalChanges(deps);
   }
 

@@ -9,8 +9,8 @@ import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
 import type { Logger } from '../shared/logger';
-
-type Id = number | bigint;
+import type { Id } from '../../common/id';
+import { systemClock, type Clock } from '../../common/clock';
 
 /** The caller's own query options for one of the lists. */
 export type LookupOptions<T extends object> = GridOptionsFields<EntitySet<T>, T, T>;
@@ -30,7 +30,7 @@ export interface TicketsSupportServiceDeps {
     Update: { insert(record: Record<string, unknown>): Command };
   };
   logger: Pick<Logger, 'error'>;
-  clock?: { now(): number };
+  clock?: Clock;
 }
 
 function millisecondsOf(value: number | Date | null | undefined): number | null {
@@ -40,11 +40,11 @@ function millisecondsOf(value: number | Date | null | undefined): number | null 
 }
 
 export class TicketsSupportService {
-  private readonly clock: { now(): number };
+  private readonly clock: Clock;
   private readonly changes: LocalChanges;
 
   constructor(private readonly deps: TicketsSupportServiceDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
     this.changes = new LocalChanges(deps);
   }
 

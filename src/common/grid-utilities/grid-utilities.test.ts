@@ -80,13 +80,13 @@ describe('list descriptions', () => {
   it('a filter descriptor keeps its five parts; without title or reset it has no pill and a harmless reset', () => {
     let cleared = 0;
     const full = new FilterDescriptor('Room', 5, FilterDescriptor.OperationType.IsEqualTo, 'Room: Lobby', () => cleared++);
-    expect([full.field, full.value, full.opreationType, full.title]).toEqual(['Room', 5, 'IsEqualTo', 'Room: Lobby']);
+    expect([full.field, full.value, full.operationType, full.title]).toEqual(['Room', 5, 'IsEqualTo', 'Room: Lobby']);
     full.reset();
     expect(cleared).toBe(1);
 
     const bare = new FilterDescriptor('Status', ['Pending']);
     expect(bare.title).toBeNull();
-    expect(bare.opreationType).toBe('None');
+    expect(bare.operationType).toBe('None');
     expect(() => bare.reset()).not.toThrow();
     expect(cleared).toBe(1);
   });

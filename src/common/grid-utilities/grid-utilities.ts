@@ -31,7 +31,7 @@ export type OperationType = (typeof OperationType)[keyof typeof OperationType];
 export const Direction = { Ascending: '+', Descending: '-' } as const;
 export type Direction = (typeof Direction)[keyof typeof Direction];
 
-/** One filter a screen set. Each service picks the comparison per field; `opreationType` only travels along. */
+/** One filter a screen set. Each service picks the comparison per field; `operationType` only travels along. */
 export class FilterDescriptor {
   static readonly OperationType = OperationType;
 
@@ -40,7 +40,7 @@ export class FilterDescriptor {
   constructor(
     readonly field: string,
     readonly value: unknown,
-    readonly opreationType: OperationType | string = OperationType.None,
+    readonly operationType: OperationType | string = OperationType.None,
     /** The active-filter pill's label; without one the filter applies but shows no pill. */
     readonly title: string | null = null,
     reset?: (() => void) | null,

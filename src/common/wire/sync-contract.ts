@@ -3,8 +3,10 @@
 // What makes a request valid (id forms, page bounds, known preferences) is each side's own
 // business: the server checks it itself, so a mistake here cannot hide itself on both sides.
 
+import type { Id } from '../id';
+
 /** An id on the wire: digits, read without loss (past 2^53 as bigint). */
-export type WireId = number | bigint;
+export type WireId = Id;
 /** A date in an answer: "/Date(<ms>)/" or a date text. */
 export type WireDate = string;
 /** A record as the server sends it: PascalCase fields of the local tables. */

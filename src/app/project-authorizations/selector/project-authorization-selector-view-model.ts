@@ -17,8 +17,7 @@ import {
   TabManager,
   type PageAnswer,
 } from '../../shared/grid-view-model/grid-view-model';
-
-type Id = number | bigint;
+import type { Id } from '../../../common/id';
 
 /** A membership as the field holds it: with its user, or (from another screen) a user alone. */
 export type MemberValue = (Partial<Omit<ProjectAuthorizationRecord, 'User'>> & { User?: Partial<UserRecord> | null }) | null;

@@ -6,7 +6,8 @@ import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import type { Logger } from '../../shared/logger';
 import { DASHBOARD_PATH } from '../../route-paths';
 import type { TemplatePath } from '../../template-paths';
-import type { DownloadProgress, Id } from '../projects-service';
+import type { Id } from '../../../common/id';
+import type { DownloadProgress } from '../projects-service';
 
 // The project list: one card per membership of the signed-on user, split into the current
 // project, the downloaded ones and the offered ones, with making current, removal and download.

@@ -1,16 +1,13 @@
 import type { DialogOpener } from '../dialog-service';
 import type { TemplatePath } from '../../template-paths';
 import { utcShortDate } from '../../../common/filters/utc-short-date';
+import type { Clock } from '../../../common/clock';
 
 // A date value is a moment at 00:00:00.000 UTC of a calendar day (milliseconds since 1970), or
 // null. Whatever sets it, the day kept is the calendar day of the chosen moment in the device's
 // local time, so "today" late in the evening west of UTC is still today.
 
 export type DateValue = number | null;
-
-export interface Clock {
-  now(): number;
-}
 
 /** The local calendar day of a moment, kept at 00:00:00.000 UTC; null stays null. */
 export function storeDate(moment: Date | number | null | undefined): DateValue {

@@ -4,12 +4,12 @@ import {
   FilterManager,
   GridViewModel,
   ListManager,
-  MapManager,
   SortManager,
   TabManager,
   type GridDescriptor,
   type PageAnswer,
 } from './grid-view-model';
+import type { PlanMarker } from '../../../common/zoom-view/zoom-view-logic';
 
 // A query service over a list of numbers that answers only when the test lets it, so overlap
 // and order are under the test's control.
@@ -70,9 +70,23 @@ function build(count: number, settings: { cap?: number; resetMode?: 'rebuild' | 
     cap: settings.cap,
   });
   const tabs = new TabManager(['list', 'search', 'scanner'] as const);
-  const map = new MapManager();
+  const map = planMap();
   const vm = new GridViewModel(list, tabs, filters, sort, () => map.reset());
   return { vm, list, filters, sort, tabs, map, asked: service.asked };
+}
+
+/** A list's plans as a screen with a map keeps them: its reset hook clears them in place. */
+function planMap() {
+  const empty = () => ({ url: null as string | null, markers: [] as PlanMarker[] });
+  const map = {
+    roomPlan: empty(),
+    areaPlan: empty(),
+    reset(): void {
+      Object.assign(map.roomPlan, empty());
+      Object.assign(map.areaPlan, empty());
+    },
+  };
+  return map;
 }
 
 /** Answers the outstanding query and lets the list take it in. */

@@ -233,39 +233,6 @@ export class SortManager {
   }
 }
 
-/** A point on a plan in the pixels of the plan as it was shown. */
-export interface PlanMarker {
-  top: number;
-  left: number;
-  height: number;
-  width: number;
-  title?: string | null;
-}
-
-export interface MapPlan {
-  title: string | null;
-  url: string | null;
-  width: number | null;
-  height: number | null;
-  markers: PlanMarker[];
-}
-
-function emptyPlan(): MapPlan {
-  return { title: null, url: null, width: null, height: null, markers: [] };
-}
-
-/** The plans a list shows beside its rows (a room plan and its area plan), with their markers. */
-export class MapManager {
-  readonly roomPlan: MapPlan = emptyPlan();
-  readonly areaPlan: MapPlan = emptyPlan();
-
-  /** Clears both plans in place: titles, addresses, sizes and markers. */
-  reset(): void {
-    Object.assign(this.roomPlan, emptyPlan());
-    Object.assign(this.areaPlan, emptyPlan());
-  }
-}
-
 /**
  * A list instance: its managers and the two operations that drive them. `afterReset` runs last
  * in `reset` (a list with a map clears it there).

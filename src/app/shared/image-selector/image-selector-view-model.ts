@@ -1,4 +1,5 @@
-import type { PickerClock, PictureDevice } from '../picker-services';
+import type { Clock } from '../../../common/clock';
+import type { PictureDevice } from '../picker-services';
 
 /** The chosen photo. An empty filePath means no photo is chosen. */
 export class ImageSelectorViewModel {
@@ -20,7 +21,7 @@ export class ImageSelectorController {
 
   constructor(
     private readonly device: PictureDevice,
-    private readonly clock: PickerClock,
+    private readonly clock: Clock,
     bound?: ImageSelectorViewModel | null,
   ) {
     this.model = bound ?? new ImageSelectorViewModel();

@@ -33,7 +33,7 @@ function openScreen() {
     users: new UsersService(shared.client.context),
     scheduler,
     device: shared.client.device,
-    domain: shared.client.domain,
+    files: shared.client.files,
     notifications: { busy: (value) => { busy.push(value); notifications.busy(value); } },
     dialogs,
     timers,

@@ -95,8 +95,8 @@ export interface StatusIndexDeps {
   projects: { getProject(projectId: number): Promise<{ Name?: string | null }> };
   users: { getUser(userId: number): Promise<{ Name?: string | null; Email?: string | null }> };
   scheduler: StatusScheduler;
-  device: { getConnection(): string; isConnected(): boolean; getAppVersion(): Promise<string> | string };
-  domain: { bumpWakeLock(): void; openHelpDoc(url: string): Promise<unknown> };
+  device: { getConnection(): string; isConnected(): boolean; getAppVersion(): Promise<string> | string; bumpWakeLock(): void };
+  files: { openHelpDoc(url: string): Promise<unknown> };
   notifications: { busy(value: boolean): void };
   dialogs: DialogOpener;
   timers: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
@@ -174,11 +174,11 @@ export class StatusIndexController {
   }
 
   async openHelp(url: string): Promise<void> {
-    const { notifications, domain } = this.deps;
+    const { notifications, device, files } = this.deps;
     notifications.busy(true);
     try {
-      domain.bumpWakeLock();
-      await domain.openHelpDoc(url);
+      device.bumpWakeLock();
+      await files.openHelpDoc(url);
     } catch {
       // No message: the busy indicator going off is all the user sees.
     } finally {

@@ -13,6 +13,7 @@ import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket } from './tickets-action-service';
 import type { FormViewModels } from '../tasks-manager/tasks-editor-view-model';
+import { systemClock, type Clock } from '../../../common/clock';
 
 /** One condition of a test and the text it adds when it fails. */
 export type Rule = readonly [holds: () => boolean, violation: string];
@@ -52,7 +53,7 @@ export interface ActionFrameDeps {
   notifier: { refresh(): Promise<unknown> };
   notifications: { error(message?: unknown): void };
   logger: Pick<Logger, 'log' | 'error'>;
-  clock?: { now(): number };
+  clock?: Clock;
   /** The device's scanner, for the actions that read a code. */
   scanner?: { getScan(): Promise<string> };
   /** The project's memberships, for the actions that name a sender. */
@@ -113,7 +114,7 @@ export class ActionFrame {
 
   context(): RunContext {
     const { appState, clock } = this.deps;
-    const now = clock ? clock.now() : Date.now();
+    const now = (clock ?? systemClock).now();
     return { now, userId: appState.getUserId(), projectId: appState.getProjectId(), key: appState.getKey(now) };
   }
 

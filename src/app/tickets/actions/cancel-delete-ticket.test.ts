@@ -90,7 +90,7 @@ describe('cancel', () => {
 
 describe('delete', () => {
   const exists = (path: string) => bed.fx.device.fileExists(toFileAddress(path)).then(() => true, () => false);
-  const standardPlace = (fileId: bigint) => bed.fx.fileLocations.ticketFileUrl({ Id: fileId }, { Id: T, Project__Id: PROJECT_ID });
+  const standardPlace = (fileId: bigint) => bed.fx.fileLocations.ticketFilePath({ Id: fileId }, { Id: T, Project__Id: PROJECT_ID });
 
   /** A photo file written where `path` says. */
   async function photoAt(path: string): Promise<string> {

@@ -21,7 +21,7 @@ export class TicketFileCardFields {
 
 export interface AttachmentLocations {
   /** The file's server address, without authentication. */
-  urlLocations: { ticketFileUrl(file: { Id: number | bigint }): string };
+  urlLocations: { ticketFileServerUrl(file: { Id: number | bigint }): string };
   fileLocations: { fileIcon(extension: string): string };
 }
 
@@ -34,7 +34,7 @@ export class TicketAttachmentCardViewModel extends TicketFileCardFields {
     super(file);
     let address: string | null = null;
     try {
-      address = locations.urlLocations.ticketFileUrl(file);
+      address = locations.urlLocations.ticketFileServerUrl(file);
     } catch {
       address = null;
     }

@@ -1,13 +1,7 @@
 // The location card: the ticket's room plan with the ticket's own marker.
+import type { PlanMarker } from '../../../common/zoom-view/zoom-view-logic';
 import { hasMarker } from '../../domain/models/ticket';
 import type { TicketRecord } from '../../domain/models';
-
-export interface CardMarker {
-  top: number;
-  left: number;
-  height: number;
-  width: number;
-}
 
 type LocatedTicket = Pick<TicketRecord, 'RoomPosTop' | 'RoomPosLeft' | 'RoomPosHeight' | 'RoomPosWidth'> & {
   Room?: { Id: number | bigint; Project__Id?: number | bigint | null; PlanFilePath?: string | null; PlanFileWidth?: number | null; PlanFileHeight?: number | null } | null;
@@ -19,7 +13,7 @@ export interface PlanAddresses {
 }
 
 export class TicketLocationCardViewModel {
-  readonly markers: CardMarker[];
+  readonly markers: PlanMarker[];
   planFileUrl: string | null = null;
   readonly planFileWidth: number | null;
   readonly planFileHeight: number | null;

@@ -32,7 +32,7 @@ describe('the photo card', () => {
     const loading = watched.load();
     expect(watched.load()).toBe(loading);
     await loading;
-    expect(card).toMatchObject({ src: `file://${client.fileLocations.ticketFileUrl(file, ticket)}`, loading: false, shown: true, unavailable: false });
+    expect(card).toMatchObject({ src: `file://${client.fileLocations.ticketFilePath(file, ticket)}`, loading: false, shown: true, unavailable: false });
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.at(-1)).toBe(100);
     expect(seen.every((percent) => Number.isInteger(percent))).toBe(true);

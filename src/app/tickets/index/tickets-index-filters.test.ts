@@ -16,8 +16,8 @@ const member = { Id: 10000112345678901n, User__Id: 100002, Email: 'kim@example.t
 const day = Date.UTC(2014, 5, 5);
 
 /** What a descriptor says, without its reset. */
-function shape(descriptor: { field: string; value: unknown; opreationType: string; title: string | null }) {
-  return { field: descriptor.field, value: descriptor.value, operation: descriptor.opreationType, title: descriptor.title };
+function shape(descriptor: { field: string; value: unknown; operationType: string; title: string | null }) {
+  return { field: descriptor.field, value: descriptor.value, operation: descriptor.operationType, title: descriptor.title };
 }
 
 describe('ticket list filters', () => {

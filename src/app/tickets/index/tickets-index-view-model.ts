@@ -2,6 +2,7 @@
 // Search form's panels; the room and area plans of the Map tab with a marker per listed ticket;
 // the search (TicketsFilterManager) and the sort. Built on the shared list pattern: its answers
 // to an earlier query (a page, a re-read row, a plan address) never land in a later one.
+import type { PlanMarker } from '../../../common/zoom-view/zoom-view-logic';
 import {
   FilterDescriptor,
   GridDescriptor,
@@ -209,7 +210,7 @@ export class PanelManager {
 }
 
 /** One marker of the room plan: a listed ticket's plan position. */
-export interface TicketMarker {
+export interface TicketMarker extends PlanMarker {
   top: number;
   left: number;
   height: number;

@@ -14,6 +14,7 @@ import {
 } from './open-notes-view-model';
 import { recentEvents, recentPhotos, TicketsOpenSummaryController } from './open-summary-view-model';
 import { TicketsOpenController, TicketsOpenViewModel } from './tickets-open-view-model';
+import { ticketIdParam } from '../../route-paths';
 import { createViewModels } from '../../view-models';
 
 // The ticket screen's Summary, Notes, Photos, Attachments and Activity tabs over the real
@@ -101,7 +102,7 @@ async function screen(id = String(T)): Promise<TicketsOpenViewModel> {
     tickets: fx.service, actions, navigation: { reload: async () => undefined }, logger: new Logger(fx.console, 3),
   });
   const vm = new TicketsOpenViewModel();
-  controller.enter(id, undefined, vm);
+  controller.enter(ticketIdParam(id) ?? null, undefined, vm);
   await Promise.allSettled([vm.ticketPromise, vm.logsPromise, vm.filesPromise, vm.tasksPromise]);
   return vm;
 }

@@ -6,6 +6,8 @@ import { ActionFrame } from '../actions/action-frame';
 import { registerTicketActions } from '../actions/ticket-actions';
 import { TicketsActionService } from '../actions/tickets-action-service';
 import { TicketsOpenActionsViewModel, TicketsOpenController, TicketsOpenViewModel } from './tickets-open-view-model';
+import { ticketIdParam } from '../../route-paths';
+import { NOT_A_TICKET_ID } from '../tickets-service';
 import { ScriptedDialogs } from '../../../../test/support/dialogs';
 
 const T = 10_000_000_000_000_001n;
@@ -25,12 +27,12 @@ function controller() {
   });
 }
 
-/** Enters the route and waits until every load and the access marking have settled. */
+/** Enters the route at the address's id and waits until every load and the access marking have settled. */
 async function enter(id: string, tab?: unknown) {
   const screen = controller();
   const vm = new TicketsOpenViewModel();
   const actionsVm = new TicketsOpenActionsViewModel();
-  screen.enter(id, tab, vm, actionsVm);
+  screen.enter(ticketIdParam(id) ?? null, tab, vm, actionsVm);
   await Promise.allSettled([vm.ticketPromise, vm.logsPromise, vm.filesPromise, vm.tasksPromise]);
   return { screen, vm, actionsVm };
 }
@@ -81,6 +83,13 @@ describe('the ticket screen', () => {
     await expect(vm.ticketPromise).rejects.toBe('None found');
     expect(await accesses()).toEqual([]);
     expect({ open: screen.open, actions: actionsVm.actions, warning: vm.showHasUpdates }).toEqual({ open: null, actions: [], warning: false });
+  });
+
+  it('an address whose id is no ticket id loads nothing: each load fails as the service refuses it, no access is queued', async () => {
+    const { screen, vm } = await enter('42abc');
+    for (const load of [vm.ticketPromise, vm.logsPromise, vm.filesPromise, vm.tasksPromise]) await expect(load).rejects.toBe(NOT_A_TICKET_ID);
+    expect(await accesses()).toEqual([]);
+    expect(screen.open).toBeNull();
   });
 
   it('reloads the route after a closed dialog, not after a dismissed one', async () => {

@@ -2,9 +2,10 @@
 // warning, the Actions tab's list and `open(action)`, which the tabs call for their buttons.
 import type { InjectionKey } from 'vue';
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
+import type { Id } from '../../../common/id';
 import type { Logger } from '../../shared/logger';
 import type { TicketFileRecord, TicketLogRecord, TicketRecord } from '../../domain/models';
-import type { TaskNode, TicketIdInput, TicketQueryOptions } from '../tickets-service';
+import { NOT_A_TICKET_ID, type TaskNode, type TicketIdInput, type TicketQueryOptions } from '../tickets-service';
 import type { ActionRecord, ActionRestriction, ActionTask, ActionTicket } from '../actions/tickets-action-service';
 
 export const TAB_KEYS = ['summary', 'notes', 'images', 'files', 'activity', 'actions'] as const;
@@ -76,16 +77,19 @@ export class TicketsOpenController {
   constructor(private readonly deps: TicketsOpenDeps) {}
 
   /** Entry to the route: `vm` and `actionsVm` are the reactive views the screen shows. */
-  enter(id: string, tab: unknown, vm: TicketsOpenViewModel = this.vm, actionsVm: TicketsOpenActionsViewModel = this.actionsVm): void {
+  /** `id` is the address's, read by the route; null when its text names no ticket. */
+  enter(id: Id | null, tab: unknown, vm: TicketsOpenViewModel = this.vm, actionsVm: TicketsOpenActionsViewModel = this.actionsVm): void {
     const { tickets, logger } = this.deps;
-    vm.ticketPromise = tickets.getTicket(id, { includes: ['Project', 'Room', 'Room.Area', 'TicketList', 'OwnedBy', 'CreatedBy', 'ModifiedBy'] });
-    vm.logsPromise = tickets.getTicketLogs(id, { includes: ['CreatedBy', 'TicketFile'] });
-    vm.filesPromise = tickets.getTicketFiles(id, { includes: ['CreatedBy'] });
-    vm.tasksPromise = tickets.getTicketTasks(id);
+    // Without a ticket id every load fails as the service refuses one.
+    const load = <T>(read: (key: Id) => Promise<T>): Promise<T> => (id === null ? Promise.reject(NOT_A_TICKET_ID) : read(id));
+    vm.ticketPromise = load((key) => tickets.getTicket(key, { includes: ['Project', 'Room', 'Room.Area', 'TicketList', 'OwnedBy', 'CreatedBy', 'ModifiedBy'] }));
+    vm.logsPromise = load((key) => tickets.getTicketLogs(key, { includes: ['CreatedBy', 'TicketFile'] }));
+    vm.filesPromise = load((key) => tickets.getTicketFiles(key, { includes: ['CreatedBy'] }));
+    vm.tasksPromise = load((key) => tickets.getTicketTasks(key));
     // Marked only once the ticket's own record is here: an id that names no ticket on the
     // device queues nothing the server could not place.
     vm.ticketPromise.then(
-      () => tickets.markTicketAccessed(id).catch((failure: unknown) => logger.error(`TicketsOpenController.markTicketAccessed fail: ${failureSummaryJson(failure)}`)),
+      () => load((key) => tickets.markTicketAccessed(key)).catch((failure: unknown) => logger.error(`TicketsOpenController.markTicketAccessed fail: ${failureSummaryJson(failure)}`)),
       () => undefined,
     );
     const start = (TAB_KEYS as readonly unknown[]).includes(tab) ? (tab as TabKey) : 'summary';

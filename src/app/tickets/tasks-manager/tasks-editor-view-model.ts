@@ -9,8 +9,7 @@ import { getStatusClass, StatusType, type StatusClassName } from '../../domain/m
 import type { DialogOpener } from '../../shared/dialog-service';
 import type { TicketDescriptionSelectorViewModel } from '../description/description-selector-view-model';
 import type { TicketCustomCategorySelectorViewModel } from '../custom-category/custom-category-selector-view-model';
-
-type Id = number | bigint;
+import type { Id } from '../../../common/id';
 
 /** A task as the editor is given it: `AssignedTo` is the membership, read with its user. */
 export interface EditorTask {
