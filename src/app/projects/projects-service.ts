@@ -3,6 +3,7 @@
 // filters, sorts and pages, its companies, the role lists, and the two queued member updates.
 import { failureSummary, failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
+import { UpdateActions, type UpdateActionName, type UpdateBody } from '../../common/wire/update-contract';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import type { Command } from '../domain/local';
 import type { StoreContainer } from '../domain/model-registry';
@@ -198,7 +199,7 @@ export class ProjectsService {
     const { localContext, models, notifier } = this.deps;
     const now = this.clock.now();
     await localContext.executeBatch([
-      this.queued('UpdateProjectAuthorizationAccessedOn', { ProjectAuthorizationId: id, AccessedOn: new Date(now).toISOString() }, now),
+      this.queued(UpdateActions.UpdateProjectAuthorizationAccessedOn, { ProjectAuthorizationId: id, AccessedOn: new Date(now).toISOString() }, now),
       models.ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: id, AccessedOn: now }),
     ]);
     await notifier.refresh();
@@ -236,7 +237,7 @@ export class ProjectsService {
           Message: message,
           Company: company,
         }),
-        this.queued('ProjectAuthorizationCreate', { Id: id, Email: email, Company: company, Role: role, Message: hasValue(message) ? message : null }, now),
+        this.queued(UpdateActions.ProjectAuthorizationCreate, { Id: id, Email: email, Company: company, Role: role, Message: hasValue(message) ? message : null }, now),
       ]);
       await notifier.refresh();
       logger.log('ProjectsService.invite success');
@@ -249,7 +250,7 @@ export class ProjectsService {
 
   // ---- helpers -----------------------------------------------------------------------------
 
-  private queued(action: string, payload: Record<string, unknown>, now: number): Command {
+  private queued<A extends UpdateActionName>(action: A, payload: UpdateBody<A>, now: number): Command {
     return this.deps.models.Update.insert({
       Project__Id: this.deps.appState.getProjectId(),
       Action: action,

@@ -4,6 +4,7 @@
 // are built from fixed texts chosen by the descriptors' field names.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
+import { UpdateActions, type UpdateBody } from '../../common/wire/update-contract';
 import {
   GridDescriptor, GridOptions, type FilterDescriptor, type FilterEntry, type GridOptionsFields, type SortEntry,
 } from '../../common/grid-utilities/grid-utilities';
@@ -35,7 +36,7 @@ export interface RoomWithTicketCount {
   TicketCount: number;
 }
 
-export const ROOM_ACCESSED_ACTION = 'UpdateRoomAccessedOn';
+export const ROOM_ACCESSED_ACTION = UpdateActions.UpdateRoomAccessedOn;
 
 export interface LocationsDeps {
   appState: { getProjectId(): number | null };
@@ -224,7 +225,8 @@ export class LocationsService {
     const { models, localContext, notifier, clock } = this.deps;
     const projectId = this.projectId();
     const now = clock.now();
-    const payload = toJson({ RoomId: roomId, AccessedOn: new Date(now).toISOString() });
+    const body: UpdateBody<typeof ROOM_ACCESSED_ACTION> = { RoomId: roomId, AccessedOn: new Date(now).toISOString() };
+    const payload = toJson(body);
     await localContext.executeBatch([
       models.Update.insert({
         Project__Id: projectId,

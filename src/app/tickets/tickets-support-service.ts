@@ -2,6 +2,7 @@
 // description categories, the shared description locations), and a new ticket list made on the
 // device: stored at once, its creation queued for the server in the same transaction.
 import { GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
+import { UpdateActions, type UpdateBody } from '../../common/wire/update-contract';
 import type { Command } from '../domain/local';
 import type { StoreContainer } from '../domain/model-registry';
 import type { TicketListRecord } from '../domain/models/ticket-list';
@@ -50,12 +51,13 @@ export class TicketsSupportService {
     const id = appState.getKey(now);
     const projectId = appState.getProjectId();
     const dueOn = millisecondsOf(model.defaultDueOn);
+    const body: UpdateBody<'TicketListCreate'> = { Id: id, Name: model.name, DefaultDueOn: dueOn === null ? null : new Date(dueOn).toISOString() };
     await localContext.executeBatch([
       models.TicketList.insert({ Id: id, Name: model.name, Project__Id: projectId, DefaultDueOn: dueOn }),
       models.Update.insert({
         Project__Id: projectId,
-        Action: 'TicketListCreate',
-        Payload: { Id: id, Name: model.name, DefaultDueOn: dueOn === null ? null : new Date(dueOn).toISOString() },
+        Action: UpdateActions.TicketListCreate,
+        Payload: body,
         Status: 'Pending',
         CreatedOn: now,
         ModifiedOn: now,

@@ -12,7 +12,7 @@ export interface AcceptModel {
 }
 
 export function registerAcceptTicket(service: TicketsActionService, frame: ActionFrame) {
-  return addStatusChange<AcceptModel>(service, frame, {
+  return addStatusChange<AcceptModel, 'TicketAccept'>(service, frame, {
     type: 'Accept',
     priority: 175,
     buttonText: 'Accept',

@@ -7,6 +7,7 @@ import type { Command } from '../../domain/local';
 import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
+import type { UpdateActionName, UpdateBody } from '../../../common/wire/update-contract';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import type { Logger } from '../../shared/logger';
@@ -148,7 +149,7 @@ export class ActionFrame {
   }
 
   /** The queued update "Ticket" + type; the payload keeps its keys in the order given. */
-  queueUpdate(context: RunContext, action: string, payload: Record<string, unknown>, file?: QueuedFile): Command {
+  queueUpdate<A extends UpdateActionName>(context: RunContext, action: A, payload: UpdateBody<A>, file?: QueuedFile): Command {
     return this.deps.models.Update.insert({
       Project__Id: context.projectId,
       Action: action,

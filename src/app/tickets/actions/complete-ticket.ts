@@ -6,6 +6,7 @@ import { StatusType } from '../../domain/models/ticket';
 import { CategoryType as FileCategory } from '../../domain/models/ticket-file';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import { ActionType as UpdateAction } from '../../domain/models/update';
+import type { UpdateBody } from '../../../common/wire/update-contract';
 import type { Command } from '../../domain/local';
 import { ImageSelectorViewModel } from '../../shared/image-selector/image-selector-view-model';
 import { typedText, type ActionFrame } from './action-frame';
@@ -68,8 +69,7 @@ export function registerCompleteTicket(service: TicketsActionService, frame: Act
       const context = frame.context();
       const { Ticket, TicketTask, TicketFile } = frame.models;
       const current = model.currentTask as ActionTask;
-      const file: Record<string, unknown> = { FilePath: null };
-      const payload = { Id: model.ticketId, Comments: typedText(model.comments), File: file as Record<string, unknown> };
+      const payload: UpdateBody<'TicketComplete'> = { Id: model.ticketId, Comments: typedText(model.comments), File: { FilePath: null } };
 
       const nextStep = (): Command => (model.nextTask
         ? TicketTask.change(model.nextTask.Id, { Status: TaskStatus.PendingCompletion })

@@ -4,6 +4,7 @@
 import type { DialogHandle } from '../../shared/dialog-service';
 import type { MessageFields } from '../../shared/field-marks';
 import type { TemplatePath } from '../../template-paths';
+import type { UpdateActionName, UpdateBody } from '../../../common/wire/update-contract';
 import {
   ActionDialogController, RunAtOpeningController, violations,
   type ActionFrame, type ControllerSteps, type DialogModel, type Rule,
@@ -56,24 +57,24 @@ export function addStandardAction<M extends DialogModel>(
 }
 
 /** An owner's action that moves the ticket to another status and queues that change. */
-export interface StatusChange<M extends DialogModel> extends Omit<ActionDefinition<M>, 'rules' | 'run'> {
+export interface StatusChange<M extends DialogModel, A extends UpdateActionName> extends Omit<ActionDefinition<M>, 'rules' | 'run'> {
   /** Whether the ticket's status lets the change be offered. */
   allowed(status: unknown): boolean;
   status: string;
   /** The run's name in the log. */
   operation: string;
-  update: string;
-  payload(model: M): Record<string, unknown>;
+  update: A;
+  payload(model: M): UpdateBody<A>;
 }
 
 /**
  * The owner's test, then the ticket's status; the run marks the ticket, sets its status and
  * queues the update, in that order, in one transaction.
  */
-export function addStatusChange<M extends DialogModel>(
+export function addStatusChange<M extends DialogModel, A extends UpdateActionName>(
   service: TicketsActionService,
   frame: ActionFrame,
-  change: StatusChange<M>,
+  change: StatusChange<M, A>,
 ): ActionRecord {
   const { allowed, status, operation, update, payload, ...definition } = change;
   return addStandardAction<M>(service, frame, {
