@@ -12,7 +12,9 @@ import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
-import type { ActionTask, ActionTicket } from './tickets-action-service';
+import type { ActionTask, ActionTicket, DialogModel } from './tickets-action-service';
+
+export type { DialogModel };
 import type { FormViewModels } from '../tasks-manager/tasks-editor-view-model';
 
 /** One condition of a test and the text it adds when it fails. */
@@ -204,19 +206,6 @@ export class ActionFrame {
       logger.error(`${operation}.refresh fail, the change is stored${cause}`);
     }
   }
-}
-
-/** What a dialog of an action is built from: the ticket, its task tree and the dialog's handle. */
-export type ActionControllerFactory = (
-  ticket: ActionTicket | null | undefined,
-  tasks: readonly ActionTask[] | null | undefined,
-  dialog: DialogHandle,
-) => ActionDialogController;
-
-/** A dialog model always names its ticket. */
-export interface DialogModel {
-  ticketId: unknown;
-  [field: string]: unknown;
 }
 
 /** What the standard dialog's controller is built with besides its model. */

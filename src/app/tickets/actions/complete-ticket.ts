@@ -11,7 +11,7 @@ import type { Command } from '../../domain/local';
 import { ImageSelectorViewModel } from '../../shared/image-selector/image-selector-view-model';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';
-import type { ActionTask, TicketsActionService } from './tickets-action-service';
+import { isRoot, type ActionTask, type TicketsActionService } from './tickets-action-service';
 
 /** Where the sync writes the uploaded photo's server path into the payload. */
 export const COMPLETE_FILE_KEY = 'File.FilePath';
@@ -28,10 +28,6 @@ export interface CompleteModel {
 export function assigneeUserId(task: ActionTask | null): unknown {
   const assignedTo = task?.AssignedTo as { User__Id?: unknown } | null | undefined;
   return assignedTo?.User__Id ?? null;
-}
-
-function isRoot(task: ActionTask): boolean {
-  return task.ParentTask__Id === null || task.ParentTask__Id === undefined;
 }
 
 export function registerCompleteTicket(service: TicketsActionService, frame: ActionFrame) {
