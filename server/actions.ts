@@ -3,35 +3,14 @@
 // action changes the server's ticket as it changed the device's (ticket-rules.ts), so the next
 // download shows what the device showed. A body sent again after a lost answer changes nothing.
 import { toJson } from '../src/common/json/json';
+import type { Unchecked } from '../src/common/wire/sync-contract';
+import type { UpdateActionName, UpdateBody } from '../src/common/wire/update-contract';
 import type { ProjectList } from './store';
 import { hasPermission, offerableRoles } from './permissions';
-import { CANNOT_MANAGE, conflict, forbidden, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext } from './ticket-rules';
+import {
+  CANNOT_MANAGE, conflict, forbidden, NOT_OF_STATUS, TicketScope, TICKET_RULES, type ActionContext, type TicketAction, type TicketRule,
+} from './ticket-rules';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
-
-export const ACTIONS = [
-  'ProjectAuthorizationCreate',
-  'TicketListCreate',
-  'UpdateTicketAccessedOn',
-  'UpdateRoomAccessedOn',
-  'UpdateProjectAuthorizationAccessedOn',
-  'TicketCreate',
-  'TicketEditHeader',
-  'TicketSendToAssignee',
-  'TicketRetractFromAssignee',
-  'TicketReturnToAssignee',
-  'TicketAccept',
-  'TicketReopen',
-  'TicketCancel',
-  'TicketDelete',
-  'TicketComplete',
-  'TicketReject',
-  'TicketDelegate',
-  'TicketRetractFromDelegate',
-  'TicketAddNote',
-  'TicketAddCode',
-  'TicketAttachPhoto',
-  'TicketSendMessage',
-] as const;
 
 export const ROLES = [
   'System Admin',
@@ -44,20 +23,11 @@ export const ROLES = [
   'Delegate',
 ];
 
-export function findAction(name: string): string | undefined {
-  return ACTIONS.find((action) => action.toLowerCase() === name.toLowerCase());
-}
+/** The updates that carry records of their own rather than change a ticket. */
+type RecordAction = Exclude<UpdateActionName, TicketAction>;
+type Handler<A extends UpdateActionName, R> = (body: Unchecked<UpdateBody<A>>, context: ActionContext) => R;
 
-/** One accepted update post, as the server applied it. */
-export interface ReceivedAction {
-  action: string;
-  body: Row;
-  at: number;
-  /** The same update again (the device did not hear the first answer): nothing changed. */
-  repeat: boolean;
-}
-
-const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> = {
+const RECORD_RULES: { [A in RecordAction]: Handler<A, Row> } = {
   TicketCreate: createTicket,
   TicketListCreate: createTicketList,
   ProjectAuthorizationCreate: createInvitation,
@@ -68,7 +38,7 @@ const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> =
 };
 
 /** Why the member's role may not make the record (a 403); the access times any member sends. */
-const RECORD_REFUSALS: Record<string, (body: Row, role: unknown) => string | undefined> = {
+const RECORD_REFUSALS: { [A in RecordAction]?: (body: Unchecked<UpdateBody<A>>, role: unknown) => string | undefined } = {
   TicketCreate: (_, role) => (hasPermission(role, 'CanManageTickets') ? undefined : CANNOT_MANAGE),
   TicketListCreate: (_, role) => (hasPermission(role, 'CanManageTicketLists') ? undefined : 'User cannot manage ticket lists'),
   ProjectAuthorizationCreate: (body, role) =>
@@ -76,7 +46,7 @@ const RECORD_REFUSALS: Record<string, (body: Row, role: unknown) => string | und
     !ROLES.includes(String(body.Role)) || offerableRoles(role).includes(String(body.Role)) ? undefined : `A ${String(role)} cannot invite a ${String(body.Role)}`,
 };
 
-const CREATED_IN: Record<string, ProjectList> = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
+const CREATED_IN: { [A in RecordAction]?: ProjectList } = { TicketCreate: 'tickets', TicketListCreate: 'ticketLists', ProjectAuthorizationCreate: 'projectAuthorizations' };
 
 type Claim = [list: ProjectList, id: unknown, field: string];
 
@@ -87,7 +57,7 @@ const tasksOf = (body: Row): Claim[] =>
 const fileOf = (body: Row, field: string): Claim[] => (isRecord(body[field]) ? [['ticketFiles', body[field].FileId, `${field}.FileId`]] : []);
 
 /** The ids of the records each update makes, which no other project may hold. */
-const CLAIMS: Record<string, (body: Row) => Claim[]> = {
+const CLAIMS: { [A in UpdateActionName]?: (body: Unchecked<UpdateBody<A>>) => Claim[] } = {
   TicketCreate: (body) => [['tickets', body.Id, 'Id'], ...tasksOf(body), ...fileOf(body, 'InitialPhoto')],
   TicketListCreate: (body) => [['ticketLists', body.Id, 'Id']],
   ProjectAuthorizationCreate: (body) => [['projectAuthorizations', body.Id, 'Id']],
@@ -101,7 +71,7 @@ const CLAIMS: Record<string, (body: Row) => Claim[]> = {
 };
 
 /** Refuses a body that would make a record under an id another project holds. */
-function checkClaims(action: string, body: Row, { store, project }: ActionContext): void {
+function checkClaims(action: UpdateActionName, body: Row, { store, project }: ActionContext): void {
   for (const [list, id, field] of CLAIMS[action]?.(body) ?? []) {
     if (readId(id) === null) continue;
     if (store.heldElsewhere(project, list, id)) throw new HttpFailure(400, `${field} ${String(id)} is the id of a record of another project`);
@@ -109,11 +79,11 @@ function checkClaims(action: string, body: Row, { store, project }: ActionContex
 }
 
 /** Applies one update body; answers what the server sends back. */
-export function applyAction(action: string, body: Row, context: ActionContext): Row {
+export function applyAction(action: UpdateActionName, body: Row, context: ActionContext): Row {
   const { project, now } = context;
   checkClaims(action, body, context);
-  const record = RECORD_RULES[action];
-  if (record) {
+  if (isRecordAction(action)) {
+    const record: Handler<RecordAction, Row> = RECORD_RULES[action];
     const refusal = RECORD_REFUSALS[action]?.(body, project.membershipOf(context.userId)?.Role);
     if (refusal) throw forbidden(refusal);
     const list = CREATED_IN[action];
@@ -122,8 +92,7 @@ export function applyAction(action: string, body: Row, context: ActionContext): 
     project.received.push({ action, body, at: now, repeat });
     return answer;
   }
-  const rule = TICKET_RULES[action];
-  if (!rule) throw new HttpFailure(404, 'Unknown sync request');
+  const rule: TicketRule<TicketAction> = TICKET_RULES[action];
   const ticketId = requireId(body[rule.ticketIn], rule.ticketIn);
   const ticketKey = keyOf(ticketId);
   const print = fingerprint(action, body);
@@ -148,13 +117,17 @@ export function applyAction(action: string, body: Row, context: ActionContext): 
   return {};
 }
 
+function isRecordAction(action: UpdateActionName): action is RecordAction {
+  return Object.hasOwn(RECORD_RULES, action);
+}
+
 /** The body without the uploaded file's path, which a resend carries anew after its own upload. */
 export function fingerprint(action: string, body: Row): string {
   const copy: Row = { ...body };
   for (const key of ['File', 'InitialPhoto']) if (isRecord(copy[key])) copy[key] = { ...copy[key], FilePath: null };
   return `${action} ${toJson(copy)}`;
 }
-function createTicket(body: Row, context: ActionContext): Row {
+function createTicket(body: Unchecked<UpdateBody<'TicketCreate'>>, context: ActionContext): Row {
   const { project, userId, now } = context;
   const id = requireId(body.Id, 'Id');
   const existing = project.tables.tickets.get(id);
@@ -210,7 +183,7 @@ function createTicket(body: Row, context: ActionContext): Row {
  * The new ticket's tasks, checked before anything is kept: each names its own new id and a
  * member of the project, so a creation never takes over another ticket's task.
  */
-function createdTasks(body: Row, { project }: ActionContext, ticketId: Id): Row[] {
+function createdTasks(body: Unchecked<UpdateBody<'TicketCreate'>>, { project }: ActionContext, ticketId: Id): Row[] {
   if (body.TasksManager === undefined || body.TasksManager === null) return [];
   if (!isRecord(body.TasksManager) || !Array.isArray(body.TasksManager.Tasks)) throw new HttpFailure(400, 'TasksManager.Tasks must be a list');
   return body.TasksManager.Tasks.map((task, index) => {
@@ -234,7 +207,7 @@ function createdTasks(body: Row, { project }: ActionContext, ticketId: Id): Row[
   });
 }
 
-function createTicketList(body: Row, { project, now }: ActionContext): Row {
+function createTicketList(body: Unchecked<UpdateBody<'TicketListCreate'>>, { project, now }: ActionContext): Row {
   const id = requireId(body.Id, 'Id');
   if (!project.tables.ticketLists.get(id)) {
     project.tables.ticketLists.put({ Id: id, Name: readText(body.Name), Project__Id: project.id, DefaultDueOn: wireDate(readDate(body.DefaultDueOn)) }, now);
@@ -242,7 +215,7 @@ function createTicketList(body: Row, { project, now }: ActionContext): Row {
   return {};
 }
 
-function createInvitation(body: Row, { project, userId, now }: ActionContext): Row {
+function createInvitation(body: Unchecked<UpdateBody<'ProjectAuthorizationCreate'>>, { project, userId, now }: ActionContext): Row {
   const id = requireId(body.Id, 'Id');
   const role = readText(body.Role);
   if (!role || !ROLES.includes(role)) throw new HttpFailure(400, 'Role not valid');

@@ -2,9 +2,9 @@
 // record remembers when it was added and last changed, so a download can return the changes
 // since the client's last one.
 import { randomBytes } from 'node:crypto';
-import type { ReceivedAction } from './actions';
 import { keyOf, wireDate, type Id, type Row } from './wire';
-import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
+import { TABLE_OF_LIST, type TimeZoneRecord } from '../src/common/wire/sync-contract';
+import type { UpdateActionName } from '../src/common/wire/update-contract';
 import type { Seed } from './seed';
 
 export const PROJECT_LISTS = [
@@ -21,20 +21,14 @@ export const PROJECT_LISTS = [
 ] as const;
 export type ProjectList = (typeof PROJECT_LISTS)[number];
 
-/** The app's table name of each list, as the deleted-items list names them. */
-export const TABLE_OF_LIST: Record<ProjectList | 'users', string> = {
-  users: 'Users',
-  projectAuthorizations: 'ProjectAuthorizations',
-  customCategories: 'CustomCategories',
-  descriptionCategories: 'DescriptionCategories',
-  areas: 'Areas',
-  rooms: 'Rooms',
-  ticketLists: 'TicketLists',
-  tickets: 'Tickets',
-  ticketFiles: 'TicketFiles',
-  ticketLogs: 'TicketLogs',
-  ticketTasks: 'TicketTasks',
-};
+/** One accepted update post, as the server applied it. */
+export interface ReceivedAction {
+  action: UpdateActionName;
+  body: Row;
+  at: number;
+  /** The same update again (the device did not hear the first answer): nothing changed. */
+  repeat: boolean;
+}
 
 export interface Entry {
   row: Row;

@@ -2,7 +2,8 @@
 // downloads, the upload, one endpoint per queued update, plans, photos and help documents.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { applyAction, findAction } from './actions';
+import { applyAction } from './actions';
+import { findUpdateAction } from '../src/common/wire/update-contract';
 import { Downloads, readPreference } from './downloads';
 import type { FileSource } from './files';
 import { boundaryOf, parseMultipart } from './multipart';
@@ -129,7 +130,7 @@ export class SyncApi {
       case 'getNewTicketData':
         return answer(res, endpoint, this.ticketData(this.projectOf(req, url, userId), userId, body, now));
       default: {
-        const action = findAction(path.slice(ACTION_PATH_PREFIX.length));
+        const action = findUpdateAction(path.slice(ACTION_PATH_PREFIX.length));
         if (!action) throw new HttpFailure(404, 'Unknown sync request');
         const named = this.projectsNamed(req, url, userId);
         const project = named[0];

@@ -3,6 +3,8 @@
 // server's own task tree (the bodies name the ticket, not the tasks).
 import { hasPermission, type Permission } from './permissions';
 import type { ProjectStore, Store } from './store';
+import type { Unchecked } from '../src/common/wire/sync-contract';
+import type { UpdateActionName, UpdateBody } from '../src/common/wire/update-contract';
 import { HttpFailure, isRecord, keyOf, readDate, readId, readNumber, readText, requireId, wireDate, type Id, type Row } from './wire';
 
 export interface ActionContext {
@@ -231,20 +233,25 @@ function delegateRefusal(scope: TicketScope): string | undefined {
   return scope.can('CanDelegateTickets') ? undefined : CANNOT_DELEGATE;
 }
 
+/** The updates that change a ticket; the others carry records of their own. */
+export type TicketAction = Exclude<UpdateActionName, 'TicketCreate' | 'TicketListCreate' | 'ProjectAuthorizationCreate' | `Update${string}`>;
+
+type TicketField<A extends TicketAction> = A extends TicketAction ? Extract<keyof UpdateBody<A>, 'Id' | 'Ids'> : never;
+
 /** How one action changes its ticket on the server. */
-export interface TicketRule {
+export interface TicketRule<A extends TicketAction> {
   /** The body field that names the ticket: `Ids` (one id) for four actions, `Id` for the rest. */
-  ticketIn: 'Id' | 'Ids';
+  ticketIn: TicketField<A>;
   /** The statuses the ticket may have when the action arrives; any when absent. */
   from?: readonly string[];
   /** Why the user's role may not do this to the ticket (a 403), or nothing when it may. */
   refusal(scope: TicketScope): string | undefined;
-  apply(scope: TicketScope, body: Row): void;
+  apply(scope: TicketScope, body: Unchecked<UpdateBody<A>>): void;
 }
 
 const OPEN = ['Unsent', 'Pending', 'Rejected', 'Completed'];
 
-export const TICKET_RULES: Record<string, TicketRule> = {
+export const TICKET_RULES: { [A in TicketAction]: TicketRule<A> } = {
   TicketSendToAssignee: {
     ticketIn: 'Ids',
     refusal: ownerRefusal,

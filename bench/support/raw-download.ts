@@ -3,6 +3,7 @@
 // indexes as the app's, each answer in one transaction; no files fetched. Runs in Node and in a
 // browser worker.
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { TABLE_OF_LIST } from '../../src/common/wire/sync-contract';
 
 export interface RawSource {
   /** The project data and ticket page addresses, token included. */
@@ -14,19 +15,7 @@ export interface RawSource {
 }
 
 /** Lists of `added` and the tables they fill. */
-const TABLES: Record<string, string> = {
-  users: 'Users',
-  projectAuthorizations: 'ProjectAuthorizations',
-  customCategories: 'CustomCategories',
-  descriptionCategories: 'DescriptionCategories',
-  areas: 'Areas',
-  rooms: 'Rooms',
-  ticketLists: 'TicketLists',
-  tickets: 'Tickets',
-  ticketFiles: 'TicketFiles',
-  ticketLogs: 'TicketLogs',
-  ticketTasks: 'TicketTasks',
-};
+const TABLES: Readonly<Record<string, string>> = TABLE_OF_LIST;
 
 type Value = string | number | null;
 

@@ -8,10 +8,11 @@ import { Logger } from '../../src/app/shared/logger';
 import type { DialogHandle, DialogOpener } from '../../src/app/shared/dialog-service';
 import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
 import { UsersService } from '../../src/app/users/users-service';
-import { ActionFrame, type ActionControllerFactory, type ActionDialogController } from '../../src/app/tickets/actions/action-frame';
+import { ActionFrame } from '../../src/app/tickets/actions/action-frame';
+import type { ActionControllers } from '../../src/app/tickets/actions/action-controllers';
 import type { TicketRemovalDeps } from '../../src/app/tickets/actions/delete-ticket';
 import { registerTicketActions } from '../../src/app/tickets/actions/ticket-actions';
-import { TicketsActionService, type ActionRecord, type ActionTask } from '../../src/app/tickets/actions/tickets-action-service';
+import { TicketsActionService, type ActionTask, type ActionType, type RegisteredAction } from '../../src/app/tickets/actions/tickets-action-service';
 import type { TaskNode } from '../../src/app/tickets/tickets-service';
 import { createViewModels } from '../../src/app/view-models';
 
@@ -62,9 +63,9 @@ export interface ActionBed {
   actAsColleague(permissions: readonly string[]): void;
   ticket(status: string, tasks: readonly TaskSpec[], extra?: { OwnedBy__Id?: number }): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
   reload(): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
-  action(type: string): ActionRecord;
-  violations(type: string, ticket: unknown, tasks: unknown): string[];
-  dialog<M extends Record<string, unknown>>(type: string, ticket: unknown, tasks: unknown): { controller: ActionDialogController<M & { ticketId: unknown }>; handle: Handle };
+  action<T extends ActionType>(type: T): RegisteredAction<T>;
+  violations(type: ActionType, ticket: unknown, tasks: unknown): string[];
+  dialog<T extends ActionType>(type: T, ticket: unknown, tasks: unknown): { controller: ActionControllers[T]; handle: Handle };
   /** The ticket's status, marks and tasks ("<n>:<status>", keys less K), or null when it is gone. */
   state(): Promise<{ ticket: Record<string, unknown> | null; tasks: string[] }>;
   updates(): Promise<Record<string, unknown>[]>;
@@ -113,12 +114,12 @@ export async function openActionBed(options: ActionBedOptions = {}): Promise<Act
     fx.appState.grantAuthentication(USER_ID, 'token');
     fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, [...permissions], customCategories);
   };
-  const action = (type: string): ActionRecord => {
+  const action = <T extends ActionType>(type: T): RegisteredAction<T> => {
     const found = actions.getAction(type);
     if (!found) throw new Error(`${type} is not registered`);
     return found;
   };
-  const reload = async () => ({ ticket: await fx.service.getTicket(T) as unknown as Record<string, unknown>, tasks: await fx.service.getTicketTasks(T) });
+  const reload = async () => ({ ticket: { ...await fx.service.getTicket(T) }, tasks: await fx.service.getTicketTasks(T) });
   return {
     fx, notes, actions, batches, paths, permit, action, reload,
     actAsColleague(permissions) {
@@ -144,11 +145,16 @@ export async function openActionBed(options: ActionBedOptions = {}): Promise<Act
       batches.length = 0;
       return reload();
     },
-    violations: (type, ticket, tasks) => (action(type).violations as (a: unknown, b: unknown) => string[])(ticket, tasks),
-    dialog<M extends Record<string, unknown>>(type: string, ticket: unknown, tasks: unknown) {
+    violations(type, ticket, tasks) {
+      const { violations } = action(type);
+      if (!violations) throw new Error(`${type} has no rules`);
+      return violations(ticket as never, tasks as ActionTask[]);
+    },
+    dialog(type, ticket, tasks) {
       const handle = new Handle();
-      const factory = action(type).controller as ActionControllerFactory;
-      return { controller: factory(ticket as never, tasks as ActionTask[], handle) as unknown as ActionDialogController<M & { ticketId: unknown }>, handle };
+      const controller = action(type).controller(ticket as never, tasks as ActionTask[], handle);
+      if (!controller) throw new Error(`${type} builds no controller`);
+      return { controller, handle };
     },
     async state() {
       const [ticket] = await fx.rows('SELECT Status, HasUpdates, ModifiedOn, ModifiedBy__Id FROM Tickets WHERE Id = ?', [T]);

@@ -9,9 +9,8 @@ import { Models } from '../../src/app/domain/model-registry';
 import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
 import { Logger } from '../../src/app/shared/logger';
 import { UsersService } from '../../src/app/users/users-service';
-import {
-  ActionDialogController, ActionFrame, RunAtOpeningController, type ActionControllerFactory, type ActionFrameDeps,
-} from '../../src/app/tickets/actions/action-frame';
+import { ActionFrame, RunAtOpeningController, type ActionFrameDeps } from '../../src/app/tickets/actions/action-frame';
+import type { ActionControllers, StandardDialogAction } from '../../src/app/tickets/actions/action-controllers';
 import { ScanAtOpeningController } from '../../src/app/tickets/actions/add-code-to-ticket';
 import { registerTicketActions, type TicketActionServices } from '../../src/app/tickets/actions/ticket-actions';
 import { TicketsActionService, type ActionTask } from '../../src/app/tickets/actions/tickets-action-service';
@@ -95,20 +94,21 @@ export function actionsOn(device: SyncClient, frame: Partial<ActionFrameDeps> = 
  * fields, then Confirm (or the start of a dialog that runs at opening); the dialog closes once
  * and nothing is shown.
  */
-export async function runDialog(
+export async function runDialog<T extends StandardDialogAction>(
   device: ActionDevice,
-  type: string,
+  type: T,
   ticket: unknown,
   tasks: readonly unknown[],
-  fill: (model: Record<string, unknown>, controller: ActionDialogController) => Promise<void> | void = () => undefined,
+  fill: (model: ActionControllers[T]['model'], controller: ActionControllers[T]) => Promise<void> | void = () => undefined,
 ): Promise<void> {
   const action = device.actions.getAction(type);
   if (!action) throw new Error(`${type} is not registered`);
   expect(action.test(ticket as never, tasks as ActionTask[]), type).toBe(true);
   let closed = 0;
-  const controller = (action.controller as ActionControllerFactory)(ticket as never, tasks as ActionTask[], {
+  const controller = action.controller(ticket as never, tasks as ActionTask[], {
     close: () => { closed += 1; }, dismiss: () => undefined,
   });
+  if (!controller) throw new Error(`${type} builds no controller`);
   await fill(controller.model, controller);
   const startsAtOpening = controller instanceof RunAtOpeningController || controller instanceof ScanAtOpeningController;
   await (startsAtOpening ? controller.start() : controller.confirm());

@@ -33,7 +33,7 @@ function changesOver(fixture: TicketsFixture, withFiles = true): LocalChanges {
 }
 
 function queued(extra: Partial<QueuedUpdate> = {}): QueuedUpdate {
-  return { projectId: PROJECT_ID, action: 'TicketAddNote', payload: { Id: K, LogId: K + 1n, Note: 'Checked' }, queuedOn: fx.clock.ms, ...extra };
+  return { projectId: PROJECT_ID, action: 'TicketAddNote', payload: { Id: K, LogId: K + 1n, Content: 'Checked' }, queuedOn: fx.clock.ms, ...extra };
 }
 
 const ticketRow = (Id: bigint) => Models.Ticket.insert({ Id, Status: 'Pending', Project__Id: PROJECT_ID });
@@ -53,7 +53,7 @@ describe('LocalChanges: a stored change', () => {
       stored: () => order.push(fx.reminder() ? 'stored after the reminder' : 'stored'),
     });
     expect(await fx.rows(UPDATE_COLUMNS)).toEqual([{
-      Project__Id: PROJECT_ID, Action: 'TicketAddNote', Payload: `{"Id":${K},"LogId":${K + 1n},"Note":"Checked"}`,
+      Project__Id: PROJECT_ID, Action: 'TicketAddNote', Payload: `{"Id":${K},"LogId":${K + 1n},"Content":"Checked"}`,
       FilePath: null, FileKey: null, Status: 'Pending', StatusMessage: null, CreatedOn: fx.clock.ms, ModifiedOn: fx.clock.ms,
     }]);
     expect(await fx.rows('SELECT Id FROM Tickets ORDER BY Id')).toEqual([{ Id: K }, { Id: K + 1n }]);

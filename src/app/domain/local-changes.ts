@@ -4,6 +4,7 @@
 // a person who tried again would queue it twice. A file queued with a change that failed is
 // removed again, as nothing refers to it.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
+import type { UpdateActionName, UpdateBody } from '../../common/wire/update-contract';
 import type { Command } from './local';
 import { StatusType as UpdateStatus } from './models/update';
 import type { Logger } from '../shared/logger';
@@ -15,13 +16,13 @@ export interface QueuedFile {
 }
 
 /** The one update a change queues for the server. */
-export interface QueuedUpdate {
+export interface QueuedUpdate<A extends UpdateActionName = UpdateActionName> {
   /** The project it is sent for. */
   projectId: number | null;
   /** The server action; it becomes the last segment of the update's path. */
-  action: string;
+  action: A;
   /** The request body; its keys are sent in the order given. */
-  payload: Readonly<Record<string, unknown>>;
+  payload: UpdateBody<A>;
   file?: QueuedFile;
   /** When it was queued (ms since 1970 UTC). */
   queuedOn: number;

@@ -3,6 +3,7 @@
 // filters, sorts and pages, its companies, the role lists, and the two queued member updates.
 import { failureSummary, failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
+import { UpdateActions, type UpdateActionName, type UpdateBody } from '../../common/wire/update-contract';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import type { Command } from '../domain/local';
 import { LocalChanges, type QueuedUpdate } from '../domain/local-changes';
@@ -203,7 +204,7 @@ export class ProjectsService {
     await this.changes.write({
       operation: 'ProjectsService.markProjectAuthorizationAccessed',
       statements: [
-        this.queued('UpdateProjectAuthorizationAccessedOn', { ProjectAuthorizationId: id, AccessedOn: new Date(now).toISOString() }, now),
+        this.queued(UpdateActions.UpdateProjectAuthorizationAccessedOn, { ProjectAuthorizationId: id, AccessedOn: new Date(now).toISOString() }, now),
         models.ProjectAuthorization.updateAccessedOn({ ProjectAuthorizationId: id, AccessedOn: now }),
       ],
     });
@@ -243,7 +244,7 @@ export class ProjectsService {
             Message: message,
             Company: company,
           }),
-          this.queued('ProjectAuthorizationCreate', { Id: id, Email: email, Company: company, Role: role, Message: hasValue(message) ? message : null }, now),
+          this.queued(UpdateActions.ProjectAuthorizationCreate, { Id: id, Email: email, Company: company, Role: role, Message: hasValue(message) ? message : null }, now),
         ],
       });
       logger.log('ProjectsService.invite success');
@@ -256,7 +257,7 @@ export class ProjectsService {
 
   // ---- helpers -----------------------------------------------------------------------------
 
-  private queued(action: string, payload: Record<string, unknown>, now: number): QueuedUpdate {
+  private queued<A extends UpdateActionName>(action: A, payload: UpdateBody<A>, now: number): QueuedUpdate<A> {
     return { projectId: this.deps.appState.getProjectId(), action, payload, queuedOn: now };
   }
 

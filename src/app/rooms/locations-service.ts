@@ -4,6 +4,7 @@
 // are built from fixed texts chosen by the descriptors' field names.
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
+import { UpdateActions, type UpdateBody } from '../../common/wire/update-contract';
 import {
   GridDescriptor, GridOptions, type FilterDescriptor, type FilterEntry, type GridOptionsFields, type SortEntry,
 } from '../../common/grid-utilities/grid-utilities';
@@ -37,7 +38,7 @@ export interface RoomWithTicketCount {
   TicketCount: number;
 }
 
-export const ROOM_ACCESSED_ACTION = 'UpdateRoomAccessedOn';
+export const ROOM_ACCESSED_ACTION = UpdateActions.UpdateRoomAccessedOn;
 
 export interface LocationsDeps {
   appState: { getProjectId(): number | null };
@@ -230,10 +231,11 @@ export class LocationsService {
     const { models, clock } = this.deps;
     const projectId = this.projectId();
     const now = clock.now();
+    const payload: UpdateBody<typeof ROOM_ACCESSED_ACTION> = { RoomId: roomId, AccessedOn: new Date(now).toISOString() };
     await this.changes.write({
       operation: 'markRoomAccessed',
       statements: [
-        { projectId, action: ROOM_ACCESSED_ACTION, payload: { RoomId: roomId, AccessedOn: new Date(now).toISOString() }, queuedOn: now },
+        { projectId, action: ROOM_ACCESSED_ACTION, payload, queuedOn: now },
         models.Room.updateAccessedOn({ RoomId: roomId, AccessedOn: now }),
       ],
     });

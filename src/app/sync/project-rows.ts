@@ -6,9 +6,10 @@
 import type { SqlStatement } from '../../platform/ports';
 import type { PinnedDatabase } from '../domain/local';
 import {
-  ACCESS_KEYS, isInt64, notRecognized, type AccessList, type AddedList, type ModifiedList, type ProjectData, type ProjectDataKind, type ServerRecord,
+  ACCESS_KEYS, isInt64, notRecognized, type AccessList, type AddedList, type ProjectData, type ProjectDataKind, type ServerRecord,
 } from './sync-answers';
 import type { Id } from '../../common/id';
+import { TABLE_OF_LIST } from '../../common/wire/sync-contract';
 
 /** How the project of a row `r` of a table is found: its own column, or its ticket's. */
 interface ProjectOf {
@@ -38,21 +39,6 @@ const PROJECT_OF: Readonly<Record<string, ProjectOf>> = {
   TicketLogs: THROUGH_TICKET,
   TicketTasks: THROUGH_TASK,
   Projects: { joins: '', project: 'r."Id"' },
-};
-
-/** The table of each record list of an answer. */
-const TABLE_OF: Readonly<Record<AddedList | ModifiedList, string>> = {
-  users: 'Users',
-  projectAuthorizations: 'ProjectAuthorizations',
-  customCategories: 'CustomCategories',
-  descriptionCategories: 'DescriptionCategories',
-  areas: 'Areas',
-  rooms: 'Rooms',
-  ticketLists: 'TicketLists',
-  tickets: 'Tickets',
-  ticketFiles: 'TicketFiles',
-  ticketLogs: 'TicketLogs',
-  ticketTasks: 'TicketTasks',
 };
 
 const ACCESS_TABLE: Readonly<Record<AccessList, string>> = {
@@ -104,7 +90,7 @@ export async function checkProjectRows(db: PinnedDatabase, data: ProjectData, pr
   };
   for (const [part, lists] of [['added', data.added], ['modified', data.modified]] as const) {
     for (const [name, records] of Object.entries(lists) as [string, ServerRecord[] | undefined][]) {
-      const table = TABLE_OF[name as AddedList];
+      const table = TABLE_OF_LIST[name as AddedList];
       if (!table) continue;
       (records ?? []).forEach((record, index) => place(table, `${part}.${name}[${index}]`, record));
     }

@@ -5,6 +5,7 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { GridDescriptor, GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
 import { toBigInt, toJson } from '../../common/json/json';
 import type { PlanMarker } from '../../common/zoom-view/zoom-view-logic';
+import type { TicketCreateBody, UpdateBody } from '../../common/wire/update-contract';
 import type { Command } from '../domain/local';
 import { LocalChanges } from '../domain/local-changes';
 import type { StoreContainer } from '../domain/model-registry';
@@ -518,7 +519,7 @@ export class TicketsService {
           projectId: appState.getProjectId(),
           action: UpdateAction.UpdateTicketAccessedOn,
           // The server takes the id as its digit text.
-          payload: { TicketId: key.toString(), AccessedOn: isoDate(now) },
+          payload: { TicketId: key.toString(), AccessedOn: isoDate(now) } satisfies UpdateBody<'UpdateTicketAccessedOn'>,
           queuedOn: now,
         },
         models.Ticket.updateAccessedOn({ TicketId: key, AccessedOn: now }),
@@ -559,8 +560,8 @@ function createPayload(
   tasks: readonly Record<string, unknown>[],
   file: Record<string, unknown> | null,
   usesCustomCategories: boolean,
-): Record<string, unknown> {
-  const payload: Record<string, unknown> = {
+): TicketCreateBody {
+  const header: Omit<TicketCreateBody, 'TasksManager' | 'InitialPhoto'> = {
     Id: ticket.Id,
     TicketListId: ticket.TicketList__Id,
     RoomId: ticket.Room__Id,
@@ -576,15 +577,16 @@ function createPayload(
     CustomCategory3: ticket.CustomCategory3,
     Marker: { Top: ticket.RoomPosTop, Left: ticket.RoomPosLeft, Height: ticket.RoomPosHeight, Width: ticket.RoomPosWidth },
   };
-  if (tasks.length > 0) {
-    payload.TasksManager = {
-      Tasks: tasks.map((task) => ({ TaskId: task.Id, Sequence: task.Sequence, AssignedToId: task.AssignedTo__Id, Status: task.Status })),
-    };
-  }
-  payload.InitialPhoto = file
-    ? { FileId: file.Id, Description: file.Description, FileName: file.FileName, ContentType: file.ContentType, FilePath: file.FilePath }
+  const taskList: Pick<TicketCreateBody, 'TasksManager'> = tasks.length > 0
+    ? { TasksManager: { Tasks: tasks.map((task) => ({ TaskId: task.Id, Sequence: task.Sequence, AssignedToId: task.AssignedTo__Id, Status: task.Status })) } }
     : {};
-  return payload;
+  return {
+    ...header,
+    ...taskList,
+    InitialPhoto: file
+      ? { FileId: file.Id, Description: file.Description, FileName: file.FileName, ContentType: file.ContentType, FilePath: file.FilePath }
+      : {},
+  };
 }
 
 /**

@@ -2,6 +2,7 @@
 // description categories, the shared description locations), and a new ticket list made on the
 // device: stored at once, its creation queued for the server in the same transaction.
 import { GridOptions, type GridOptionsFields } from '../../common/grid-utilities/grid-utilities';
+import { UpdateActions } from '../../common/wire/update-contract';
 import type { Command } from '../domain/local';
 import { LocalChanges } from '../domain/local-changes';
 import type { StoreContainer } from '../domain/model-registry';
@@ -61,7 +62,7 @@ export class TicketsSupportService {
         models.TicketList.insert({ Id: id, Name: model.name, Project__Id: projectId, DefaultDueOn: dueOn }),
         {
           projectId,
-          action: 'TicketListCreate',
+          action: UpdateActions.TicketListCreate,
           payload: { Id: id, Name: model.name, DefaultDueOn: dueOn === null ? null : new Date(dueOn).toISOString() },
           queuedOn: now,
         },

@@ -135,6 +135,21 @@ export interface AddedLists {
 }
 export type AddedListName = keyof AddedLists;
 
+/** The device's table of each list of a download, as a deleted record's `EntitySetName` names it. */
+export const TABLE_OF_LIST: Readonly<Record<AddedListName, string>> = {
+  users: 'Users',
+  projectAuthorizations: 'ProjectAuthorizations',
+  customCategories: 'CustomCategories',
+  descriptionCategories: 'DescriptionCategories',
+  areas: 'Areas',
+  rooms: 'Rooms',
+  ticketLists: 'TicketLists',
+  tickets: 'Tickets',
+  ticketFiles: 'TicketFiles',
+  ticketLogs: 'TicketLogs',
+  ticketTasks: 'TicketTasks',
+};
+
 /** The ten lists of changed records of a download; the three access lists carry only times. */
 export interface ModifiedLists {
   users: WireRow[];

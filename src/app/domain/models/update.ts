@@ -3,6 +3,7 @@
 import type { EntityDeclaration, ModelContainer } from '../entity';
 import type { SqlStatement } from '../../../platform/ports';
 import { toJson } from '../../../common/json/json';
+import { UpdateActions, type UpdateActionName } from '../../../common/wire/update-contract';
 import { insertWriter, type RecordOf, type RowInput, type ToDate } from './row-writers';
 
 export const updateFields = {
@@ -29,33 +30,10 @@ export const updateDeclaration: EntityDeclaration = {
   },
 };
 
-/** The server actions; each is also the last segment of its path `/sync/<Action>`. */
-export const ActionType = Object.freeze({
-  ProjectAuthorizationCreate: 'ProjectAuthorizationCreate',
-  TicketListCreate: 'TicketListCreate',
-  UpdateTicketAccessedOn: 'UpdateTicketAccessedOn',
-  UpdateRoomAccessedOn: 'UpdateRoomAccessedOn',
-  UpdateProjectAuthorizationAccessedOn: 'UpdateProjectAuthorizationAccessedOn',
-  TicketCreate: 'TicketCreate',
-  TicketEditHeader: 'TicketEditHeader',
-  TicketSendToAssignee: 'TicketSendToAssignee',
-  TicketRetractFromAssignee: 'TicketRetractFromAssignee',
-  TicketReturnToAssignee: 'TicketReturnToAssignee',
-  TicketAccept: 'TicketAccept',
-  TicketReopen: 'TicketReopen',
-  TicketCancel: 'TicketCancel',
-  TicketDelete: 'TicketDelete',
-  TicketComplete: 'TicketComplete',
-  TicketReject: 'TicketReject',
-  TicketDelegate: 'TicketDelegate',
-  TicketRetractFromDelegate: 'TicketRetractFromDelegate',
-  TicketAddNote: 'TicketAddNote',
-  TicketAddCode: 'TicketAddCode',
-  TicketAttachPhoto: 'TicketAttachPhoto',
-  TicketSendMessage: 'TicketSendMessage',
-} as const);
+/** The server actions (the wire contract's list); each is also the last segment of its path `/sync/<Action>`. */
+export const ActionType = UpdateActions;
 
-export type UpdateAction = (typeof ActionType)[keyof typeof ActionType];
+export type UpdateAction = UpdateActionName;
 
 export const StatusType = Object.freeze({
   Pending: 'Pending',

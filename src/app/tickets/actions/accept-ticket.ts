@@ -1,7 +1,7 @@
 // Accept: the owner closes a completed ticket. Its dialog asks nothing and runs at opening.
 import { StatusType } from '../../domain/models/ticket';
 import { ActionType as UpdateAction } from '../../domain/models/update';
-import type { ActionFrame } from './action-frame';
+import { RunAtOpeningController, type ActionFrame } from './action-frame';
 import { addStatusChange } from './owner-action';
 import type { TicketsActionService } from './tickets-action-service';
 
@@ -12,7 +12,7 @@ export interface AcceptModel {
 }
 
 export function registerAcceptTicket(service: TicketsActionService, frame: ActionFrame) {
-  return addStatusChange<AcceptModel>(service, frame, {
+  return addStatusChange<AcceptModel, 'TicketAccept', RunAtOpeningController<AcceptModel>>(service, frame, {
     type: 'Accept',
     priority: 175,
     buttonText: 'Accept',
@@ -20,7 +20,7 @@ export function registerAcceptTicket(service: TicketsActionService, frame: Actio
     buttonIcon: 'thumbs-up',
     description: 'Mark ticket as accepted',
     templateUrl: 'tickets/actions/accept-ticket',
-    runsAtOpening: true,
+    makeController: (model, steps) => new RunAtOpeningController(model, steps),
     allowed: (status) => status === StatusType.Completed,
     model: (ticket) => ({ ticketId: ticket.Id, comments: null }),
     validate: () => [],

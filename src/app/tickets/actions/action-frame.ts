@@ -7,11 +7,14 @@ import type { Command } from '../../domain/local';
 import { LocalChanges, type ChangeStatements, type QueuedFile, type QueuedUpdate } from '../../domain/local-changes';
 import type { ProjectAuthorizationRecord } from '../../domain/models';
 import { PermissionType } from '../../domain/models/permission';
+import type { UpdateActionName, UpdateBody } from '../../../common/wire/update-contract';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import type { Logger } from '../../shared/logger';
 import { sameId } from '../../../common/json/json';
-import type { ActionTask, ActionTicket } from './tickets-action-service';
+import type { ActionTask, ActionTicket, DialogModel } from './tickets-action-service';
+
+export type { DialogModel };
 import type { FormViewModels } from '../tasks-manager/tasks-editor-view-model';
 import { systemClock, type Clock } from '../../../common/clock';
 
@@ -147,7 +150,7 @@ export class ActionFrame {
   }
 
   /** The queued update "Ticket" + type; the payload keeps its keys in the order given. */
-  queueUpdate(context: RunContext, action: string, payload: Record<string, unknown>, file?: QueuedFile): QueuedUpdate {
+  queueUpdate<A extends UpdateActionName>(context: RunContext, action: A, payload: UpdateBody<A>, file?: QueuedFile): QueuedUpdate<A> {
     return { projectId: context.projectId, action, payload, file, queuedOn: context.now };
   }
 
@@ -184,19 +187,6 @@ export class ActionFrame {
       throw failure;
     }
   }
-}
-
-/** What a dialog of an action is built from: the ticket, its task tree and the dialog's handle. */
-export type ActionControllerFactory = (
-  ticket: ActionTicket | null | undefined,
-  tasks: readonly ActionTask[] | null | undefined,
-  dialog: DialogHandle,
-) => ActionDialogController;
-
-/** A dialog model always names its ticket. */
-export interface DialogModel {
-  ticketId: unknown;
-  [field: string]: unknown;
 }
 
 /** What the standard dialog's controller is built with besides its model. */

@@ -3,26 +3,27 @@
 import { onMounted } from 'vue';
 import type { DialogHandle } from '../../shared/dialog-service';
 import { useViewModel } from '../../shared/view-model';
-import type { ActionControllerFactory } from './action-frame';
-import type { ActionTask, ActionTicket } from './tickets-action-service';
+import type { ActionDialogController } from './action-frame';
+import type { ActionControllerFactory, ActionTask, ActionTicket } from './tickets-action-service';
 
-export interface ActionDialogProps {
+/** The props of a dialog whose action builds controllers of type C. */
+export interface ActionDialogProps<C extends object = ActionDialogController> {
   ticket?: ActionTicket | null;
   tasks?: readonly ActionTask[] | null;
-  controller: ActionControllerFactory;
+  controller: ActionControllerFactory<C>;
   dialog: DialogHandle;
 }
 
 /** The dialog's controller, built once as the dialog is set up and bound reactively. */
-export function useActionController<C extends object>(props: ActionDialogProps): C {
-  return useViewModel(props.controller(props.ticket, props.tasks, props.dialog) as unknown as C);
+export function useActionController<C extends object>(props: ActionDialogProps<C>): C {
+  return useViewModel(props.controller(props.ticket, props.tasks, props.dialog));
 }
 
 /** A dialog with no content: its controller is built and started once the dialog has opened. */
-export function startAtOpening(props: Partial<ActionDialogProps>): void {
+export function startAtOpening(props: Partial<ActionDialogProps<{ start(): Promise<void> }>>): void {
   onMounted(() => {
     if (!props.controller || !props.dialog) return;
-    const controller = props.controller(props.ticket, props.tasks, props.dialog) as unknown as { start(): Promise<void> };
+    const controller = props.controller(props.ticket, props.tasks, props.dialog);
     void controller.start();
   });
 }

@@ -6,7 +6,6 @@ import { toFileAddress } from '../../../common/device/file-address';
 import { childId, K, OTHER_USER, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
 import { PROJECT_ID, USER_ID } from '../../../../test/support/tickets';
 import { Models } from '../../domain/model-registry';
-import type { CancelModel } from './cancel-ticket';
 
 const MANAGE = ['CanActOnTickets', 'CanManageTickets'];
 const OTHER_TICKET = K + 2n;
@@ -39,7 +38,7 @@ describe('who is offered cancel and delete', () => {
   ])('with %j on a ticket of user %i', async (permissions, owner, expected) => {
     bed.permit(permissions);
     const { ticket } = await bed.ticket('Pending', [], { OwnedBy__Id: owner });
-    expect(['Cancel', 'Delete'].map((type) => bed.violations(type, ticket, []))).toEqual([expected, expected]);
+    expect((['Cancel', 'Delete'] as const).map((type) => bed.violations(type, ticket, []))).toEqual([expected, expected]);
     expect(bed.action('Cancel')).toMatchObject({
       priority: 35, buttonText: 'Cancel', buttonType: 'danger', buttonIcon: 'close', description: 'Cancel the ticket (does not delete)',
     });
@@ -53,7 +52,7 @@ describe('cancel', () => {
   it('sets the ticket cancelled with its reason, tasks as they were, and it leads the list by last update', async () => {
     await bed.fx.write([Models.Ticket.insert({ Id: OTHER_TICKET, Status: 'Pending', Project__Id: PROJECT_ID, ModifiedOn: bed.fx.clock.ms - 1000 })]);
     const { ticket, tasks } = await bed.ticket('Pending', [{ status: 'Completed' }, { status: 'Pending' }]);
-    const { controller, handle } = bed.dialog<CancelModel>('Cancel', ticket, tasks);
+    const { controller, handle } = bed.dialog('Cancel', ticket, tasks);
     expect(controller.model).toEqual({ ticketId: T, reason: null });
     controller.model.reason = ' Duplicate of 1042 ';
     await controller.confirm();
@@ -80,7 +79,7 @@ describe('cancel', () => {
 
   it.each([[null], [''], ['  ']])('with the reason %j only shows "Reason required"', async (reason) => {
     const { ticket } = await bed.ticket('Unsent', []);
-    const { controller, handle } = bed.dialog<CancelModel>('Cancel', ticket, []);
+    const { controller, handle } = bed.dialog('Cancel', ticket, []);
     controller.model.reason = reason;
     await controller.confirm();
     expect(bed.notes.errors).toEqual(['Reason required']);

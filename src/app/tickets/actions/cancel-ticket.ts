@@ -11,7 +11,7 @@ export type CancelModel = ReasonModel;
 const ENDED: readonly unknown[] = [StatusType.Cancelled, StatusType.Accepted];
 
 export function registerCancelTicket(service: TicketsActionService, frame: ActionFrame) {
-  return addStatusChange<CancelModel>(service, frame, {
+  return addStatusChange<CancelModel, 'TicketCancel'>(service, frame, {
     type: 'Cancel',
     priority: 35,
     buttonText: 'Cancel',

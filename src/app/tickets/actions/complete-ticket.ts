@@ -6,11 +6,12 @@ import { StatusType } from '../../domain/models/ticket';
 import { CategoryType as FileCategory } from '../../domain/models/ticket-file';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import { ActionType as UpdateAction } from '../../domain/models/update';
+import type { UpdateBody } from '../../../common/wire/update-contract';
 import type { Command } from '../../domain/local';
 import { ImageSelectorViewModel } from '../../shared/image-selector/image-selector-view-model';
 import { typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';
-import type { ActionTask, TicketsActionService } from './tickets-action-service';
+import { isRoot, type ActionTask, type TicketsActionService } from './tickets-action-service';
 
 /** Where the sync writes the uploaded photo's server path into the payload. */
 export const COMPLETE_FILE_KEY = 'File.FilePath';
@@ -27,10 +28,6 @@ export interface CompleteModel {
 export function assigneeUserId(task: ActionTask | null): unknown {
   const assignedTo = task?.AssignedTo as { User__Id?: unknown } | null | undefined;
   return assignedTo?.User__Id ?? null;
-}
-
-function isRoot(task: ActionTask): boolean {
-  return task.ParentTask__Id === null || task.ParentTask__Id === undefined;
 }
 
 export function registerCompleteTicket(service: TicketsActionService, frame: ActionFrame) {
@@ -68,8 +65,7 @@ export function registerCompleteTicket(service: TicketsActionService, frame: Act
       const context = frame.context();
       const { Ticket, TicketTask, TicketFile } = frame.models;
       const current = model.currentTask as ActionTask;
-      const file: Record<string, unknown> = { FilePath: null };
-      const payload = { Id: model.ticketId, Comments: typedText(model.comments), File: file as Record<string, unknown> };
+      const payload: UpdateBody<'TicketComplete'> = { Id: model.ticketId, Comments: typedText(model.comments), File: { FilePath: null } };
 
       const nextStep = (): Command => (model.nextTask
         ? TicketTask.change(model.nextTask.Id, { Status: TaskStatus.PendingCompletion })

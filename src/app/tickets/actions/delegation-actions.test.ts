@@ -8,8 +8,9 @@ import {
 import { OWN_AUTHORIZATION, USER_ID } from '../../../../test/support/tickets';
 import { Models } from '../../domain/model-registry';
 import { ACTIONS_TAB_ONLY } from '../open/tickets-open-view-model';
+import type { StandardDialogAction } from './action-controllers';
 import type { DelegateModel } from './delegate-ticket';
-import type { TaskReasonModel } from './reason-model';
+import type { ActionType } from './tickets-action-service';
 
 const ACT = 'CanActOnTickets';
 const MANAGE = ['CanActOnTickets', 'CanManageTickets'];
@@ -30,7 +31,7 @@ const waiting = (own = false): TaskSpec => ({ status: 'Waiting', own });
 
 describe('who is offered reject, retract and delegate', () => {
   // Each row: the action, the user's permissions, the ticket's status, its owner, its tasks, and the violations.
-  const cases: [string, string[], string, number, TaskSpec[], string[]][] = [
+  const cases: [StandardDialogAction, string[], string, number, TaskSpec[], string[]][] = [
     ['Reject', [ACT], 'Pending', OTHER_USER, [pending(true)], []],
     ['Reject', [], 'Pending', OTHER_USER, [pending(true)], ['User cannot act on tickets']],
     // Neither owning the ticket nor managing others' tickets lets anybody else reject.
@@ -38,14 +39,14 @@ describe('who is offered reject, retract and delegate', () => {
     ['Reject', ALL, 'Pending', USER_ID, [pending(true, [{ status: 'ApprovalRequired', own: false }])], ['User is not the currently assigned party']],
     ['Reject', [ACT], 'Pending', OTHER_USER, [pending(false, [{ status: 'ApprovalRequired', own: true }])], []],
     ['Reject', [ACT], 'Pending', OTHER_USER, [{ status: 'Completed', own: true }], ['User is not the currently assigned party']],
-    ...['Rejected', 'Unsent', 'Completed'].map((status): [string, string[], string, number, TaskSpec[], string[]] => (
+    ...['Rejected', 'Unsent', 'Completed'].map((status): [StandardDialogAction, string[], string, number, TaskSpec[], string[]] => (
       ['Reject', [ACT], status, OTHER_USER, [pending(true)], ['Ticket not of correct status']])),
     ['RetractFromAssignee', MANAGE, 'Pending', USER_ID, [{ status: 'Completed' }, pending(), waiting()], []],
     ['RetractFromAssignee', ALL, 'Pending', USER_ID, [pending(false, [{ status: 'ApprovalRequired' }])], ['Current task is delegated']],
     ['RetractFromAssignee', MANAGE, 'Pending', OTHER_USER, [pending()], ['User cannot manage tickets of others']],
     ['RetractFromAssignee', [...MANAGE, 'CanManageTicketsOwnedByOthers'], 'Pending', OTHER_USER, [pending()], []],
     ['RetractFromAssignee', [ACT], 'Pending', USER_ID, [pending()], ['User cannot manage tickets']],
-    ...['Unsent', 'Rejected', 'Completed'].map((status): [string, string[], string, number, TaskSpec[], string[]] => (
+    ...['Unsent', 'Rejected', 'Completed'].map((status): [StandardDialogAction, string[], string, number, TaskSpec[], string[]] => (
       ['RetractFromAssignee', MANAGE, status, USER_ID, [pending()], ['Ticket not of correct status']])),
     ['RetractFromAssignee', MANAGE, 'Pending', USER_ID, [waiting()], ['Current task is delegated']],
     ['Delegate', DELEGATE, 'Pending', OTHER_USER, [pending(true)], []],
@@ -76,11 +77,11 @@ describe('who is offered reject, retract and delegate', () => {
     expect(bed.actions.getAvailableActions(ticket, tasks, ACTIONS_TAB_ONLY).map((found) => [found.type, found.priority])).toEqual([
       ['Complete', 190], ['RetractFromAssignee', 98], ['RetractFromDelegate', 98], ['EditHeader', 95], ['Cancel', 35], ['Delete', 15],
     ]);
-    const fields = (type: string) => {
+    const fields = (type: ActionType) => {
       const { buttonText, buttonType, buttonIcon, description, templateUrl } = bed.action(type);
       return [buttonText, buttonType, buttonIcon, description, templateUrl];
     };
-    expect(['Reject', 'RetractFromAssignee', 'Delegate', 'RetractFromDelegate'].map(fields)).toEqual([
+    expect((['Reject', 'RetractFromAssignee', 'Delegate', 'RetractFromDelegate'] as const).map(fields)).toEqual([
       ['Reject', 'danger', 'thumbs-down', 'Reject the current task (a reason is required)', 'tickets/actions/reject-ticket'],
       ['Retract', 'primary', 'magnet', 'Retract task form its assigned user', 'tickets/actions/retract-ticket-from-assignee'],
       ['Delegate', 'primary', 'person', 'Delegate the current task to another user', 'tickets/actions/delegate-ticket'],
@@ -93,7 +94,7 @@ describe('who is offered reject, retract and delegate', () => {
 
 describe('the dialogs refuse what is missing, each message in order, and write nothing', () => {
   // Each row: the action, the tasks, what is typed or chosen, and the messages.
-  const cases: [string, TaskSpec[], Record<string, unknown>, string[]][] = [
+  const cases: [StandardDialogAction, TaskSpec[], Record<string, unknown>, string[]][] = [
     ['Reject', [], { reason: null }, ['Current task not found', 'Reason required']],
     ['Reject', [pending(true)], { reason: '   ' }, ['Reason required']],
     ['RetractFromAssignee', [], { reason: '' }, ['Current task not found', 'Reason required']],
@@ -123,7 +124,7 @@ describe('reject', () => {
   it('of a root task rejects it and the ticket: the update first, the payload only the ticket and the reason', async () => {
     bed.permit([ACT]);
     const { ticket, tasks } = await bed.ticket('Pending', [{ status: 'Completed' }, pending(true), waiting()], { OwnedBy__Id: OTHER_USER });
-    const { controller, handle } = bed.dialog<TaskReasonModel>('Reject', ticket, tasks);
+    const { controller, handle } = bed.dialog('Reject', ticket, tasks);
     expect(controller.model).toEqual({ ticketId: T, task: expect.objectContaining({ Id: rootId(2) }), reason: null });
     controller.model.reason = '  Wrong room  ';
     await controller.confirm();
@@ -144,7 +145,7 @@ describe('reject', () => {
     bed.permit([ACT]);
     const { ticket, tasks } = await bed.ticket('Pending', [pending(true)], { OwnedBy__Id: OTHER_USER });
     await bed.refuseUpdates();
-    const { controller, handle } = bed.dialog<TaskReasonModel>('Reject', ticket, tasks);
+    const { controller, handle } = bed.dialog('Reject', ticket, tasks);
     controller.model.reason = 'Not mine';
     await controller.confirm();
     expect(handle.closed).toEqual([]);
@@ -158,7 +159,7 @@ describe('retract from assignee', () => {
   it('takes the ticket back: unsent, the task waiting, its delegated tasks gone, later tasks as they were', async () => {
     bed.permit(MANAGE);
     const { ticket, tasks } = await bed.ticket('Pending', [{ status: 'Completed' }, pending(), waiting()]);
-    const { controller, handle } = bed.dialog<TaskReasonModel>('RetractFromAssignee', ticket, tasks);
+    const { controller, handle } = bed.dialog('RetractFromAssignee', ticket, tasks);
     // A delegated task the tree did not show when the dialog opened goes too.
     await bed.fx.write([Models.TicketTask.insert({
       Id: childId(9), ParentTask__Id: rootId(2), AssignedTo__Id: OTHER_AUTH, Status: 'ApprovalRequired',
@@ -184,7 +185,7 @@ describe('retract from assignee', () => {
 describe('delegate, and what the delegate and the assignee do next', () => {
   async function delegate(typed: Partial<DelegateModel>) {
     const { ticket, tasks } = await bed.reload();
-    const { controller, handle } = bed.dialog<DelegateModel>('Delegate', ticket, tasks);
+    const { controller, handle } = bed.dialog('Delegate', ticket, tasks);
     Object.assign(controller.model, typed);
     await controller.confirm();
     expect({ errors: bed.notes.errors, closed: handle.closed.length }).toEqual({ errors: [], closed: 1 });
@@ -200,7 +201,7 @@ describe('delegate, and what the delegate and the assignee do next', () => {
     bed.actAsColleague(DELEGATE);
     await bed.ticket('Pending', [pending(false)]);
     const opened = await bed.reload();
-    const { controller } = bed.dialog<DelegateModel>('Delegate', opened.ticket, opened.tasks);
+    const { controller } = bed.dialog('Delegate', opened.ticket, opened.tasks);
     expect(controller.model).toEqual({
       ticketId: T, delegatableTask: expect.objectContaining({ Id: rootId(1) }), assignedTo: null, requiresApproval: true, comments: null,
     });
@@ -229,7 +230,7 @@ describe('delegate, and what the delegate and the assignee do next', () => {
     bed.permit([ACT]);
     const delegated = await bed.reload();
     expect(bed.actions.getAvailableActions(delegated.ticket, delegated.tasks, ACTIONS_TAB_ONLY).map((found) => found.type)).toEqual(['Complete', 'Reject']);
-    const reject = bed.dialog<TaskReasonModel>('Reject', delegated.ticket, delegated.tasks);
+    const reject = bed.dialog('Reject', delegated.ticket, delegated.tasks);
     reject.controller.model.reason = 'Not my trade';
     bed.batches.length = 0;
     await reject.controller.confirm();
@@ -244,7 +245,7 @@ describe('delegate, and what the delegate and the assignee do next', () => {
     await delegate({ assignedTo: { Id: OWN_AUTHORIZATION }, requiresApproval: false });
     const again = await bed.reload();
     expect(bed.actions.getAvailableActions(again.ticket, again.tasks, ACTIONS_TAB_ONLY).map((found) => found.type)).toEqual(['RetractFromDelegate']);
-    const retract = bed.dialog<TaskReasonModel>('RetractFromDelegate', again.ticket, again.tasks);
+    const retract = bed.dialog('RetractFromDelegate', again.ticket, again.tasks);
     expect(retract.controller.model.task).toMatchObject({ Id: rootId(2) });
     retract.controller.model.reason = ' Doing it myself ';
     bed.fx.clock.ms += 1000;
@@ -271,7 +272,7 @@ describe('delegate, and what the delegate and the assignee do next', () => {
       { status: 'Waiting', own: true, children: [{ status: 'ApprovalRequired' }] },
     ]);
     const { ticket, tasks } = await bed.reload();
-    const { controller } = bed.dialog<TaskReasonModel>('RetractFromDelegate', ticket, tasks);
+    const { controller } = bed.dialog('RetractFromDelegate', ticket, tasks);
     expect(controller.model.task).toMatchObject({ Id: rootId(1) });
     controller.model.reason = 'Back to me';
     await controller.confirm();

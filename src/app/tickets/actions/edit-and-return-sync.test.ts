@@ -4,9 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { actionsOn, runDialog, syncRound, useActionServer } from '../../../../test/support/ticket-action-server';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
-import type { ActionDialogController } from './action-frame';
-import type { EditHeaderModel } from './edit-ticket-header';
-import type { ReturnToAssigneeController } from './return-ticket-to-assignee';
+import type { ActionControllers, StandardDialogAction } from './action-controllers';
 
 const stand = useActionServer();
 
@@ -41,14 +39,14 @@ describe('edit header and return to assignee through the stand-in server', () =>
     };
     // What the device wrote; the history entries are the server's own.
     const deviceState = ({ ticket, tasks }: Awaited<ReturnType<typeof state>>) => ({ ticket, tasks });
-    const act = async (type: string, fill: (controller: ActionDialogController) => Promise<void> | void = () => undefined) => {
+    const act = async <T extends StandardDialogAction>(type: T, fill: (controller: ActionControllers[T]) => Promise<void> | void = () => undefined) => {
       const ticket = await tickets.getTicket(id, { includes: ['Room', 'TicketList', 'OwnedBy'] });
       await runDialog(device, type, ticket, await tickets.getTicketTasks(id), (_model, controller) => fill(controller));
       return syncRound(client, state);
     };
 
     const edited = await act('EditHeader', (controller) => {
-      const model = controller.model as unknown as EditHeaderModel;
+      const model = controller.model;
       Object.assign(model, { ticketList: { Id: otherList.Id }, room: { Id: room.Id }, dueOn: Date.UTC(2026, 10, 5) });
       model.description.location = 'Stairwell';
       // Keep the first assignee, drop the second, add the third.
@@ -69,10 +67,10 @@ describe('edit header and return to assignee through the stand-in server', () =>
     const returned = await act('ReturnToAssignee', async (controller) => {
       // Edit assignees first: one more member at the end, saved and queued at once.
       editorEdit = (editor) => { editor.tasks.push(new TicketTasksEditorRowViewModel({ AssignedTo: { Id: members[1].Id as bigint }, Status: 'New' })); };
-      await (controller as ReturnToAssigneeController).openTasksEditor();
-      const model = (controller as ReturnToAssigneeController).model;
+      await controller.openTasksEditor();
+      const model = controller.model;
       expect(model.rows.map((row) => [row.sequence, row.status, row.isReturnable])).toEqual([[1, 'Completed', true], [2, 'Completed', true], [3, 'New', true]]);
-      (controller as ReturnToAssigneeController).select(model.rows[0]);
+      controller.select(model.rows[0]);
       model.reason = 'Second coat';
     });
     expect(returned.before.ticket[0]).toBe('Pending');

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
-import { Handle, K, Notes, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
+import { K, Notes, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
 import { parseJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
-import type { ActionDialogController } from './action-frame';
-import { chooseTicketList, type EditHeaderModel } from './edit-ticket-header';
+import { chooseTicketList } from './edit-ticket-header';
 import { TABLE_NOT_READ, type ReturnToAssigneeController } from './return-ticket-to-assignee';
-import type { TicketsActionService, ActionTask } from './tickets-action-service';
+import type { TicketsActionService, ActionTask, ActionType } from './tickets-action-service';
 
 // Task n of the ticket is K + 10 + n; delegated tasks start at K + 50.
 const ANN = 100002;
@@ -94,14 +93,13 @@ async function ticketWith(status: string, taskStatuses: readonly string[], made:
 
 async function loaded() {
   const ticket = await fx.service.getTicket(T, { includes: ['Room', 'TicketList', 'OwnedBy'] });
-  return { ticket: ticket as unknown as Record<string, unknown>, tasks: (await fx.service.getTicketTasks(T)) as unknown as ActionTask[] };
+  const tasks: ActionTask[] = await fx.service.getTicketTasks(T);
+  return { ticket: { ...ticket }, tasks };
 }
 
-function dialog<C extends ActionDialogController>(type: string, ticket: unknown, tasks: unknown): { controller: C; handle: Handle } {
-  return bed.dialog(type, ticket, tasks) as unknown as { controller: C; handle: Handle };
-}
+const dialog = <T extends ActionType>(type: T, ticket: unknown, tasks: unknown) => bed.dialog(type, ticket, tasks);
 
-const violations = (type: string, ticket: unknown, tasks: unknown) => bed.violations(type, ticket, tasks);
+const violations = (type: ActionType, ticket: unknown, tasks: unknown) => bed.violations(type, ticket, tasks);
 
 /** Every task row as "id:sequence:status", ids relative to K; delegated ones as "id^parent:status". */
 async function taskRows() {
@@ -124,10 +122,10 @@ const refuseUpdates = () => bed.refuseUpdates();
 
 describe('the tests of edit header and return to assignee', () => {
   // The action, permissions, ticket status, owner, root task statuses, and the violations.
-  const cases: [string, string[], string, number, string[], string[]][] = [
-    ...['Unsent', 'Pending', 'Rejected', 'Completed'].map((status): [string, string[], string, number, string[], string[]] => (
+  const cases: [ActionType, string[], string, number, string[], string[]][] = [
+    ...['Unsent', 'Pending', 'Rejected', 'Completed'].map((status): [ActionType, string[], string, number, string[], string[]] => (
       ['EditHeader', ALL, status, USER_ID, ['Pending'], []])),
-    ...['Accepted', 'Cancelled', 'Deleted'].map((status): [string, string[], string, number, string[], string[]] => (
+    ...['Accepted', 'Cancelled', 'Deleted'].map((status): [ActionType, string[], string, number, string[], string[]] => (
       ['EditHeader', ALL, status, USER_ID, ['Completed'], ['Ticket not of correct status']])),
     ['EditHeader', ALL, 'Pending', ANN, [], ['User cannot manage tickets of others']],
     ['EditHeader', [...ALL, 'CanManageTicketsOwnedByOthers'], 'Pending', ANN, [], []],
@@ -171,7 +169,7 @@ describe('the tests of edit header and return to assignee', () => {
 describe('edit header', () => {
   const open = async (status = 'Pending', taskStatuses: string[] = ['Completed', 'Pending'], made: Made = {}) => {
     const { ticket, tasks } = await ticketWith(status, taskStatuses, made);
-    return dialog<ActionDialogController<EditHeaderModel>>('EditHeader', ticket, tasks);
+    return dialog('EditHeader', ticket, tasks);
   };
 
   it('opens on the ticket: list, room, marker, owner, one editor row per root task, due date, description', async () => {
@@ -292,7 +290,7 @@ describe('edit header', () => {
     expect(tasks.map((task) => [task.Id, task.Sequence, (task.ChildTasks ?? []).map((child) => child.Id)])).toEqual([
       [K + 13n, 1, []], [K + 11n, 2, []], [K + 12n, 3, [K + 50n]],
     ]);
-    const again = dialog<ActionDialogController<EditHeaderModel>>('EditHeader', ticket, tasks);
+    const again = dialog('EditHeader', ticket, tasks);
     expect(again.controller.model.tasksManager.tasks.map((row) => row.taskId)).toEqual([K + 13n, K + 11n, K + 12n]);
   });
 
@@ -304,7 +302,7 @@ describe('edit header', () => {
     expect(payload).toMatchObject({ Marker: { Top: 10, Left: 20, Height: 300, Width: 400 }, DueOn: '2026-04-01T00:00:00.000Z', OwnedById: USER_ID });
 
     const reloaded = await loaded();
-    const again = dialog<ActionDialogController<EditHeaderModel>>('EditHeader', reloaded.ticket, reloaded.tasks);
+    const again = dialog('EditHeader', reloaded.ticket, reloaded.tasks);
     again.controller.model.tasksManager.tasks.splice(0);
     await again.controller.confirm();
     expect(await taskRows()).toEqual([]);
@@ -326,7 +324,7 @@ describe('edit header', () => {
 describe('return to assignee', () => {
   const open = async (status: string, taskStatuses: string[], made: Made = {}) => {
     const { ticket, tasks } = await ticketWith(status, taskStatuses, made);
-    return dialog<ReturnToAssigneeController>('ReturnToAssignee', ticket, tasks);
+    return dialog('ReturnToAssignee', ticket, tasks);
   };
   const table = (controller: ReturnToAssigneeController) => controller.model.rows.map((row) => (
     `${row.sequence}:${row.name}:${row.company ?? ''}:${row.status}${row.isReturnable ? ':returnable' : ''}${row.isDelegated ? ':delegated' : ''}`

@@ -4,14 +4,12 @@
 import type { DialogHandle } from '../../shared/dialog-service';
 import type { MessageFields } from '../../shared/field-marks';
 import type { TemplatePath } from '../../template-paths';
-import {
-  ActionDialogController, RunAtOpeningController, violations,
-  type ActionFrame, type ControllerSteps, type DialogModel, type Rule,
-} from './action-frame';
-import type { ActionRecord, ActionTask, ActionTicket, TicketsActionService } from './tickets-action-service';
+import type { UpdateActionName, UpdateBody } from '../../../common/wire/update-contract';
+import { ActionDialogController, violations, type ActionFrame, type ControllerSteps, type Rule } from './action-frame';
+import type { ActionRecord, ActionTask, ActionTicket, ActionType, DialogModel, TicketsActionService } from './tickets-action-service';
 
-export interface ActionDefinition<M extends DialogModel> {
-  type: string;
+export interface ActionDefinition<M extends DialogModel, C extends ActionDialogController<M> = ActionDialogController<M>> {
+  type: ActionType;
   priority: number;
   buttonText: string;
   buttonType: string;
@@ -24,28 +22,27 @@ export interface ActionDefinition<M extends DialogModel> {
   /** The field each validation message names. */
   fields?: MessageFields;
   run(model: M): Promise<unknown>;
-  /** A dialog with no content that runs as soon as it has opened. */
-  runsAtOpening?: boolean;
-  /** The dialog's own controller, for a dialog that does more than confirm and close. */
-  makeController?(model: M, steps: ControllerSteps<M>, tasks: readonly ActionTask[]): ActionDialogController<M>;
+  /** The dialog's own controller, for a dialog that does more than confirm and close (or runs as it opens). */
+  makeController?(model: M, steps: ControllerSteps<M>, tasks: readonly ActionTask[]): C;
 }
 
 /** The record of an action with the standard dialog, added to the registry. */
-export function addStandardAction<M extends DialogModel>(
+export function addStandardAction<M extends DialogModel, C extends ActionDialogController<M> = ActionDialogController<M>>(
   service: TicketsActionService,
   frame: ActionFrame,
-  definition: ActionDefinition<M>,
-): ActionRecord {
-  const { rules, model, validate, fields: messageFields, run, runsAtOpening, makeController, ...fields } = definition;
-  const Controller = runsAtOpening ? RunAtOpeningController : ActionDialogController;
-  const build = makeController ?? ((built: M, steps: ControllerSteps<M>) => new Controller(built, steps));
-  const action = service.Action({
+  definition: ActionDefinition<M, C>,
+): ActionRecord<M, C> {
+  const { rules, model, validate, fields: messageFields, run, makeController, ...fields } = definition;
+  // Without a maker of its own, C is the standard controller (its default).
+  const build: (built: M, steps: ControllerSteps<M>, tasks: readonly ActionTask[]) => C =
+    makeController ?? ((built, steps) => new ActionDialogController(built, steps) as C);
+  const action = service.Action<M, C>({
     ...fields,
     violations: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined) =>
       violations(rules(ticket ?? {}, tasks ?? [])),
     test: (ticket, tasks) => violations(rules(ticket ?? {}, tasks ?? [])).length === 0,
     validate,
-    run: (value) => run(value as M),
+    run: (value) => run(value),
     controller: (ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined, dialog: DialogHandle) =>
       build(model(ticket ?? {}, tasks ?? []), {
         validate, run, notifications: frame.notifications, dialog, fields: messageFields,
@@ -56,27 +53,27 @@ export function addStandardAction<M extends DialogModel>(
 }
 
 /** An owner's action that moves the ticket to another status and queues that change. */
-export interface StatusChange<M extends DialogModel> extends Omit<ActionDefinition<M>, 'rules' | 'run'> {
+export interface StatusChange<M extends DialogModel, A extends UpdateActionName, C extends ActionDialogController<M>> extends Omit<ActionDefinition<M, C>, 'rules' | 'run'> {
   /** Whether the ticket's status lets the change be offered. */
   allowed(status: unknown): boolean;
   status: string;
   /** The run's name in the log. */
   operation: string;
-  update: string;
-  payload(model: M): Record<string, unknown>;
+  update: A;
+  payload(model: M): UpdateBody<A>;
 }
 
 /**
  * The owner's test, then the ticket's status; the run marks the ticket, sets its status and
  * queues the update, in that order, in one transaction.
  */
-export function addStatusChange<M extends DialogModel>(
+export function addStatusChange<M extends DialogModel, A extends UpdateActionName, C extends ActionDialogController<M> = ActionDialogController<M>>(
   service: TicketsActionService,
   frame: ActionFrame,
-  change: StatusChange<M>,
-): ActionRecord {
+  change: StatusChange<M, A, C>,
+): ActionRecord<M, C> {
   const { allowed, status, operation, update, payload, ...definition } = change;
-  return addStandardAction<M>(service, frame, {
+  return addStandardAction<M, C>(service, frame, {
     ...definition,
     rules: (ticket) => [
       ...frame.ownerRules(ticket),

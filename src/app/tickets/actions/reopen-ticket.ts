@@ -9,7 +9,7 @@ import type { TicketsActionService } from './tickets-action-service';
 export type ReopenModel = ReasonModel;
 
 export function registerReopenTicket(service: TicketsActionService, frame: ActionFrame) {
-  return addStatusChange<ReopenModel>(service, frame, {
+  return addStatusChange<ReopenModel, 'TicketReopen'>(service, frame, {
     type: 'Reopen',
     priority: 25,
     buttonText: 'Re-open',

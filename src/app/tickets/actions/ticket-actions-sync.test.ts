@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { downloadProject, type SyncClient } from '../../../../test/support/sync-client';
 import { actionsOn, runDialog, syncRound, useActionServer } from '../../../../test/support/ticket-action-server';
+import type { StandardDialogAction } from './action-controllers';
 
 const stand = useActionServer();
 
@@ -35,7 +36,7 @@ describe('workflow actions through the stand-in server', () => {
       };
     };
     /** Runs one action's dialog as a person does, syncs, and answers the state before and after the download. */
-    const act = async (type: string, fill: (model: Record<string, unknown>) => void = () => undefined) => {
+    const act = async (type: StandardDialogAction, fill: (model: Record<string, unknown>) => void = () => undefined) => {
       await runDialog(device, type, await tickets.getTicket(id), await tickets.getTicketTasks(id), fill);
       return syncRound(client, state);
     };
@@ -86,7 +87,7 @@ describe('notes, codes, messages and photos through the stand-in server', () => 
       })).sort((a, b) => String(a.Id).localeCompare(String(b.Id))),
       files: (await tickets.getTicketFiles(id)).map((file) => ({ Id: file.Id, FileName: file.FileName, Description: file.Description, Category: file.Category })),
     });
-    const act = async (type: string, fill: (model: Record<string, unknown>) => void | Promise<void>) => {
+    const act = async (type: StandardDialogAction, fill: (model: Record<string, unknown>) => void | Promise<void>) => {
       await runDialog(device, type, await tickets.getTicket(id), [], fill);
     };
 
@@ -159,7 +160,7 @@ describe('reject, retract, delegate, cancel and delete through the stand-in serv
     };
     const statusHistory = async () => (await tickets.getTicketLogs(id)).filter((log) => log.PropertyName === 'Status').map((log) => [log.PreviousValue, log.CurrentValue, log.Message]);
     /** Runs one action's dialog as a person does, syncs, and answers the state before and after the download. */
-    const act = async (type: string, fill: Record<string, unknown> = {}, ticketId: unknown = id) => {
+    const act = async (type: StandardDialogAction, fill: Record<string, unknown> = {}, ticketId: unknown = id) => {
       const ticket = await tickets.getTicket(ticketId as bigint);
       await runDialog(device, type, ticket, await tickets.getTicketTasks(ticketId as bigint), (model) => { Object.assign(model, fill); });
       const { before, after } = await syncRound(client, () => state(ticketId));

@@ -3,12 +3,10 @@ import { OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type TicketsFixture } from '../
 import { parseJson, toJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
 import { Handle, K, Notes, OTHER_AUTH, OTHER_USER, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
-import { ActionDialogController, RunAtOpeningController } from './action-frame';
-import type { TicketsActionService } from './tickets-action-service';
-import type { CompleteModel } from './complete-ticket';
-import type { ScanAtOpeningController } from './add-code-to-ticket';
+import { ActionDialogController } from './action-frame';
+import type { StandardDialogAction } from './action-controllers';
+import type { ActionType, TicketsActionService } from './tickets-action-service';
 import type { SendMessageModel } from './send-message-to-ticket-participant';
-import type { AttachPhotoModel } from './add-image-to-ticket';
 
 const ALL = ['CanActOnTickets', 'CanManageTickets'];
 
@@ -36,11 +34,9 @@ const refuseUpdates = () => bed.refuseUpdates();
 
 const exists = (path: string) => fx.device.fileExists(`file://${path}`).then(() => true, () => false);
 
-const action = (type: string) => bed.action(type);
+const action = <T extends ActionType>(type: T) => bed.action(type);
 
-function dialog<C extends ActionDialogController>(type: string, ticket: unknown, tasks: unknown): { controller: C; handle: Handle } {
-  return bed.dialog(type, ticket, tasks) as unknown as { controller: C; handle: Handle };
-}
+const dialog = <T extends ActionType>(type: T, ticket: unknown, tasks: unknown) => bed.dialog(type, ticket, tasks);
 
 const statuses = () => bed.state();
 
@@ -57,7 +53,7 @@ afterEach(async () => {
 
 describe('the tests of accept, reopen, send and complete', () => {
   // Each row: the action, the user's permissions, the ticket's status, its owner, and the violations.
-  const cases: [string, string[], string, number, string[]][] = [
+  const cases: [ActionType, string[], string, number, string[]][] = [
     ['Accept', ALL, 'Completed', USER_ID, []],
     ['Accept', ALL, 'Pending', USER_ID, ['Ticket not of correct status']],
     ['Accept', ['CanManageTickets'], 'Completed', USER_ID, ['User cannot act on tickets']],
@@ -85,7 +81,7 @@ describe('the tests of accept, reopen, send and complete', () => {
     const taskStatuses = type === 'SendToAssignee' ? ['Waiting'] : ['Pending'];
     const { ticket, tasks } = await ticketWith(status, taskStatuses, { OwnedBy__Id: owner });
     const found = action(type);
-    expect((found.violations as (a: unknown, b: unknown) => string[])(ticket, tasks)).toEqual(expected);
+    expect(bed.violations(type, ticket, tasks)).toEqual(expected);
     expect(found.test(ticket, tasks)).toBe(expected.length === 0);
   });
 
@@ -161,7 +157,7 @@ describe('send to assignee', () => {
 describe('accept and reopen', () => {
   it('accept runs once its dialog has opened, closes with the result and queues Comments null', async () => {
     const { ticket, tasks } = await ticketWith('Completed', ['Completed']);
-    const { controller, handle } = dialog<RunAtOpeningController>('Accept', ticket, tasks);
+    const { controller, handle } = dialog('Accept', ticket, tasks);
     const first = controller.start();
     const second = controller.start();
     await Promise.all([first, second]);
@@ -175,7 +171,7 @@ describe('accept and reopen', () => {
   it('a failing accept writes nothing, shows the failure and dismisses its dialog', async () => {
     const { ticket, tasks } = await ticketWith('Completed', ['Completed']);
     await refuseUpdates();
-    const { controller, handle } = dialog<RunAtOpeningController>('Accept', ticket, tasks);
+    const { controller, handle } = dialog('Accept', ticket, tasks);
     await controller.start();
     expect(handle).toMatchObject({ closed: [], dismissed: 1 });
     expect(notes.errors).toEqual([{ code: 1811, message: 'disk full' }]);
@@ -217,7 +213,7 @@ describe('complete', () => {
   ];
   it.each(cases)('on %s', async (_, roots, children, tasksAfter, ticketAfter) => {
     const { ticket, tasks } = await ticketWith('Pending', roots, { children });
-    const { controller, handle } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, tasks);
+    const { controller, handle } = dialog('Complete', ticket, tasks);
     await controller.confirm();
     expect(notes.errors).toEqual([]);
     expect(handle.closed).toHaveLength(1);
@@ -234,7 +230,7 @@ describe('complete', () => {
     const { ticket, tasks } = await ticketWith('Pending', ['Pending', 'Waiting'], { children: [[1, 'ApprovalRequired']] });
     await dialog('Complete', ticket, tasks).controller.confirm();
     const again = await fx.service.getTicketTasks(T);
-    const { controller } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, again);
+    const { controller } = dialog('Complete', ticket, again);
     expect(controller.model.currentTask).toMatchObject({ Id: K + 11n });
     await controller.confirm();
     expect((await statuses()).tasks).toEqual(['11:Completed', '12:Pending']);
@@ -251,7 +247,7 @@ describe('complete', () => {
   it('with a photo: the queued copy in the file row and the payload, FileId the row\'s id', async () => {
     const { ticket, tasks } = await ticketWith('Pending', ['Pending']);
     const picture = await fx.platform.camera.getPicture({} as never);
-    const { controller } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, tasks);
+    const { controller } = dialog('Complete', ticket, tasks);
     Object.assign(controller.model.file, { filePath: picture, fileName: '1772616615000.jpeg', contentType: 'image/jpeg', description: 'Done' });
     controller.model.comments = 'Fixed';
     await controller.confirm();
@@ -273,7 +269,7 @@ describe('complete', () => {
     const { ticket, tasks } = await ticketWith('Pending', ['Pending']);
     const picture = await fx.platform.camera.getPicture({} as never);
     await refuseUpdates();
-    const { controller, handle } = dialog<ActionDialogController<CompleteModel>>('Complete', ticket, tasks);
+    const { controller, handle } = dialog('Complete', ticket, tasks);
     controller.model.file.filePath = picture;
     await controller.confirm();
     expect(handle.closed).toEqual([]);
@@ -311,7 +307,7 @@ describe('the dialog frame', () => {
     expect([controller.fieldError('a'), controller.fieldError('b')]).toEqual([null, 'B missing']);
   });
 
-  it.each([
+  it.each<[StandardDialogAction, string, string[], string, string, string]>([
     ['Reopen', 'Accepted', ['Completed'], 'reason', 'Reason required', 'Again'],
     ['Cancel', 'Pending', [], 'reason', 'Reason required', 'Gone'],
     ['AddNote', 'Pending', [], 'note', 'Content required', 'Looked at it'],
@@ -362,7 +358,7 @@ describe('the dialog frame', () => {
 });
 
 describe('the tests of note, code, message and photo', () => {
-  const TYPES = ['AddNote', 'AddCode', 'SendMessage', 'AttachPhoto'];
+  const TYPES = ['AddNote', 'AddCode', 'SendMessage', 'AttachPhoto'] as const;
   // Each row: the user's permissions, the ticket's status, its owner, and the violations.
   const cases: [string[], string, number, string[]][] = [
     [['CanActOnTickets'], 'Unsent', USER_ID, []],
@@ -378,7 +374,7 @@ describe('the tests of note, code, message and photo', () => {
     permit(permissions);
     const { ticket } = await ticketWith(status, [], { OwnedBy__Id: owner });
     for (const type of TYPES) {
-      expect((action(type).violations as (a: unknown, b: unknown) => string[])(ticket, undefined)).toEqual(expected);
+      expect(bed.violations(type, ticket, undefined)).toEqual(expected);
       expect(action(type).test(ticket, [])).toBe(expected.length === 0);
     }
   });
@@ -466,7 +462,7 @@ describe('add code', () => {
   it('scans once as the dialog opens and adds the code exactly as read', async () => {
     const { ticket } = await ticketWith('Unsent', []);
     scanner().answer({ text: HOSTILE, cancelled: false });
-    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    const { controller, handle } = dialog('AddCode', ticket, undefined);
     await Promise.all([controller.start(), controller.start()]);
     expect(scanner().scans).toBe(1);
     expect(handle.closed).toHaveLength(1);
@@ -487,7 +483,7 @@ describe('add code', () => {
   it.each(failures)('%s dismisses the dialog silently', async (_, script) => {
     const { ticket } = await ticketWith('Pending', []);
     script();
-    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    const { controller, handle } = dialog('AddCode', ticket, undefined);
     await controller.start();
     expect({ closed: handle.closed, dismissed: handle.dismissed, errors: notes.errors }).toEqual({ closed: [], dismissed: 1, errors: [] });
     expect({ logs: await logs(), updates: await updates() }).toEqual({ logs: [], updates: [] });
@@ -497,7 +493,7 @@ describe('add code', () => {
     const { ticket } = await ticketWith('Pending', []);
     await refuseUpdates();
     scanner().answer({ text: 'QR-7', cancelled: false });
-    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    const { controller, handle } = dialog('AddCode', ticket, undefined);
     await controller.start();
     expect({ closed: handle.closed, dismissed: handle.dismissed, errors: notes.errors }).toEqual({
       closed: [], dismissed: 1, errors: [{ code: 1811, message: 'disk full' }],
@@ -507,7 +503,7 @@ describe('add code', () => {
 
   it('confirmed without a code (opened by another way) shows "Code required" and leaves the dialog', async () => {
     const { ticket } = await ticketWith('Pending', []);
-    const { controller, handle } = dialog<ScanAtOpeningController>('AddCode', ticket, undefined);
+    const { controller, handle } = dialog('AddCode', ticket, undefined);
     await controller.confirm();
     expect({ errors: notes.errors, dismissed: handle.dismissed, updates: await updates() }).toEqual({ errors: ['Code required'], dismissed: 1, updates: [] });
   });
@@ -519,7 +515,7 @@ describe('send message', () => {
   async function messageDialog() {
     const { ticket } = await ticketWith('Pending', []);
     await fx.write([Models.ProjectAuthorization.insert({ Id: OWN_AUTHORIZATION, User__Id: USER_ID, Email: SENDER_EMAIL, Project__Id: PROJECT_ID })]);
-    return dialog<ActionDialogController<SendMessageModel>>('SendMessage', ticket, undefined);
+    return dialog('SendMessage', ticket, undefined);
   }
   const senderRead = (controller: ActionDialogController<SendMessageModel>) => vi.waitFor(() => expect(controller.model.sender).not.toBeNull());
 
@@ -576,7 +572,7 @@ describe('attach photo', () => {
   async function photoDialog(description?: string) {
     const { ticket } = await ticketWith('Completed', []);
     const picture = await fx.platform.camera.getPicture({} as never);
-    const opened = dialog<ActionDialogController<AttachPhotoModel>>('AttachPhoto', ticket, undefined);
+    const opened = dialog('AttachPhoto', ticket, undefined);
     Object.assign(opened.controller.model.file, { filePath: picture, fileName: '1772616615000.jpeg', contentType: 'image/jpeg', description: description ?? '' });
     return opened;
   }

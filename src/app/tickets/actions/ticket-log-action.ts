@@ -5,6 +5,10 @@ import { PermissionType } from '../../domain/models/permission';
 import { StatusType } from '../../domain/models/ticket';
 import type { ActionFrame, Rule, RunContext } from './action-frame';
 import type { ActionTicket } from './tickets-action-service';
+import type { UpdateBody } from '../../../common/wire/update-contract';
+
+/** The updates that add one history entry. */
+type LogAction = 'TicketAddNote' | 'TicketAddCode' | 'TicketSendMessage';
 
 /** The test of the actions that add to a ticket without moving it along. */
 export function contributorRules(frame: ActionFrame, ticket: ActionTicket): Rule[] {
@@ -18,13 +22,13 @@ export function contributorRules(frame: ActionFrame, ticket: ActionTicket): Rule
  * Writes one history entry of the ticket (its id the run's key) with the ticket marked as
  * changed and the queued update, whose payload is the ticket id, the entry's id, then `body`.
  */
-export async function addTicketLog(
+export async function addTicketLog<A extends LogAction>(
   frame: ActionFrame,
   operation: string,
-  action: string,
+  action: A,
   ticketId: unknown,
   log: Record<string, unknown>,
-  body: Record<string, unknown>,
+  body: Omit<UpdateBody<A>, 'Id' | 'LogId'>,
 ): Promise<void> {
   const context: RunContext = frame.context();
   await frame.commit(operation, [
@@ -36,6 +40,6 @@ export async function addTicketLog(
       CreatedBy__Id: context.userId,
       Ticket__Id: ticketId,
     }),
-    frame.queueUpdate(context, action, { Id: ticketId, LogId: context.key, ...body }),
+    frame.queueUpdate<LogAction>(context, action, { Id: ticketId, LogId: context.key, ...body } as UpdateBody<A>),
   ]);
 }

@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../../../platform/key-value/node-key-value-
 import { AppState } from '../../configuration/app-state';
 import type { DialogOpener } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
-import { TicketsActionService, type ActionRecord, type ActionTask } from './tickets-action-service';
+import { TicketsActionService, type ActionRecord, type ActionTask, type ActionType } from './tickets-action-service';
 
 const OWN = 10000112345678901n;
 
@@ -27,14 +27,14 @@ function service(authorization: bigint | number | null = OWN) {
 }
 
 // The eighteen actions in their order of registration, with their priorities.
-const REGISTERED: [string, number][] = [
+const REGISTERED: [ActionType, number][] = [
   ['Accept', 175], ['AttachPhoto', -2], ['AddNote', -1], ['AddCode', -1], ['Cancel', 35], ['Complete', 190],
   ['Delegate', 97], ['Delete', 15], ['Duplicate', 101], ['EditHeader', 95], ['Refresh', 14], ['Reject', 150],
   ['Reopen', 25], ['RetractFromAssignee', 98], ['RetractFromDelegate', 98], ['ReturnToAssignee', 155],
   ['SendMessage', -3], ['SendToAssignee', 175],
 ];
 
-function registry(passing: (type: string) => boolean = () => true) {
+function registry(passing: (type: ActionType) => boolean = () => true) {
   const fixture = service();
   const tested: string[] = [];
   for (const [type, priority] of REGISTERED) {
@@ -61,14 +61,14 @@ describe('action records', () => {
       buttonIcon: 'checkmark', description: 'Action description',
     });
     expect(plain.test({}, [])).toBe(false);
-    await expect(plain.run({})).resolves.toBeUndefined();
+    await expect(plain.run({ ticketId: 1n })).resolves.toBeUndefined();
     const own = actions.Action({ type: 'Reject', priority: 150, buttonText: 'Reject', buttonType: 'danger', extra: 'kept' });
     expect(own).toMatchObject({ priority: 150, buttonText: 'Reject', buttonType: 'danger', buttonIcon: 'checkmark', extra: 'kept' });
   });
 
-  it('are found by type; an unknown type finds none; a second record takes the first one\'s place', () => {
+  it('are found by type; an unregistered type finds none; a second record takes the first one\'s place', () => {
+    expect(service().actions.getAction('Cancel')).toBeUndefined();
     const { actions } = registry();
-    expect(actions.getAction('Nope')).toBeUndefined();
     const second = actions.Action({ type: 'Cancel', priority: 35, test: () => true, buttonText: 'Cancel again' });
     actions.addAction(second);
     expect(actions.getAction('Cancel')).toBe(second);

@@ -2,10 +2,11 @@
 // the ticket screens ask which are offered for a ticket, its task tree and the signed-on user,
 // and open the chosen one's dialog. Also the task finders the actions share.
 import { sameId } from '../../../common/json/json';
+import type { UpdateActionName } from '../../../common/wire/update-contract';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
-import type { DialogOpener } from '../../shared/dialog-service';
+import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
-
+import type { ActionControllers } from './action-controllers';
 
 /** A task of a task tree: root tasks carry their delegated tasks as `ChildTasks`. */
 export interface ActionTask {
@@ -20,15 +21,42 @@ export interface ActionTask {
 
 export type ActionTicket = Record<string, unknown>;
 
-export interface ActionRecord {
-  /** The action's type (a value of the ticket's `ActionType`), its key in the registry. */
-  type: string;
+type WorkflowOf<A> = A extends `Ticket${infer T}` ? (T extends 'Create' | 'ListCreate' ? never : T) : never;
+/**
+ * The types the workflow actions register under (values of the ticket's `ActionType`): each
+ * ticket update's action without "Ticket", and Copy and Refresh, which queue none.
+ */
+export type ActionType = WorkflowOf<UpdateActionName> | 'Duplicate' | 'Refresh';
+
+/** A dialog model always names its ticket. */
+export interface DialogModel {
+  ticketId: unknown;
+  [field: string]: unknown;
+}
+
+/** What a dialog of an action is built from: the ticket, its task tree and the dialog's handle. */
+export type ActionControllerFactory<C> = (
+  ticket: ActionTicket | null | undefined,
+  tasks: readonly ActionTask[] | null | undefined,
+  dialog: DialogHandle,
+) => C;
+
+/** The model a controller edits. */
+export type ModelOf<C> = C extends { model: infer M extends DialogModel } ? M : DialogModel;
+
+export interface ActionRecord<M extends DialogModel = DialogModel, C extends object = object> {
+  /** The action's type, its key in the registry. */
+  type: ActionType;
   /** Whether the action is offered for this ticket, its task tree and the signed-on user. */
   test(ticket: ActionTicket, tasks: readonly ActionTask[]): boolean;
+  /** Why it is not offered: the texts of its test's failed rules, in order (an action whose test is rules). */
+  violations?(ticket: ActionTicket | null | undefined, tasks: readonly ActionTask[] | null | undefined): string[];
+  /** The messages that refuse a Confirm of the model (an action with the standard dialog). */
+  validate?(model: M): string[];
   /** The action's local changes. */
-  run(model: unknown): Promise<unknown>;
-  /** The controller of the action's dialog, handed to the dialog. */
-  controller: unknown;
+  run(model: M): Promise<unknown>;
+  /** The controller of the action's dialog, handed to the dialog; none for an action without one. */
+  controller: ActionControllerFactory<C | undefined>;
   /** The action's dialog; none until its own options name one. */
   templateUrl: TemplatePath | null;
   /** Higher comes first; 100 and more on the summary card, below 0 never listed. */
@@ -40,7 +68,10 @@ export interface ActionRecord {
   [field: string]: unknown;
 }
 
-export type ActionOptions = Partial<ActionRecord> & { type: string };
+export type ActionOptions<M extends DialogModel = DialogModel, C extends object = object> = Partial<ActionRecord<M, C>> & { type: ActionType };
+
+/** The record registered under a type, with its own model and controller. */
+export type RegisteredAction<T extends ActionType> = ActionRecord<ModelOf<ActionControllers[T]>, ActionControllers[T]>;
 
 /** Asked before an action's own test; an action it refuses is never tested. */
 export type ActionRestriction = (action: ActionRecord) => boolean;
@@ -62,12 +93,12 @@ export function isRoot(task: ActionTask): boolean {
 
 export class TicketsActionService {
   /** Insertion order is registration order; registering a type again keeps its place. */
-  private readonly actions = new Map<string, ActionRecord>();
+  private readonly actions = new Map<ActionType, ActionRecord>();
 
   constructor(private readonly deps: TicketsActionServiceDeps) {}
 
   /** A new action record: the defaults, each replaced by the option of its name. */
-  Action(options: ActionOptions): ActionRecord {
+  Action<M extends DialogModel = DialogModel, C extends object = object>(options: ActionOptions<M, C>): ActionRecord<M, C> {
     return {
       test: () => false,
       run: () => Promise.resolve(undefined),
@@ -82,12 +113,13 @@ export class TicketsActionService {
     };
   }
 
-  addAction(action: ActionRecord): void {
+  addAction<M extends DialogModel, C extends object>(action: ActionRecord<M, C>): void {
     this.actions.set(action.type, action);
   }
 
-  getAction(type: string): ActionRecord | undefined {
-    return this.actions.get(type);
+  /** The record of the type, with the model and controller that type's registration gives it. */
+  getAction<T extends ActionType>(type: T): RegisteredAction<T> | undefined {
+    return this.actions.get(type) as RegisteredAction<T> | undefined;
   }
 
   /** The offered actions, highest priority first; equal priorities in registration order. */

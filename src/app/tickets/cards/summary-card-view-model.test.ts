@@ -5,7 +5,7 @@ import { JobQueue } from '../../shared/job-queue';
 import { Logger } from '../../shared/logger';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
-import { TicketsActionService } from '../actions/tickets-action-service';
+import { TicketsActionService, type ActionType } from '../actions/tickets-action-service';
 import type { TaskNode } from '../tickets-service';
 import {
   CARD_LOAD_TIMEOUT_MS, TicketSummaryCardController, TicketSummaryCardViewModel, type SummaryCardOptions,
@@ -176,7 +176,7 @@ describe('loading through the job queue', () => {
 });
 
 describe('card actions', () => {
-  function register(actions: TicketsActionService, list: [string, number, boolean][]) {
+  function register(actions: TicketsActionService, list: [ActionType, number, boolean][]) {
     for (const [type, priority, passes] of list) {
       actions.addAction(actions.Action({ type, priority, test: () => passes, templateUrl: 'tickets/actions/complete-ticket', buttonText: type }));
     }
@@ -184,9 +184,9 @@ describe('card actions', () => {
 
   it.each([
     { offered: [['Duplicate', 101, true], ['Reject', 150, true], ['Complete', 190, true]], shown: ['Complete', 'Reject'] },
-    { offered: [['Complete', 190, false], ['Accept', 175, true], ['Retract', 98, true], ['Edit', 95, true]], shown: ['Accept'] },
-    { offered: [['Retract', 98, true], ['Delegate', 97, true]], shown: [] },
-  ] as { offered: [string, number, boolean][]; shown: string[] }[])('offers at most two of priority 100 or more, highest first: $shown', async ({ offered, shown }) => {
+    { offered: [['Complete', 190, false], ['Accept', 175, true], ['RetractFromAssignee', 98, true], ['EditHeader', 95, true]], shown: ['Accept'] },
+    { offered: [['RetractFromAssignee', 98, true], ['Delegate', 97, true]], shown: [] },
+  ] as { offered: [ActionType, number, boolean][]; shown: string[] }[])('offers at most two of priority 100 or more, highest first: $shown', async ({ offered, shown }) => {
     const { card, settled, actions } = cards();
     register(actions, offered);
     const controller = card({ Id: K + 1n }, { showActions: true });

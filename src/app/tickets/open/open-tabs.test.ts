@@ -4,7 +4,7 @@ import { Models } from '../../domain/model-registry';
 import type { TicketLogRecord } from '../../domain/models';
 import { UrlLocations } from '../../configuration/url-locations';
 import { Logger } from '../../shared/logger';
-import type { ActionTicket } from '../actions/tickets-action-service';
+import type { ActionTicket, ActionType } from '../actions/tickets-action-service';
 import { TicketsActionService } from '../actions/tickets-action-service';
 import { orderCards } from './tab-order';
 import type { TicketTabServices } from './tab-services';
@@ -43,7 +43,7 @@ describe('the order of a tab\'s cards', () => {
 });
 
 /** A stand-in for an action registered elsewhere: offered unless the ticket is cancelled. */
-function stubAction(actions: TicketsActionService, type: string, priority: number, permitted: () => boolean): void {
+function stubAction(actions: TicketsActionService, type: ActionType, priority: number, permitted: () => boolean): void {
   actions.addAction(actions.Action({
     type, priority, buttonText: type, templateUrl: 'tickets/open/open',
     test: (ticket: ActionTicket) => permitted() && ticket.Status !== 'Cancelled',
