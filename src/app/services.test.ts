@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Models, toDate } from './domain/local';
-import { Logger } from './shared/logger';
+import { Logger } from '../common/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import type { ModalOpener } from './shared/dialog-service';
 import { ScrollablePage } from './app-controller';

@@ -23,7 +23,7 @@ import { createNotificationsService } from './notifications/notifications-module
 import type { NotificationsService } from './notifications/notifications-service';
 import { DialogService, type ModalOpener } from './shared/dialog-service';
 import { JobQueue } from './shared/job-queue';
-import { LoggerProvider, type Logger } from './shared/logger';
+import { LoggerProvider, type Logger } from '../common/logger';
 import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';

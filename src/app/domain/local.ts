@@ -4,7 +4,7 @@ import type { ModelModule } from './entity';
 import type { SqlDatabase, SqlStatement, SqlStep, SqlStore, SqlValue } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { AppState } from '../configuration/app-state';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 import { modelModules } from './models';
 import { ModelRegistry, StoreContainer } from './model-registry';
 

@@ -17,7 +17,7 @@ import { USER_CHANGED } from '../sync/sync-scope';
 import { toJson } from '../../common/json/json';
 import { SyncService } from '../sync/sync-service';
 import { Models } from '../domain/model-registry';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { createAppRouter } from '../app-router';
 import { createRouteTable, RouteChangeHandling } from '../routes';
 import { EmptyTemplate } from '../templates';

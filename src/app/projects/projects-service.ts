@@ -12,7 +12,7 @@ import { RoleType } from '../domain/models/user';
 import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
 import { isWellFormedEmail } from '../shared/email-address';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 export type Id = number | bigint;
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { Models } from '../domain/model-registry';
 import { GridDescriptor, FilterDescriptor, SortDescriptor } from '../../common/grid-utilities/grid-utilities';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { LocationsService } from './locations-service';
 import { ALL_BUT_CANCELLED, NOW, startLocations as start, type Fixture } from '../../../test/support/locations';
 import { useDownloadedDevice } from '../../../test/support/sync-client';

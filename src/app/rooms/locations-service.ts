@@ -12,7 +12,7 @@ import type { RoomRecord } from '../domain/models/room';
 import { containsPattern, type EntitySet } from '../domain/query/entity-set';
 import type { ModelsShape } from '../domain/model-registry';
 import type { LocalContext } from '../domain/local';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 export type RoomSet = EntitySet<RoomRecord>;
 export type AreaSet = EntitySet<AreaRecord>;

@@ -15,7 +15,7 @@ import { ActionType as UpdateAction, StatusType as UpdateStatus } from '../domai
 import { CategoryType as LogCategory } from '../domain/models/ticket-log';
 import { CategoryType as FileCategory } from '../domain/models/ticket-file';
 import type { EntitySet } from '../domain/query/entity-set';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 export type Id = number | bigint;
 

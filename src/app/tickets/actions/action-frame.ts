@@ -9,7 +9,7 @@ import { PermissionType } from '../../domain/models/permission';
 import { StatusType as UpdateStatus } from '../../domain/models/update';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket } from './tickets-action-service';
 import type { FormViewModels } from '../tasks-manager/tasks-editor-view-model';

@@ -3,7 +3,7 @@ import { openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '..
 import { Models } from '../../domain/model-registry';
 import type { TicketLogRecord } from '../../domain/models';
 import { UrlLocations } from '../../configuration/url-locations';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import type { ActionTicket } from '../actions/tickets-action-service';
 import { TicketsActionService } from '../actions/tickets-action-service';
 import { orderCards } from './tab-order';

@@ -2,7 +2,7 @@
 // warning, the Actions tab's list and `open(action)`, which the tabs call for their buttons.
 import type { InjectionKey } from 'vue';
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import type { TicketFileRecord, TicketLogRecord, TicketRecord } from '../../domain/models';
 import type { TaskNode, TicketIdInput, TicketQueryOptions } from '../tickets-service';
 import type { ActionRecord, ActionRestriction, ActionTask, ActionTicket } from '../actions/tickets-action-service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Console } from '../../platform/ports';
+import type { Console } from '../platform/ports';
 import { Logger, LoggerProvider } from './logger';
 
 type Channel = keyof Console;

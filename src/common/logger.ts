@@ -1,5 +1,5 @@
-import type { Console } from '../../platform/ports';
-import { concealSecrets } from '../../common/failure/secrets';
+import type { Console } from '../platform/ports';
+import { concealSecrets } from './failure/secrets';
 
 // The app's one levelled log. Lines go to the console and nowhere else, exactly as the caller
 // wrote them: callers put the service, the operation, the stage word and the JSON data (through
