@@ -48,15 +48,6 @@ export function findAction(name: string): string | undefined {
   return ACTIONS.find((action) => action.toLowerCase() === name.toLowerCase());
 }
 
-/** One accepted update post, as the server applied it. */
-export interface ReceivedAction {
-  action: string;
-  body: Row;
-  at: number;
-  /** The same update again (the device did not hear the first answer): nothing changed. */
-  repeat: boolean;
-}
-
 const RECORD_RULES: Record<string, (body: Row, context: ActionContext) => Row> = {
   TicketCreate: createTicket,
   TicketListCreate: createTicketList,

@@ -2,10 +2,18 @@
 // record remembers when it was added and last changed, so a download can return the changes
 // since the client's last one.
 import { randomBytes } from 'node:crypto';
-import type { ReceivedAction } from './actions';
 import { keyOf, wireDate, type Id, type Row } from './wire';
 import type { TimeZoneRecord } from '../src/common/wire/sync-contract';
 import type { Seed } from './seed';
+
+/** One accepted update post, as the server applied it. */
+export interface ReceivedAction {
+  action: string;
+  body: Row;
+  at: number;
+  /** The same update again (the device did not hear the first answer): nothing changed. */
+  repeat: boolean;
+}
 
 export const PROJECT_LISTS = [
   'projectAuthorizations',

@@ -2,8 +2,7 @@
 // demand and a record of every request. Only a server started for tests has it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEMO_EMAIL } from './seed';
-import type { ReceivedAction } from './actions';
-import { PROJECT_LISTS, TABLE_OF_LIST, type ProjectList, type Store } from './store';
+import { PROJECT_LISTS, TABLE_OF_LIST, type ProjectList, type ReceivedAction, type Store } from './store';
 import { HttpFailure, isRecord, keyOf, readBody, RequestBody, sendJson, type Row } from './wire';
 
 export interface Fault {
