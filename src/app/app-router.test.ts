@@ -13,13 +13,13 @@ import { ModalsDouble } from '../../test/support/modals';
 const USER = 100001;
 const templates = createTemplateRegistry();
 
-// A route change loads its layout once per registry, and the first one pays for loading the UI
-// kit and building each layout's modules, which on a busy machine took more than a test's
-// time: every layout of the table loads here, once, with time of its own.
+// A route change loads its screen, and the first one pays for loading the UI kit and building
+// each screen's modules, which on a busy machine took more than a test's
+// time: every screen of the table loads here, once, with time of its own.
 beforeAll(async () => {
   await import('@ionic/vue');
   const table = createRouteTable({ resolveResults: () => Promise.resolve([]), resolveTicketCopy: () => Promise.resolve({ ticket: null, tasks: [] }) });
-  for (const route of table) await templates.resolve(route.templateUrl);
+  for (const route of table) await route.screen();
 }, 120_000);
 
 interface Options {
@@ -56,7 +56,6 @@ function app(options: Options = {}) {
   const { router, navigation, generation } = createAppRouter({
     history,
     table: createRouteTable(preparations),
-    templates,
     guard: new NavigationGuard(appState),
     appState,
     routeChanges,
@@ -194,9 +193,7 @@ describe('navigation', () => {
     await run.router.push('/tickets/index');
     const failing = createAppRouter({
       history: createMemoryHistory(),
-      // @ts-expect-error a layout path outside the registry fails to compile; this one must fail at run time too
-      table: [{ path: '/tickets/index', templateUrl: 'missing/screen', controller: 'X' }],
-      templates,
+      table: [{ path: '/tickets/index', screen: () => Promise.reject(new Error('Screen not found: missing/screen')) }],
       guard: new NavigationGuard(run.appState),
       appState: run.appState,
       routeChanges: new RouteChangeHandling({
@@ -206,7 +203,7 @@ describe('navigation', () => {
         page: { scrollToTop: () => undefined },
       }),
     });
-    await expect(failing.router.push('/tickets/index')).rejects.toBe('Template not found: missing/screen');
+    await expect(failing.router.push('/tickets/index')).rejects.toThrow('Screen not found: missing/screen');
     expect(run.events.slice(-2)).toEqual(['other busy true', 'other busy false']);
   });
 

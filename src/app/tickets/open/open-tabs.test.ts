@@ -44,7 +44,7 @@ describe('the order of a tab\'s cards', () => {
 /** A stand-in for an action registered elsewhere: offered unless the ticket is cancelled. */
 function stubAction(actions: TicketsActionService, type: string, priority: number, permitted: () => boolean): void {
   actions.addAction(actions.Action({
-    type, priority, buttonText: type, templateUrl: 'tickets/open/open',
+    type, priority, buttonText: type, templateUrl: 'tickets/open/open-actions',
     test: (ticket: ActionTicket) => permitted() && ticket.Status !== 'Cancelled',
   }));
 }
