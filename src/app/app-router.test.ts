@@ -291,7 +291,7 @@ describe('Back while a dialog is open', () => {
     const screen = run.generation.value;
     async function open(options = {}) {
       const count = modals.modals.length;
-      const outcome = dialogs.open('rooms/selector/selector', {}, options).then(
+      const outcome = dialogs.open('pickers/rooms/selector/selector', {}, options).then(
         (value) => ({ closed: value }),
         (reason: unknown) => ({ dismissed: reason }),
       );

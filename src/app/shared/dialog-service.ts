@@ -49,11 +49,11 @@ export interface ModalOpener {
  * needs (dialog-sizes.css).
  */
 export const SCREEN_DIALOGS: ReadonlySet<TemplatePath> = new Set<TemplatePath>([
-  'rooms/selector/content',
-  'project-authorizations/selector/content',
-  'ticket-lists/selector/content',
-  'ticket-lists/selector-multiple/content',
-  'tickets/status/selector/content',
+  'pickers/rooms/selector/content',
+  'pickers/project-authorizations/selector/content',
+  'pickers/ticket-lists/selector/content',
+  'pickers/ticket-lists/selector-multiple/content',
+  'pickers/status/selector/content',
   'tickets/tasks-manager/editor-popup',
   'tickets/create/dupcheck',
   'sync/status/content',

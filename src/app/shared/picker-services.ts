@@ -1,8 +1,8 @@
 import type { InjectionKey } from 'vue';
 import type { ImageSources } from '../../platform/ports';
 import { useProvided } from './view-model';
-import type { MemberDirectory } from '../project-authorizations/selector/project-authorization-selector-view-model';
-import type { TicketListSource } from '../ticket-lists/ticket-lists-selector-view-model';
+import type { MemberDirectory } from '../pickers/project-authorizations/selector/project-authorization-selector-view-model';
+import type { TicketListSource } from '../pickers/ticket-lists/ticket-lists-selector-view-model';
 
 // What the shared pickers take from the app: the clock and the device's camera, photo library
 // and scanner (the members of DeviceUtilities they call). Provide them once on the app.

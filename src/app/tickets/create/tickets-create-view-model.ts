@@ -4,7 +4,7 @@
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { PlanMarker } from '../../../common/zoom-view/zoom-view-logic';
 import type { TicketListRecord } from '../../domain/models/ticket-list';
-import type { ChosenRoom } from '../../rooms/selector/rooms-selector-content-view-model';
+import type { ChosenRoom } from '../../pickers/rooms/selector/rooms-selector-content-view-model';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import type { DialogOpener } from '../../shared/dialog-service';
