@@ -34,26 +34,28 @@ import { ProjectsService } from './projects/projects-service';
 import type { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
-import { createViewModels, VIEW_MODELS, type ViewModels } from './view-models';
+import { createViewModels, type ViewModels } from './view-models';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
 import { ActionFrame } from './tickets/actions/action-frame';
 import { registerTicketActions } from './tickets/actions/ticket-actions';
 import { UsersService } from './users/users-service';
 import { LocationsService } from './pickers/rooms/locations-service';
-import { ROOM_PICKERS, type RoomPickerServices } from './pickers/rooms/selector/room-picker-services';
+import { ROOM_PICKERS, roomPickers } from './pickers/rooms/selector/room-picker-services';
+import { MEMBER_PICKERS, memberPickers } from './pickers/project-authorizations/member-pickers';
+import { TICKET_LIST_PICKERS, ticketListPickers } from './pickers/ticket-lists/ticket-list-pickers';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
 import type { TicketTabServices } from './tickets/open/tab-services';
 import { provision, type Provision } from './shared/feature-module';
-import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
+import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
 import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
 import { DEBUG_CONTROLLERS, debugControllers } from './debug/debug-module';
 import { HOME_CONTROLLERS, homeControllers } from './home/home-module';
 import { PROJECTS_CONTROLLERS, projectsControllers } from './projects/projects-module';
 import { SYNC_CONTROLLERS, syncControllers } from './sync/sync-module';
-import { TICKETS_CONTROLLERS, ticketsControllers } from './tickets/tickets-module';
+import { TICKET_VIEW_MODELS, TICKETS_CONTROLLERS, ticketsControllers } from './tickets/tickets-module';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -263,18 +265,6 @@ export class Services {
     });
   }
 
-  /** What the room, area and floor pickers take: the locations, plan addresses, busy flag, scanner, clock. */
-  get RoomPickerServices(): RoomPickerServices {
-    return {
-      locations: this.LocationsService,
-      plans: this.DomainService,
-      notifications: this.NotificationsService,
-      scanner: this.DeviceUtilities,
-      timers: this.inputs.platform.timers,
-      logger: this.Logger,
-    };
-  }
-
   /** The ticket search, loaders and writes; dates through the local database's conversion, looked up at each use. */
   get TicketsService(): TicketsService {
     return new TicketsService({
@@ -446,15 +436,15 @@ export class Services {
 
 /**
  * What the app provides to every component: the dialogs, notifications and view models, each
- * feature's controller makers over these services (each feature's own interface of them, so the
- * compiler holds the services to it) and what the shared pickers and the plan view take. The
+ * feature's controller makers and each picker group's reads over these services (each its own
+ * interface of them, so the compiler holds the services to it) and what the plan view takes. The
  * app installs it, and so do the test pages that mount screens without the whole app.
  */
 export function appProvisions(services: Services): Provision[] {
   return [
     provision(NOTIFICATIONS, services.NotificationsService),
     provision(DIALOGS, services.DialogService),
-    provision(VIEW_MODELS, services.ViewModels),
+    provision(TICKET_VIEW_MODELS, services.ViewModels),
     provision(DEBUG_CONTROLLERS, debugControllers(services)),
     provision(HOME_CONTROLLERS, homeControllers(services)),
     provision(PROJECTS_CONTROLLERS, projectsControllers(services)),
@@ -463,14 +453,10 @@ export function appProvisions(services: Services): Provision[] {
     provision(PICKER_CLOCK, services.Timers),
     provision(PICKER_DEVICE, services.DeviceUtilities),
     provision(PICKER_IMAGES, services.ImageSources),
-    provision(ROOM_PICKERS, services.RoomPickerServices),
+    provision(ROOM_PICKERS, roomPickers(services)),
+    provision(MEMBER_PICKERS, memberPickers(services)),
+    provision(TICKET_LIST_PICKERS, ticketListPickers(services)),
     provision(ZOOM_VIEW_LOG, services.Logger),
     provision(ZOOM_VIEW_IMAGES, services.ImageSources),
-    // Getters: each service is made when a picker first needs it.
-    provision(PICKER_DATA, {
-      get members() { return services.ProjectsService; },
-      get appState() { return services.AppState; },
-      get ticketLists() { return services.TicketsSupportService; },
-    }),
   ];
 }

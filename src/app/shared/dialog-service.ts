@@ -1,7 +1,6 @@
 import type { Component, InjectionKey } from 'vue';
 import { modalController } from '@ionic/vue';
 import type { TemplatePath } from '../template-paths';
-import type { NotificationsService } from '../notifications/notifications-service';
 import { useProvided } from './view-model';
 import './dialog-sizes.css';
 
@@ -83,8 +82,16 @@ export interface DialogOpener {
 /** Above Ionic's own overlays (100), so its back button ends a dialog the way the service does. */
 export const DIALOG_BACK_PRIORITY = 101;
 
-/** What the service needs of the notices. */
-export type DialogNotices = Pick<NotificationsService, 'mark' | 'errorsSince' | 'remove' | 'showIn'>;
+/** What the service needs of the notices (the notifications service). */
+export interface DialogNotices {
+  /** A mark of the notices shown so far. */
+  mark(): number;
+  /** The failures shown since `mark`. */
+  errorsSince(mark: number): readonly object[];
+  remove(notification: object): void;
+  /** Shows the notices inside `host`, or under the header when none. */
+  showIn(host: object | null): void;
+}
 
 /** One dialog from its opening until it has ended. */
 interface OpenDialog {

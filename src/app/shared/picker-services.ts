@@ -1,11 +1,10 @@
 import type { InjectionKey } from 'vue';
 import type { ImageSources } from '../../platform/ports';
 import { useProvided } from './view-model';
-import type { MemberDirectory } from '../pickers/project-authorizations/selector/project-authorization-selector-view-model';
-import type { TicketListSource } from '../pickers/ticket-lists/ticket-lists-selector-view-model';
 
-// What the shared pickers take from the app: the clock and the device's camera, photo library
-// and scanner (the members of DeviceUtilities they call). Provide them once on the app.
+// What the shared pieces that pick a date, a photo or a code take from the app: the clock and
+// the device's camera, photo library and scanner (the members of DeviceUtilities they call).
+// Provide them once on the app.
 
 export interface PickerClock {
   now(): number;
@@ -36,20 +35,3 @@ export const PICKER_IMAGES: InjectionKey<ImageSources> = Symbol('PickerImages');
 
 /** The device's own clock, for when none was provided. */
 export const systemClock: PickerClock = { now: () => Date.now() };
-
-/**
- * What the member, company and ticket-list pickers read and write through: the projects
- * service, the stored selection and the lookup lists service. The app provides getters, so each
- * service is made when a picker first needs it (after the local database has opened).
- */
-export interface PickerData {
-  readonly members: MemberDirectory & { getCompanies(): Promise<string[]> };
-  readonly appState: { getProjectAuthorizationId(): bigint | null; getRole(): string | null };
-  readonly ticketLists: TicketListSource;
-}
-
-export const PICKER_DATA: InjectionKey<PickerData> = Symbol('PickerData');
-
-export function usePickerData(): PickerData {
-  return useProvided(PICKER_DATA, 'The pickers\' data');
-}

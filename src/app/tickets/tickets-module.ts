@@ -18,14 +18,14 @@ import {
   TicketCustomCategorySelectorController,
   type CustomCategoryLevel,
   type CustomCategoryLookups,
-  type TicketCustomCategorySelectorViewModel,
+  TicketCustomCategorySelectorViewModel,
 } from './custom-category/custom-category-selector-view-model';
 import { TicketsDashboardController, type TicketsDashboardDeps } from './dashboard/tickets-dashboard-view-model';
 import {
   CategorySelectorController,
   TicketDescriptionSelectorController,
   type DescriptionLookups,
-  type TicketDescriptionSelectorViewModel,
+  TicketDescriptionSelectorViewModel,
 } from './description/description-selector-view-model';
 import type { TicketListChoice } from './index/tickets-index-filters';
 import { TicketsIndexController, type TicketsIndexControllerDeps } from './index/tickets-index-controller';
@@ -39,16 +39,28 @@ import {
 import { TicketsOpenSummaryController } from './open/open-summary-view-model';
 import type { TicketTabServices } from './open/tab-services';
 import { TicketsOpenController, type TicketsOpenDeps } from './open/tickets-open-view-model';
-import { TicketTasksManagerEditorController, type TasksEditorDeps, type EditorTask, type TicketTasksEditorViewModel } from './tasks-manager/tasks-editor-view-model';
+import {
+  TicketTasksEditorViewModel,
+  TicketTasksManagerEditorController,
+  type EditorTask,
+  type TasksEditorDeps,
+} from './tasks-manager/tasks-editor-view-model';
 import { TasksSummaryController } from './tasks-manager/tasks-summary-view-model';
 
 type SummaryTabViewModels = ConstructorParameters<typeof TicketsOpenSummaryController>[1];
 type ActivityTabViewModels = ConstructorParameters<typeof TicketsOpenActivityController>[0];
 
+/** The constructors the ticket pieces build by name, all from the one view-model registry. */
+export type TicketViewModels = TicketSummaryCardDeps['viewModels'] & TasksEditorDeps['viewModels'] & DupcheckDeps['viewModels']
+  & TicketsDashboardDeps['viewModels'] & TicketsCreateDeps['viewModels'] & TicketFileTabViewModels & SummaryTabViewModels
+  & ActivityTabViewModels & {
+    TicketDescriptionSelectorViewModel: typeof TicketDescriptionSelectorViewModel;
+    TicketCustomCategorySelectorViewModel: typeof TicketCustomCategorySelectorViewModel;
+    TicketTasksEditorViewModel: typeof TicketTasksEditorViewModel;
+  };
+
 export interface TicketsServices {
-  readonly ViewModels: TicketSummaryCardDeps['viewModels'] & TasksEditorDeps['viewModels'] & DupcheckDeps['viewModels']
-    & TicketsDashboardDeps['viewModels'] & TicketsCreateDeps['viewModels'] & TicketFileTabViewModels & SummaryTabViewModels
-    & ActivityTabViewModels;
+  readonly ViewModels: TicketViewModels;
   readonly AppState: TicketSummaryCardDeps['appState'] & TasksEditorDeps['appState'] & DupcheckDeps['appState']
     & TicketsIndexControllerDeps['appState'] & TicketsDashboardDeps['appState'] & TicketsCreateDeps['appState']
     & TicketsCreateAfterDeps['appState'];
@@ -198,4 +210,11 @@ export const TICKETS_CONTROLLERS: InjectionKey<TicketsControllers> = Symbol('Tic
 
 export function useTicketsControllers(): TicketsControllers {
   return useProvided(TICKETS_CONTROLLERS, 'The ticket controllers');
+}
+
+/** The view-model registry, for the pieces that build an empty record of their own. */
+export const TICKET_VIEW_MODELS: InjectionKey<TicketViewModels> = Symbol('TicketViewModels');
+
+export function useTicketViewModels(): TicketViewModels {
+  return useProvided(TICKET_VIEW_MODELS, 'The view models');
 }

@@ -4,12 +4,11 @@ import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { TicketListRecord } from '../../domain/models/ticket-list';
 import type { DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks } from '../../shared/field-marks';
-import type { NewTicketList } from '../../tickets/tickets-support-service';
 
 /** What the pickers use of the lookup lists service. */
 export interface TicketListSource {
   getTicketLists(): Promise<TicketListRecord[]>;
-  addNewTicketList(model: NewTicketList): Promise<TicketListRecord>;
+  addNewTicketList(model: { name: string; defaultDueOn?: number | Date | null }): Promise<TicketListRecord>;
 }
 
 export type ShownTicketList = TicketListRecord & { PastDue?: boolean };

@@ -1,4 +1,5 @@
-// What the room field, its dialog and the area and floor fields take from the app.
+// The room, area and floor pickers' front door: what they take of the services, their injection
+// key, and the helpers of their look-ups by code.
 import type { InjectionKey } from 'vue';
 import type { GridDescriptor } from '../../../../common/grid-utilities/grid-utilities';
 import type { AreaRecord } from '../../../domain/models/area';
@@ -27,19 +28,40 @@ export interface PickerNotifications {
   error(message: string): void;
 }
 
-export interface RoomPickerServices {
-  locations: RoomLocations;
-  plans: PlanAddresses;
-  notifications: PickerNotifications;
-  scanner: ScanDevice;
-  timers: Pick<Timers, 'setTimeout'>;
-  logger: { log(text: string): void };
+/** What the room, area and floor pickers take of the services. */
+export interface RoomPickersServices {
+  readonly LocationsService: RoomLocations;
+  readonly DomainService: PlanAddresses;
+  readonly NotificationsService: PickerNotifications;
+  readonly DeviceUtilities: ScanDevice;
+  readonly Timers: Pick<Timers, 'setTimeout'>;
+  readonly Logger: { log(text: string): void };
 }
 
-/** `app.provide(ROOM_PICKERS, services.RoomPickerServices)`. */
-export const ROOM_PICKERS: InjectionKey<RoomPickerServices> = Symbol('RoomPickers');
+export interface RoomPickers {
+  readonly locations: RoomLocations;
+  readonly plans: PlanAddresses;
+  readonly notifications: PickerNotifications;
+  readonly scanner: ScanDevice;
+  readonly timers: Pick<Timers, 'setTimeout'>;
+  readonly logger: { log(text: string): void };
+}
 
-export function useRoomPickers(): RoomPickerServices {
+/** The pickers read the services only when first used (after the database opened). */
+export function roomPickers(services: RoomPickersServices): RoomPickers {
+  return {
+    get locations() { return services.LocationsService; },
+    get plans() { return services.DomainService; },
+    get notifications() { return services.NotificationsService; },
+    get scanner() { return services.DeviceUtilities; },
+    get timers() { return services.Timers; },
+    get logger() { return services.Logger; },
+  };
+}
+
+export const ROOM_PICKERS: InjectionKey<RoomPickers> = Symbol('RoomPickers');
+
+export function useRoomPickers(): RoomPickers {
   return useProvided(ROOM_PICKERS, 'The room pickers');
 }
 

@@ -12,7 +12,7 @@ import {
 } from '../../../shared/grid-view-model/grid-view-model';
 import type { RoomWithTicketCount } from '../locations-service';
 import {
-  SCAN_DELAY_MS, byCode, pause, scannedRoom, type PlanAddresses, type RoomLocations, type RoomPickerServices,
+  SCAN_DELAY_MS, byCode, pause, scannedRoom, type PlanAddresses, type RoomLocations, type RoomPickers,
 } from './room-picker-services';
 
 /** A room the dialog hands back: a row of the list, or a Room record (QR Code and Area tabs). */
@@ -214,7 +214,7 @@ export class RoomsSelectorContentViewModel extends GridViewModel<RoomWithTicketC
 export class RoomsSelectorContentController {
   constructor(
     readonly vm: RoomsSelectorContentViewModel,
-    private readonly services: Pick<RoomPickerServices, 'locations' | 'notifications' | 'scanner' | 'timers' | 'logger'>,
+    private readonly services: Pick<RoomPickers, 'locations' | 'notifications' | 'scanner' | 'timers' | 'logger'>,
     private readonly close: (room: ChosenRoom) => void,
   ) {
     vm.scannerSelect = () => this.scan();

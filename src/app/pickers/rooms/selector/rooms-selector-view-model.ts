@@ -4,7 +4,7 @@
 import type { PlanMarker } from '../../../../common/zoom-view/zoom-view-logic';
 import type { DialogOpener } from '../../../shared/dialog-service';
 import type { TemplatePath } from '../../../template-paths';
-import { SCAN_DELAY_MS, byCode, pause, scannedRoom, type RoomPickerServices } from './room-picker-services';
+import { SCAN_DELAY_MS, byCode, pause, scannedRoom, type RoomPickers } from './room-picker-services';
 import type { ChosenRoom } from './rooms-selector-content-view-model';
 
 export const ROOM_DIALOG: TemplatePath = 'pickers/rooms/selector/content';
@@ -25,7 +25,7 @@ export class RoomsSelectorViewModel {
   }
 
   /** The plan's address, once known: a local copy, else the server's, else none (offline). */
-  async loadPlan(plans: RoomPickerServices['plans']): Promise<void> {
+  async loadPlan(plans: RoomPickers['plans']): Promise<void> {
     if (!this.room?.PlanFilePath) return;
     this.planFileUrl = await plans.roomPlanUrl(this.room).catch(() => null);
   }
@@ -37,7 +37,7 @@ export class RoomsSelectorController {
   markers: PlanMarker[] | undefined = undefined;
 
   constructor(
-    private readonly services: Pick<RoomPickerServices, 'locations' | 'notifications' | 'scanner' | 'timers'>,
+    private readonly services: Pick<RoomPickers, 'locations' | 'notifications' | 'scanner' | 'timers'>,
     private readonly dialogs: DialogOpener,
   ) {}
 

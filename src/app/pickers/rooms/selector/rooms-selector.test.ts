@@ -3,7 +3,7 @@ import { ManualTimers } from '../../../../../test/support/manual-timers';
 import { NOW, startLocations, type Fixture } from '../../../../../test/support/locations';
 import type { AreaRecord } from '../../../domain/models/area';
 import { AreaSelectorViewModel, FloorSelectorViewModel, floorsOf } from '../../areas/selector/area-selector-view-model';
-import type { RoomPickerServices } from './room-picker-services';
+import type { RoomPickers } from './room-picker-services';
 import { RoomsSelectorContentController, RoomsSelectorContentViewModel, type ChosenRoom } from './rooms-selector-content-view-model';
 import { RoomsSelectorController, RoomsSelectorViewModel } from './rooms-selector-view-model';
 
@@ -15,7 +15,7 @@ interface Picker {
   busy: boolean[];
   lines: string[];
   scans: (string | Error)[];
-  services: RoomPickerServices;
+  services: RoomPickers;
   areaPlans: ((url: string | null) => void)[];
 }
 
@@ -24,7 +24,7 @@ async function picker(): Promise<Picker> {
   const timers = new ManualTimers(NOW);
   const picked: Picker = {
     fixture, timers, messages: [], busy: [], lines: [], scans: [], areaPlans: [],
-    services: null as unknown as RoomPickerServices,
+    services: null as unknown as RoomPickers,
   };
   picked.services = {
     locations: fixture.service,
