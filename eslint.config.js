@@ -36,6 +36,36 @@ const layer = {
   },
 };
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// Floors inside src/app: what knows no feature (shared/ and the services beside it), then the
+// shared pickers (pickers/), then the screen folders, each apart from the others, then the
+// composition root (the files of src/app itself), which alone knows every feature.
+// route-paths.ts and template-paths.ts name paths only and may be read from any floor.
+const appBase = ['shared', 'domain', 'configuration', 'notifications', 'users'];
+const appScreens = ['debug', 'home', 'projects', 'sync', 'tickets'];
+const composition = [
+  'app', 'services', 'routes', 'view-models', 'app-router', 'route-preparations', 'templates', 'start-up', 'app-controller',
+  'image-source-policy',
+];
+const appFloor = {
+  toComposition: {
+    regex: `^(\\.\\./)+(${composition.join('|')})(\\.ts)?$`,
+    message: 'Layering: only the composition root (the files of src/app itself) knows every feature; no folder of src/app imports it.',
+  },
+  baseUp: {
+    regex: `^(\\.\\./)+(pickers|${appScreens.join('|')})(/|$)`,
+    message: 'Layering: shared/ and the services beside it know no feature: they never import a picker or a screen folder.',
+  },
+  pickerUp: {
+    regex: `^(\\.\\./)+(${appScreens.join('|')})(/|$)`,
+    message: 'Layering: a picker never imports a screen folder (shared -> pickers -> screens).',
+  },
+  toOtherScreen: (screen) => ({
+    regex: `^(\\.\\./)+(${appScreens.filter((other) => other !== screen).join('|')})(/|$)`,
+    message: 'Layering: a screen folder never imports another one; what two share lives in pickers/ or shared/.',
+  }),
+};
+const appFiles = (...folders) => folders.flatMap((folder) => [`src/app/${folder}/**/*.ts`, `src/app/${folder}/**/*.vue`]);
 const noPlainJson = [
   {
     selector: "CallExpression[callee.object.name='JSON'][callee.property.name=/^(parse|stringify)$/]",
@@ -77,6 +107,21 @@ export default tseslint.config(
       ...imports(...nodeImports, layer.toServer),
     },
   },
+  {
+    files: appFiles(...appBase),
+    ignores: ['src/**/*.test.ts'],
+    rules: imports(...nodeImports, layer.toServer, appFloor.baseUp, appFloor.toComposition),
+  },
+  {
+    files: appFiles('pickers'),
+    ignores: ['src/**/*.test.ts'],
+    rules: imports(...nodeImports, layer.toServer, appFloor.pickerUp, appFloor.toComposition),
+  },
+  ...appScreens.map((screen) => ({
+    files: appFiles(screen),
+    ignores: ['src/**/*.test.ts'],
+    rules: imports(...nodeImports, layer.toServer, appFloor.toOtherScreen(screen), appFloor.toComposition),
+  })),
   {
     files: ['src/common/**/*.ts', 'src/common/**/*.vue'],
     ignores: ['src/**/*.test.ts'],

@@ -9,9 +9,9 @@ import { MemoryKeyValueStore } from '../src/platform/key-value/node-key-value-st
 import { RecordingConsole } from '../src/platform/node/app-shell';
 import { AppState } from '../src/app/configuration/app-state';
 import { init, Models, type LocalContext } from '../src/app/domain/local';
-import { Logger } from '../src/app/shared/logger';
-import { LocationsService } from '../src/app/rooms/locations-service';
-import { RoomsSelectorContentViewModel } from '../src/app/rooms/selector/rooms-selector-content-view-model';
+import { Logger } from '../src/common/logger';
+import { LocationsService } from '../src/app/pickers/rooms/locations-service';
+import { RoomsSelectorContentViewModel } from '../src/app/pickers/rooms/selector/rooms-selector-content-view-model';
 import { launchBrowser } from '../test/e2e/support/browser';
 import { servePage } from '../test/e2e/support/fixture-page';
 

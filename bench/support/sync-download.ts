@@ -14,7 +14,7 @@ import { init, Models, toDate, type Command, type LocalContext } from '../../src
 import { toJson } from '../../src/common/json/json';
 import { AUTHENTICATION_HEADER, PROJECT_CONTEXT_HEADER, SYNC_PATHS } from '../../src/common/wire/sync-contract';
 import type { RawSource } from './raw-download';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import { SyncService } from '../../src/app/sync/sync-service';
 
 export interface SignOn {

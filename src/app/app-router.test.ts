@@ -14,13 +14,13 @@ import { ModalsDouble } from '../../test/support/modals';
 const USER = 100001;
 const templates = createTemplateRegistry();
 
-// A route change loads its layout once per registry, and the first one pays for loading the UI
-// kit and building each layout's modules, which on a busy machine took more than a test's
-// time: every layout of the table loads here, once, with time of its own.
+// A route change loads its screen, and the first one pays for loading the UI kit and building
+// each screen's modules, which on a busy machine took more than a test's
+// time: every screen of the table loads here, once, with time of its own.
 beforeAll(async () => {
   await import('@ionic/vue');
   const table = createRouteTable({ resolveResults: () => Promise.resolve([]), resolveTicketCopy: () => Promise.resolve({ ticket: null, tasks: [] }) });
-  for (const route of table) await templates.resolve(route.templateUrl);
+  for (const route of table) await route.screen();
 }, 120_000);
 
 interface Options {
@@ -57,7 +57,6 @@ function app(options: Options = {}) {
   const { router, navigation, generation } = createAppRouter({
     history,
     table: createRouteTable(preparations),
-    templates,
     guard: new NavigationGuard(appState),
     appState,
     routeChanges,
@@ -212,9 +211,7 @@ describe('navigation', () => {
     await run.router.push('/tickets/index');
     const failing = createAppRouter({
       history: createMemoryHistory(),
-      // @ts-expect-error a layout path outside the registry fails to compile; this one must fail at run time too
-      table: [{ path: '/tickets/index', templateUrl: 'missing/screen', controller: 'X' }],
-      templates,
+      table: [{ path: '/tickets/index', screen: () => Promise.reject(new Error('Screen not found: missing/screen')) }],
       guard: new NavigationGuard(run.appState),
       appState: run.appState,
       routeChanges: new RouteChangeHandling({
@@ -224,7 +221,7 @@ describe('navigation', () => {
         page: { scrollToTop: () => undefined },
       }),
     });
-    await expect(failing.router.push('/tickets/index')).rejects.toBe('Template not found: missing/screen');
+    await expect(failing.router.push('/tickets/index')).rejects.toThrow('Screen not found: missing/screen');
     expect(run.events.slice(-2)).toEqual(['other busy true', 'other busy false']);
   });
 
@@ -312,7 +309,7 @@ describe('Back while a dialog is open', () => {
     const screen = run.generation.value;
     async function open(options = {}) {
       const count = modals.modals.length;
-      const outcome = dialogs.open('rooms/selector/selector', {}, options).then(
+      const outcome = dialogs.open('pickers/rooms/selector/selector', {}, options).then(
         (value) => ({ closed: value }),
         (reason: unknown) => ({ dismissed: reason }),
       );

@@ -14,7 +14,7 @@ import {
 import { ref, type Ref } from 'vue';
 import type { NavigationGuard } from './configuration/navigation-guard';
 import { DEFAULT_PATH, type RouteChangeHandling, type RouteParams, type RouteSettings } from './routes';
-import { EmptyTemplate, type TemplateRegistry } from './templates';
+import { EmptyTemplate } from './templates';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -30,7 +30,6 @@ const NO_ROUTE = 'no-route';
 export interface AppRouterCollaborators {
   history: RouterHistory;
   table: readonly RouteSettings[];
-  templates: Pick<TemplateRegistry, 'resolve'>;
   guard: NavigationGuard;
   appState: { getRoute(): string | null | undefined };
   routeChanges: RouteChangeHandling;
@@ -79,10 +78,10 @@ function propsOf(settings: RouteSettings): true | ((route: RouteLocationNormaliz
 }
 
 export function createAppRouter(collaborators: AppRouterCollaborators): AppRouter {
-  const { history, table, templates, guard, appState, routeChanges, dialogs } = collaborators;
+  const { history, table, guard, appState, routeChanges, dialogs } = collaborators;
   const routes: RouteRecordRaw[] = table.map((settings) => ({
     path: settings.path,
-    component: () => templates.resolve(settings.templateUrl),
+    component: () => settings.screen().then((module) => module.default),
     props: propsOf(settings),
     meta: { settings },
   }));

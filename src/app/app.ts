@@ -7,16 +7,10 @@ import { IonicVue } from '@ionic/vue';
 import type { RouterHistory } from 'vue-router';
 import App from '../App.vue';
 import { createAppRouter, type AppRouter } from './app-router';
-import { createBusyDirective, NOTIFICATIONS } from './notifications/notifications-module';
-import { DIALOGS, listenForBackButton } from './shared/dialog-service';
-import { SCREEN_CONTROLLERS } from './shared/screen-controllers';
-import { VIEW_MODELS } from './view-models';
-import { PICKER_CLOCK, PICKER_DATA, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
-import { ROOM_PICKERS } from './rooms/selector/room-picker-services';
-import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
+import { createBusyDirective } from './notifications/notifications-module';
+import { listenForBackButton } from './shared/dialog-service';
 import { createRouteTable, DEFAULT_PATH } from './routes';
-import type { Services } from './services';
-import type { TemplatePath } from './template-paths';
+import { appProvisions, type Services } from './services';
 import type { ScrollablePage } from './app-controller';
 
 /** Everything at once: the app logs every level. */
@@ -48,7 +42,6 @@ export function configureRootModule(services: Services, history: RouterHistory, 
       resolveResults: () => services.RoutePreparations.then((steps) => steps.resolveResults()),
       resolveTicketCopy: (id) => services.RoutePreparations.then((steps) => steps.resolveTicketCopy(id)),
     }),
-    templates: services.TemplateRegistry,
     guard: services.NavigationGuard,
     appState: services.AppState,
     routeChanges,
@@ -63,11 +56,10 @@ export function configureRootModule(services: Services, history: RouterHistory, 
     warmUp() {
       const templates = services.TemplateRegistry;
       const first = router.router.resolve(services.NavigationGuard.target(services.AppState.getRoute() || DEFAULT_PATH));
-      const screen = first.meta.settings?.templateUrl;
-      const paths: TemplatePath[] = ['home/header/header', 'notifications/notifications', ...(screen ? [screen] : [])];
-      for (const path of paths) {
+      for (const path of ['home/header/header', 'notifications/notifications'] as const) {
         templates.resolve(path).catch(() => undefined);
       }
+      first.meta.settings?.screen().catch(() => undefined);
     },
     start(mountPoint) {
       if (started) return started;
@@ -79,21 +71,7 @@ export function configureRootModule(services: Services, history: RouterHistory, 
         page,
       });
       app.use(IonicVue);
-      app.provide(NOTIFICATIONS, notifications);
-      app.provide(DIALOGS, services.DialogService);
-      app.provide(SCREEN_CONTROLLERS, services.ScreenControllers);
-      app.provide(VIEW_MODELS, services.ViewModels);
-      app.provide(PICKER_CLOCK, services.inputs.platform.timers);
-      app.provide(PICKER_DEVICE, services.DeviceUtilities);
-      app.provide(PICKER_IMAGES, services.ImageSources);
-      app.provide(ROOM_PICKERS, services.RoomPickerServices);
-      app.provide(ZOOM_VIEW_LOG, services.Logger);
-      app.provide(ZOOM_VIEW_IMAGES, services.ImageSources);
-      app.provide(PICKER_DATA, {
-        get members() { return services.ProjectsService; },
-        get appState() { return services.AppState; },
-        get ticketLists() { return services.TicketsSupportService; },
-      });
+      for (const [key, value] of appProvisions(services)) app.provide(key, value);
       app.directive('busy', createBusyDirective(notifications));
       // The page controller listens before the first location change can succeed.
       services.AppController.start();

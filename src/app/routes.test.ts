@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HomeHeaderState } from './home/header/home-header-state';
 import { createRouteTable, RouteChangeHandling, type RoutePreparations, type RouteSettings } from './routes';
 
@@ -14,16 +14,23 @@ const route = (path: string): RouteSettings => {
 };
 
 describe('route table', () => {
-  it('holds the eight routes with their screens and controllers', () => {
-    expect(table.map((r) => [r.path, r.templateUrl, r.controller])).toEqual([
-      ['/debug', 'debug/debug', 'DebugController'],
-      ['/home/signon', 'home/sign-on/sign-on', 'HomeSignOnController'],
-      ['/projects/manage', 'projects/manage/manage', 'ProjectsManageController'],
-      ['/sync/status', 'sync/status/status', 'StatusIndexController'],
-      ['/tickets/create/:id?', 'tickets/create/create', 'TicketsCreateController'],
-      ['/tickets/dashboard', 'tickets/dashboard/dashboard', 'TicketsDashboardController'],
-      ['/tickets/index', 'tickets/index/index', 'TicketsIndexController'],
-      ['/tickets/open/:id', 'tickets/open/open', 'TicketsOpenController'],
+  // The first screen built on the UI kit pays for loading the kit, which on a busy machine took
+  // more than a test's time: every screen of the table loads here, once, with time of its own.
+  let screens: unknown[][] = [];
+  beforeAll(async () => {
+    screens = await Promise.all(table.map(async (r) => [r.path, (await r.screen()).default]));
+  }, 120_000);
+
+  it('holds the eight routes, each loading its own screen', async () => {
+    expect(screens).toEqual([
+      ['/debug', (await import('./debug/debug.vue')).default],
+      ['/home/signon', (await import('./home/sign-on/sign-on.vue')).default],
+      ['/projects/manage', (await import('./projects/manage/manage.vue')).default],
+      ['/sync/status', (await import('./sync/status/status.vue')).default],
+      ['/tickets/create/:id?', (await import('./tickets/create/create.vue')).default],
+      ['/tickets/dashboard', (await import('./tickets/dashboard/dashboard.vue')).default],
+      ['/tickets/index', (await import('./tickets/index/index.vue')).default],
+      ['/tickets/open/:id', (await import('./tickets/open/open.vue')).default],
     ]);
   });
 

@@ -1,47 +1,19 @@
-// The route table and what every route change does to the busy flag, the stored route and the
-// shared header record. Plain code: the router's own guards call into it.
+// The route table, gathered from the features' modules, and what every route change does to the
+// busy flag, the stored route and the shared header record. Plain code: the router's own guards
+// call into it.
 
 import type { Id } from '../common/id';
 import type { HomeHeaderFields } from './home/header/home-header-state';
-import {
-  DASHBOARD_PATH,
-  DEBUG_PATH,
-  DEFAULT_PATH,
-  PROJECTS_PATH,
-  SIGN_ON_PATH,
-  SYNC_STATUS_PATH,
-  TICKET_CREATE_PATH,
-  TICKET_LIST_PATH,
-  TICKET_OPEN_PATH,
-  ticketIdParam,
-} from './route-paths';
-import type { TemplatePath } from './template-paths';
+import { DEFAULT_PATH } from './route-paths';
+import type { RouteSettings } from './shared/feature-module';
+import { debugRoutes } from './debug/debug-module';
+import { homeRoutes } from './home/home-module';
+import { projectsRoutes } from './projects/projects-module';
+import { syncRoutes } from './sync/sync-module';
+import { ticketsRoutes } from './tickets/tickets-module';
 
 export { DEFAULT_PATH };
-
-export type RouteParams = Record<string, string | undefined>;
-
-/** What a screen's module registers for its route. */
-export interface RouteSettings {
-  /** Path; `:id` is a parameter, `:id?` an optional one. */
-  path: string;
-  /** Text of the header bar; none shows an empty title. */
-  title?: string;
-  /** False hides the header bar. */
-  header?: boolean;
-  /** The header title becomes a back control to this path. */
-  routeBack?: string;
-  /** Shows the header's refresh control. */
-  showRefresh?: boolean;
-  /** Path of the screen's template in the registry. */
-  templateUrl: TemplatePath;
-  /** Name of the screen's controller. */
-  controller: string;
-  /** Runs before the screen is built; its failure is a failed route change. */
-  prepare?: (params: RouteParams) => Promise<unknown>;
-  /** The screen's props from the address's parameters; without it the parameters as texts. */
-  props?: (params: RouteParams) => Record<string, unknown>;
-}
+export type { RouteParams, RouteSettings } from './shared/feature-module';
 
 /** The preparation steps of the routes that have one. */
 export interface RoutePreparations {
@@ -54,37 +26,9 @@ export interface RoutePreparations {
   resolveTicketCopy(id: Id | null | undefined): Promise<{ ticket: unknown; tasks: unknown[] }>;
 }
 
+/** Every feature's routes. */
 export function createRouteTable(preparations: RoutePreparations): RouteSettings[] {
-  return [
-    { path: DEBUG_PATH, title: 'Debug', templateUrl: 'debug/debug', controller: 'DebugController' },
-    { path: SIGN_ON_PATH, header: false, templateUrl: 'home/sign-on/sign-on', controller: 'HomeSignOnController' },
-    {
-      path: PROJECTS_PATH,
-      title: 'Projects',
-      showRefresh: true,
-      templateUrl: 'projects/manage/manage',
-      controller: 'ProjectsManageController',
-      prepare: () => preparations.resolveResults(),
-    },
-    { path: SYNC_STATUS_PATH, title: 'Status', showRefresh: true, templateUrl: 'sync/status/status', controller: 'StatusIndexController' },
-    {
-      path: `${TICKET_CREATE_PATH}/:id?`,
-      title: 'Add New',
-      templateUrl: 'tickets/create/create',
-      controller: 'TicketsCreateController',
-      prepare: (params) => preparations.resolveTicketCopy(ticketIdParam(params.id)),
-    },
-    { path: DASHBOARD_PATH, title: 'Dashboard', templateUrl: 'tickets/dashboard/dashboard', controller: 'TicketsDashboardController' },
-    { path: TICKET_LIST_PATH, title: 'Tickets', templateUrl: 'tickets/index/index', controller: 'TicketsIndexController' },
-    {
-      path: `${TICKET_OPEN_PATH}/:id`,
-      title: 'Ticket',
-      routeBack: TICKET_LIST_PATH,
-      templateUrl: 'tickets/open/open',
-      controller: 'TicketsOpenController',
-      props: (params) => ({ id: ticketIdParam(params.id) ?? null }),
-    },
-  ];
+  return [...debugRoutes(), ...homeRoutes(), ...projectsRoutes(preparations), ...syncRoutes(), ...ticketsRoutes(preparations)];
 }
 
 export interface RouteChangeCollaborators {

@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Models, toDate } from './domain/local';
-import { Logger } from './shared/logger';
+import { Logger } from '../common/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node/platform';
 import type { ModalOpener } from './shared/dialog-service';
 import { ScrollablePage } from './app-controller';
 import { Services } from './services';
+import { debugControllers } from './debug/debug-module';
+import { homeControllers } from './home/home-module';
+import { projectsControllers } from './projects/projects-module';
+import { syncControllers } from './sync/sync-module';
+import { ticketsControllers } from './tickets/tickets-module';
+import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
 import { openLocalContext } from '../../test/support/models';
 
 const modals: ModalOpener = { create: () => Promise.reject('no modals in this test') };
@@ -44,6 +50,14 @@ describe('service registry', () => {
     const registry = services();
     expect(registry[name]).toBeTruthy();
     expect(registry[name]).toBe(registry[name]);
+  });
+
+  it('hands each feature its controller makers without making a service; a controller reads them when made', () => {
+    const registry = services();
+    for (const makers of [debugControllers, homeControllers, projectsControllers, syncControllers, ticketsControllers]) makers(registry);
+    expect(registry.created()).toEqual([]);
+    expect(ticketsControllers(registry).TasksSummaryController()).toBeInstanceOf(TasksSummaryController);
+    expect(registry.created()).toContain('DialogService');
   });
 
   it('installs the authentication header from the stored token when AppState is made', () => {

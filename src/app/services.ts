@@ -5,7 +5,7 @@
 // installs the authentication header) reads it when it is first asked for.
 
 import { reactive } from 'vue';
-import type { ImageSources, Platform, SqlStore } from '../platform/ports';
+import type { ImageSources, Platform, SqlStore, Timers, Viewer } from '../platform/ports';
 import { createDeviceUtilities, type DeviceUtilities } from '../common/device/device-utilities';
 import { AppState } from './configuration/app-state';
 import { FileLocations } from './configuration/file-locations';
@@ -14,33 +14,24 @@ import { UrlLocations } from './configuration/url-locations';
 import { DomainService } from './domain/domain-service';
 import { FileStore } from './domain/file-store';
 import { HttpClient } from './domain/http-client';
-import { EULA_URL, REQUEST_TIMEOUT_MS, REVIEWER_EMAIL, SERVERS } from './configuration/settings';
+import { EULA_URL, REQUEST_TIMEOUT_MS } from './configuration/settings';
 import { agreementAsker } from './home/sign-on/accept-eula-view-model';
 import { createHomeHeaderState, type HomeHeaderState } from './home/header/home-header-state';
 import { HomeHeaderController } from './home/header/home-header-controller';
 import type { LocalContext } from './domain/local';
-import { createNotificationsService } from './notifications/notifications-module';
+import { createNotificationsService, NOTIFICATIONS } from './notifications/notifications-module';
 import type { NotificationsService } from './notifications/notifications-service';
-import { DialogService, type ModalOpener } from './shared/dialog-service';
+import { DIALOGS, DialogService, type ModalOpener } from './shared/dialog-service';
 import { JobQueue } from './shared/job-queue';
-import { LoggerProvider, type Logger } from './shared/logger';
+import { LoggerProvider, type Logger } from '../common/logger';
 import { AppController } from './app-controller';
 import { ImageSourcePolicy } from './image-source-policy';
 import type { AppNavigation } from './app-router';
 import { RouteChangeHandling, type RoutePreparations } from './routes';
 import { SyncNotifier } from './sync/sync-notifier';
 import { HomeService } from './home/home-service';
-import { HomeSignOnController } from './home/sign-on/home-sign-on-controller';
-import {
-  ProjectsManageContainerViewModel,
-  ProjectsManageController,
-  ProjectsManageDownloadController,
-  ProjectsManageRemoveController,
-  ProjectsManageSettingsController,
-} from './projects/manage/projects-manage-controller';
 import { ProjectsService } from './projects/projects-service';
 import type { TicketsIndexControllerState } from './tickets/index/tickets-index-controller-state';
-import { TicketsIndexController } from './tickets/index/tickets-index-controller';
 import { TicketsSupportService } from './tickets/tickets-support-service';
 import { createTemplateRegistry, type TemplateRegistry } from './templates';
 import { createViewModels, type ViewModels } from './view-models';
@@ -48,35 +39,23 @@ import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
 import { ActionFrame } from './tickets/actions/action-frame';
 import { registerTicketActions } from './tickets/actions/ticket-actions';
-import { TicketsOpenController } from './tickets/open/tickets-open-view-model';
-import type { ScreenControllers } from './shared/screen-controllers';
-import { StatusIndexController } from './sync/status/status-index-view-model';
-import { DebugController } from './debug/debug-view-model';
 import { UsersService } from './users/users-service';
-import { LocationsService } from './rooms/locations-service';
-import type { RoomPickerServices } from './rooms/selector/room-picker-services';
+import { LocationsService } from './pickers/rooms/locations-service';
+import { ROOM_PICKERS, roomPickers } from './pickers/rooms/selector/room-picker-services';
+import { MEMBER_PICKERS, memberPickers } from './pickers/project-authorizations/member-pickers';
+import { TICKET_LIST_PICKERS, ticketListPickers } from './pickers/ticket-lists/ticket-list-pickers';
 import { TicketsService } from './tickets/tickets-service';
 import { TicketsActionService } from './tickets/actions/tickets-action-service';
 import type { ModelsShape } from './domain/model-registry';
-import {
-  CategorySelectorController, TicketDescriptionSelectorController,
-} from './tickets/description/description-selector-view-model';
-import {
-  CustomCategorySingleSelectorController, TicketCustomCategorySelectorController,
-} from './tickets/custom-category/custom-category-selector-view-model';
-import { TicketSummaryCardController } from './tickets/cards/summary-card-view-model';
-import { TasksSummaryController } from './tickets/tasks-manager/tasks-summary-view-model';
-import { TicketsDashboardController } from './tickets/dashboard/tickets-dashboard-view-model';
-import { TicketTasksManagerEditorController } from './tickets/tasks-manager/tasks-editor-view-model';
 import type { TicketTabServices } from './tickets/open/tab-services';
-import { TicketsOpenSummaryController } from './tickets/open/open-summary-view-model';
-import {
-  TicketsOpenAttachmentsController, TicketsOpenNotesController, TicketsOpenPhotosController,
-} from './tickets/open/open-notes-view-model';
-import { TicketsOpenActivityController } from './tickets/open/open-activity-view-model';
-import { TicketsCreateDupcheckController } from './tickets/create/dupcheck/dupcheck-view-model';
-import { TicketsCreateController } from './tickets/create/tickets-create-view-model';
-import { TicketsCreateAfterController } from './tickets/create/tickets-create-after-view-model';
+import { provision, type Provision } from './shared/feature-module';
+import { PICKER_CLOCK, PICKER_DEVICE, PICKER_IMAGES } from './shared/picker-services';
+import { ZOOM_VIEW_IMAGES, ZOOM_VIEW_LOG } from '../common/zoom-view/zoom-view-log';
+import { DEBUG_CONTROLLERS, debugControllers } from './debug/debug-module';
+import { HOME_CONTROLLERS, homeControllers } from './home/home-module';
+import { PROJECTS_CONTROLLERS, projectsControllers } from './projects/projects-module';
+import { SYNC_CONTROLLERS, syncControllers } from './sync/sync-module';
+import { TICKET_VIEW_MODELS, TICKETS_CONTROLLERS, ticketsControllers } from './tickets/tickets-module';
 
 /** What the services take of the platform. */
 export type ServicePlatform = Omit<Platform, 'name' | 'sql'> & { sql?: SqlStore; images?: ImageSources };
@@ -153,6 +132,16 @@ export class Services {
 
   get Logger(): Logger {
     return this.loggerProvider.get();
+  }
+
+  /** The platform's clock and timers. */
+  get Timers(): Timers {
+    return this.inputs.platform.timers;
+  }
+
+  /** Opens documents and outside pages. */
+  get Viewer(): Viewer {
+    return this.inputs.platform.viewer;
   }
 
   /** The HTTP client carrying the authentication header; a request with no answer ends after the time-out. */
@@ -275,18 +264,6 @@ export class Services {
       logger: this.Logger,
       clock: this.inputs.platform.timers,
     });
-  }
-
-  /** What the room, area and floor pickers take: the locations, plan addresses, busy flag, scanner, clock. */
-  get RoomPickerServices(): RoomPickerServices {
-    return {
-      locations: this.LocationsService,
-      plans: this.FileStore,
-      notifications: this.NotificationsService,
-      scanner: this.DeviceUtilities,
-      timers: this.inputs.platform.timers,
-      logger: this.Logger,
-    };
   }
 
   /** The ticket search, loaders and writes; dates through the local database's conversion, looked up at each use. */
@@ -443,152 +420,6 @@ export class Services {
     );
   }
 
-  /**
-   * The makers of the sync screens' and the debug screen's controllers; each call builds a fresh
-   * one, since each visit or opening starts again.
-   */
-  get ScreenControllers(): ScreenControllers {
-    return {
-      StatusIndexController: () => new StatusIndexController({
-        viewModels: this.ViewModels,
-        appState: this.AppState,
-        projects: this.ProjectsService,
-        users: this.UsersService,
-        scheduler: this.SyncScheduler,
-        device: this.DeviceUtilities,
-        files: this.FileStore,
-        notifications: this.NotificationsService,
-        dialogs: this.DialogService,
-        timers: this.inputs.platform.timers,
-      }),
-      SyncStatusContentViewModel: () => new this.ViewModels.SyncStatusContentViewModel(this.SyncService, this.ViewModels),
-      HomeSignOnController: () => new HomeSignOnController({
-        appState: this.AppState,
-        homeService: this.HomeService,
-        scheduler: this.SyncScheduler,
-        navigation: this.Navigation,
-        notifications: this.NotificationsService,
-        viewer: this.inputs.platform.viewer,
-        dialogs: this.DialogService,
-        servers: SERVERS,
-        reviewerEmail: REVIEWER_EMAIL,
-      }),
-      ProjectsManageController: (memberships) => new ProjectsManageController(
-        new ProjectsManageContainerViewModel(memberships, this.AppState.getProjectId(), (role) => this.UsersService.getPermissionsForRole(role)),
-        {
-          appState: this.AppState,
-          ticketList: () => this.TicketsIndexControllerState,
-          navigation: this.Navigation,
-          dialogs: this.DialogService,
-          logger: this.Logger,
-          viewer: this.inputs.platform.viewer,
-          notifications: this.NotificationsService,
-        },
-      ),
-      ProjectsManageSettingsController: (card, dialog) => new ProjectsManageSettingsController(card, {
-        domain: this.DomainService,
-        notifications: this.NotificationsService,
-        dialog,
-      }),
-      ProjectsManageDownloadController: (card, syncPreference, dialog, shown) => new ProjectsManageDownloadController(
-        card,
-        syncPreference,
-        { projects: this.ProjectsService, timers: this.inputs.platform.timers, logger: this.Logger, dialog },
-        shown,
-      ),
-      TicketsOpenController: () => new TicketsOpenController({
-        tickets: this.TicketsService,
-        actions: this.TicketsActionService,
-        navigation: this.Navigation,
-        logger: this.Logger,
-      }),
-      ProjectsManageRemoveController: (card, dialog) => new ProjectsManageRemoveController(card, {
-        sync: this.SyncService,
-        projects: this.ProjectsService,
-        notifications: this.NotificationsService,
-        logger: this.Logger,
-        dialog,
-      }),
-      DebugController: () => new DebugController({
-        viewModels: this.ViewModels,
-        device: this.DeviceUtilities,
-        sync: this.SyncService,
-        db: this.LocalContext,
-        notifications: this.NotificationsService,
-        logger: this.Logger,
-        timers: this.inputs.platform.timers,
-      }),
-      TicketDescriptionSelectorController: (model) => new TicketDescriptionSelectorController(model, this.TicketsSupportService),
-      CategorySelectorController: () => new CategorySelectorController(this.TicketsSupportService),
-      TicketCustomCategorySelectorController: (model) => new TicketCustomCategorySelectorController(model, this.TicketsSupportService),
-      CustomCategorySingleSelectorController: (level) => new CustomCategorySingleSelectorController(level, this.TicketsSupportService),
-      TicketSummaryCardController: (ticket, options) => new TicketSummaryCardController({
-        viewModels: this.ViewModels,
-        jobs: this.JobQueue,
-        tickets: this.TicketsService,
-        actions: this.TicketsActionService,
-        navigation: { go: (path) => this.Navigation.go(path) },
-        appState: this.AppState,
-        logger: this.Logger,
-        timers: this.inputs.platform.timers,
-      }, ticket, options),
-      TasksSummaryController: () => new TasksSummaryController(this.DialogService),
-      TicketTasksManagerEditorController: (model, showConfirm) => new TicketTasksManagerEditorController({
-        viewModels: this.ViewModels,
-        appState: this.AppState,
-        projects: this.ProjectsService,
-        dialogs: this.DialogService,
-        notifications: this.NotificationsService,
-      }, model, showConfirm),
-      TicketsOpenSummaryController: () => new TicketsOpenSummaryController(this.TicketTabServices, this.ViewModels),
-      TicketsOpenNotesController: () => new TicketsOpenNotesController(this.TicketTabServices, this.ViewModels),
-      TicketsOpenPhotosController: () => new TicketsOpenPhotosController(this.TicketTabServices, this.ViewModels),
-      TicketsOpenAttachmentsController: () => new TicketsOpenAttachmentsController(this.TicketTabServices, this.ViewModels),
-      TicketsOpenActivityController: () => new TicketsOpenActivityController(this.ViewModels),
-      TicketsCreateDupcheckController: (room, ticketList, category, markers) => new TicketsCreateDupcheckController({
-        viewModels: this.ViewModels,
-        tickets: this.TicketsService,
-        plans: this.FileStore,
-        appState: this.AppState,
-        dialogs: this.DialogService,
-      }, room, ticketList, category, markers),
-      TicketsIndexController: () => new TicketsIndexController({
-        state: this.TicketsIndexControllerState,
-        appState: this.AppState,
-        dialogs: this.DialogService,
-      }),
-      TicketsDashboardController: () => new TicketsDashboardController({
-        viewModels: this.ViewModels,
-        appState: this.AppState,
-        projects: this.ProjectsService,
-        tickets: this.TicketsService,
-        ticketList: () => this.TicketsIndexControllerState,
-        navigation: this.Navigation,
-      }),
-      TicketsCreateController: (ticket, tasks) => new TicketsCreateController({
-        viewModels: this.ViewModels,
-        appState: this.AppState,
-        tickets: this.TicketsService,
-        projects: this.ProjectsService,
-        notifications: this.NotificationsService,
-        dialogs: this.DialogService,
-        navigation: { go: (path) => this.Navigation.go(path) },
-        logger: this.Logger,
-      }, ticket, tasks),
-      TicketsCreateAfterController: (ticket, tasks, dialog) => new TicketsCreateAfterController({
-        appState: this.AppState,
-        listState: () => this.TicketsIndexControllerState,
-        actions: this.TicketsActionService,
-        // Through closures: the dialog's reactive copy would unwrap the router's current route.
-        navigation: {
-          currentPath: () => this.Navigation.currentPath(),
-          go: (path) => this.Navigation.go(path),
-          reload: () => this.Navigation.reload(),
-        },
-      }, ticket, tasks, dialog),
-    };
-  }
-
   get AppController(): AppController {
     return new AppController(this.DeviceUtilities, this.RouteChangeHandling);
   }
@@ -603,4 +434,31 @@ export class Services {
       viewModels: this.ViewModels,
     };
   }
+}
+
+/**
+ * What the app provides to every component: the dialogs, notifications and view models, each
+ * feature's controller makers and each picker group's reads over these services (each its own
+ * interface of them, so the compiler holds the services to it) and what the plan view takes. The
+ * app installs it, and so do the test pages that mount screens without the whole app.
+ */
+export function appProvisions(services: Services): Provision[] {
+  return [
+    provision(NOTIFICATIONS, services.NotificationsService),
+    provision(DIALOGS, services.DialogService),
+    provision(TICKET_VIEW_MODELS, services.ViewModels),
+    provision(DEBUG_CONTROLLERS, debugControllers(services)),
+    provision(HOME_CONTROLLERS, homeControllers(services)),
+    provision(PROJECTS_CONTROLLERS, projectsControllers(services)),
+    provision(SYNC_CONTROLLERS, syncControllers(services)),
+    provision(TICKETS_CONTROLLERS, ticketsControllers(services)),
+    provision(PICKER_CLOCK, services.Timers),
+    provision(PICKER_DEVICE, services.DeviceUtilities),
+    provision(PICKER_IMAGES, services.ImageSources),
+    provision(ROOM_PICKERS, roomPickers(services)),
+    provision(MEMBER_PICKERS, memberPickers(services)),
+    provision(TICKET_LIST_PICKERS, ticketListPickers(services)),
+    provision(ZOOM_VIEW_LOG, services.Logger),
+    provision(ZOOM_VIEW_IMAGES, services.ImageSources),
+  ];
 }

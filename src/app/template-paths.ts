@@ -1,6 +1,7 @@
-// The paths of every layout the app shows, below src/app without the ending
-// ("tickets/open/open" is src/app/tickets/open/open.vue). Routes, dialogs and tests name layouts
-// by these paths, typed, so a path that is not here fails to compile.
+// The paths of every layout the app opens by name (dialogs, regions, cards), below src/app
+// without the ending ("tickets/open/open-notes" is src/app/tickets/open/open-notes.vue). Dialogs and
+// tests name layouts by these paths, typed, so a path that is not here fails to compile. A
+// routed screen is not among them: its feature's module loads it.
 
 /** The app's own layouts. */
 export const TEMPLATES_APP = [
@@ -9,36 +10,30 @@ export const TEMPLATES_APP = [
   'shared/date-selector/content',
   'shared/image-selector/image-selector',
   'shared/qrcode-selector/qrcode-selector',
-  'debug/debug',
-  'sync/status/status',
   'sync/status/content',
   'sync/status/content-delete',
   'sync/status/content-message',
   'home/sign-on/accept-eula',
-  'home/sign-on/sign-on',
   'home/sign-on/password',
   'home/sign-on/register',
-  'projects/manage/manage',
   'projects/manage/project-summary',
   'projects/manage/settings',
   'projects/manage/download',
   'projects/manage/remove',
   'projects/manage/refresh',
-  'project-authorizations/selector/selector',
-  'project-authorizations/selector/content',
-  'rooms/selector/selector',
-  'rooms/selector/content',
-  'tickets/status/selector/selector',
-  'tickets/status/selector/content',
-  'ticket-lists/selector/selector',
-  'ticket-lists/selector/content',
-  'ticket-lists/selector/content-list',
-  'ticket-lists/selector-multiple/selector',
-  'ticket-lists/selector-multiple/content',
+  'pickers/project-authorizations/selector/selector',
+  'pickers/project-authorizations/selector/content',
+  'pickers/rooms/selector/selector',
+  'pickers/rooms/selector/content',
+  'pickers/status/selector/selector',
+  'pickers/status/selector/content',
+  'pickers/ticket-lists/selector/selector',
+  'pickers/ticket-lists/selector/content',
+  'pickers/ticket-lists/selector/content-list',
+  'pickers/ticket-lists/selector-multiple/selector',
+  'pickers/ticket-lists/selector-multiple/content',
   'home/header/header',
   'home/header/leave',
-  'tickets/dashboard/dashboard',
-  'tickets/index/index',
   'tickets/cards/activity',
   'tickets/cards/attachment',
   'tickets/cards/header',
@@ -52,14 +47,12 @@ export const TEMPLATES_APP = [
   'tickets/tasks-manager/editor-popup',
   'tickets/tasks-manager/summary',
   'tickets/tasks-manager/summary-popup',
-  'tickets/open/open',
   'tickets/open/open-summary',
   'tickets/open/open-notes',
   'tickets/open/open-photos',
   'tickets/open/open-attachments',
   'tickets/open/open-activity',
   'tickets/open/open-actions',
-  'tickets/create/create',
   'tickets/create/dupcheck',
   'tickets/create/after',
   'tickets/actions/accept-ticket',
@@ -106,15 +99,3 @@ export const EMPTY_TEMPLATES: readonly AppTemplatePath[] = [
   'tickets/cards/header',
   'tickets/cards/location',
 ];
-
-/** Titles of the placeholders of routed screens, as their header shows them. */
-export const SCREEN_TITLES: Partial<Record<TemplatePath, string>> = {
-  'debug/debug': 'Debug',
-  'home/sign-on/sign-on': 'Sign On',
-  'projects/manage/manage': 'Projects',
-  'sync/status/status': 'Status',
-  'tickets/create/create': 'Add New',
-  'tickets/dashboard/dashboard': 'Dashboard',
-  'tickets/index/index': 'Tickets',
-  'tickets/open/open': 'Ticket',
-};

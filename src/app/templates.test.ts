@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createRouteTable } from './routes';
 import {
   buildTemplateRegistry,
   createTemplateRegistry,
@@ -31,7 +30,8 @@ function layoutPathsNamedInCode(): Map<string, string> {
   const named = new Map<string, string>();
   for (const file of sourceFiles(appRoot)) {
     if (file.endsWith('templates.ts')) continue;
-    for (const [, text] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z-]+(?:\/[a-z-]+)+)['"`]/g)) {
+    // A screen's `data-template` mark names its file for tests; it is no look-up.
+    for (const [, text] of readFileSync(file, 'utf8').matchAll(/(?<!data-template=)['"`]([a-z-]+(?:\/[a-z-]+)+)['"`]/g)) {
       if (areas.has(text.split('/')[0])) named.set(text, relative(appRoot, file));
     }
   }
@@ -45,19 +45,17 @@ async function render(component: Component, props: Record<string, unknown> = {})
 describe('template registry', () => {
   const registry = createTemplateRegistry();
 
-  it('holds the 76 layouts of the app and the 5 common ones, each once', () => {
-    expect(TEMPLATES_APP).toHaveLength(76);
+  it('holds the 68 layouts of the app and the 5 common ones, each once', () => {
+    expect(TEMPLATES_APP).toHaveLength(68);
     expect(TEMPLATES_COMMON).toHaveLength(5);
-    expect(new Set(registry.paths()).size).toBe(81);
+    expect(new Set(registry.paths()).size).toBe(73);
     expect(registry.paths().sort()).toEqual([...TEMPLATES_APP, ...TEMPLATES_COMMON].sort());
   });
 
-  it('registers the screen of every route', () => {
-    const routes = createRouteTable({
-      resolveResults: () => Promise.resolve([]),
-      resolveTicketCopy: () => Promise.resolve({ ticket: null, tasks: [] }),
-    });
-    expect(routes.map((route) => route.templateUrl).filter((path) => !registry.has(path))).toEqual([]);
+  it('leaves the routed screens to their features\' modules', () => {
+    const routed = ['debug/debug', 'home/sign-on/sign-on', 'projects/manage/manage', 'sync/status/status', 'tickets/create/create',
+      'tickets/dashboard/dashboard', 'tickets/index/index', 'tickets/open/open'];
+    expect(routed.filter((path) => registry.has(path))).toEqual([]);
   });
 
   it('registers every layout path that the app names in its code (dialogs, regions, components)', () => {
@@ -88,29 +86,29 @@ describe('template registry', () => {
     await expect(registry.resolve('tickets/open/nothing')).rejects.toBe('Template not found: tickets/open/nothing');
   });
 
-  it('takes the layout file at a path when there is one, else a placeholder titled after the screen', async () => {
-    const real = { name: 'RealOpen', render: () => h('p', 'real ticket screen') };
-    const built = buildTemplateRegistry({ './tickets/open/open.vue': () => Promise.resolve({ default: real }) });
-    expect(await built.resolve('tickets/open/open')).toBe(real);
-    const html = await render(await built.resolve('tickets/index/index'));
-    expect(html).toMatch(/<h2[^>]*>Tickets<\/h2>/);
-    expect(html).toContain('data-template="tickets/index/index"');
+  it('takes the layout file at a path when there is one, else a placeholder titled after the path', async () => {
+    const real = { name: 'RealNotes', render: () => h('p', 'real notes tab') };
+    const built = buildTemplateRegistry({ './tickets/open/open-notes.vue': () => Promise.resolve({ default: real }) });
+    expect(await built.resolve('tickets/open/open-notes')).toBe(real);
+    const html = await render(await built.resolve('tickets/create/after'));
+    expect(html).toMatch(/<h2[^>]*>Tickets create after<\/h2>/);
+    expect(html).toContain('data-template="tickets/create/after"');
     expect(await built.resolve('tickets/cards/header')).toBe(EmptyTemplate);
   });
 
   it('loads a layout again after a failed load', async () => {
     let attempts = 0;
-    const real = { name: 'Debug', render: () => null };
+    const real = { name: 'Leave', render: () => null };
     const built = buildTemplateRegistry({
-      './debug/debug.vue': () => (++attempts === 1 ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: real })),
+      './home/header/leave.vue': () => (++attempts === 1 ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: real })),
     });
-    await expect(built.resolve('debug/debug')).rejects.toThrow('chunk lost');
-    await expect(built.resolve('debug/debug')).resolves.toBe(real);
+    await expect(built.resolve('home/header/leave')).rejects.toThrow('chunk lost');
+    await expect(built.resolve('home/header/leave')).resolves.toBe(real);
   });
 
   it.each([
-    ['home/sign-on/sign-on', 'Sign On'],
-    ['tickets/open/open', 'Ticket'],
+    ['home/sign-on/password', 'Home sign on password'],
+    ['tickets/open/open-notes', 'Tickets open open notes'],
     ['tickets/actions/cancel-ticket', 'Tickets actions cancel ticket'],
     ['rooms/selector/selector', 'Rooms selector'],
     ['zoom-view/zoom-view', 'Zoom view'],

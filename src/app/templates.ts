@@ -1,12 +1,11 @@
-// The registry of every layout the app shows, keyed by its path below src/app without the
-// ending ("tickets/open/open" is src/app/tickets/open/open.vue). Layouts are bundled with the
-// app and loaded lazily on first use; a path whose layout is not built yet opens a placeholder
-// that shows its title, so routes and dialogs never meet a missing entry.
+// The registry of every layout the app opens by name, keyed by its path below src/app without
+// the ending ("tickets/open/open-notes" is src/app/tickets/open/open-notes.vue). Layouts are
+// bundled with the app and loaded lazily on first use; a path whose layout is not built yet
+// opens a placeholder that shows its title, so dialogs never meet a missing entry.
 
 import { defineComponent, h, type Component } from 'vue';
 import {
   EMPTY_TEMPLATES,
-  SCREEN_TITLES,
   TEMPLATES_APP,
   TEMPLATES_COMMON,
   type CommonTemplatePath,
@@ -28,10 +27,8 @@ const COMMON_FILES: Partial<Record<CommonTemplatePath, string>> = {
   'zoom-view/zoom-view': '../common/zoom-view/zoom-view',
 };
 
-/** The title a placeholder shows: the screen's header title, else the path in words. */
+/** The title a placeholder shows: the path in words. */
 export function placeholderTitle(path: string): string {
-  const known = SCREEN_TITLES[path as TemplatePath];
-  if (known) return known;
   const words = path.split('/').filter((part, index, parts) => part !== parts[index - 1]).join(' ').replace(/-/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);
 }

@@ -2,7 +2,6 @@
 // pickers and forms build by name. Each area hands over its own constructors here, once, at
 // start-up; every view model of these names is built through the registry, never by its class.
 
-import type { InjectionKey } from 'vue';
 import { DebugViewModel } from './debug/debug-view-model';
 import { StatusIndexViewModel } from './sync/status/status-index-view-model';
 import { SyncStatusContentViewModel, UpdateCardViewModel } from './sync/status/sync-status-content-view-model';
@@ -21,7 +20,6 @@ import { TicketsCreateViewModel } from './tickets/create/tickets-create-view-mod
 import { TicketsOpenSummaryViewModel } from './tickets/open/open-summary-view-model';
 import { TicketsOpenAttachmentsViewModel, TicketsOpenNotesViewModel, TicketsOpenPhotosViewModel } from './tickets/open/open-notes-view-model';
 import { TicketsOpenActivityViewModel } from './tickets/open/open-activity-view-model';
-import { useProvided } from './shared/view-model';
 
 /** Each area's constructors, under their names (gathered when the registry is made, after every module has loaded). */
 function areas() {
@@ -62,11 +60,4 @@ export function createViewModels(): ViewModels {
     }
   }
   return Object.freeze(registry) as ViewModels;
-}
-
-/** `app.provide(VIEW_MODELS, services.ViewModels)`, for the components that build an empty record. */
-export const VIEW_MODELS: InjectionKey<ViewModels> = Symbol('ViewModels');
-
-export function useViewModels(): ViewModels {
-  return useProvided(VIEW_MODELS, 'The view models');
 }

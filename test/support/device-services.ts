@@ -1,7 +1,7 @@
 // Test support for the services over a device of the stand-in server (test/support/sync-client.ts):
 // each built the way the app builds it, over the device's own state, database and sync engine.
 import { Models } from '../../src/app/domain/local';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
 import { TicketsSupportService } from '../../src/app/tickets/tickets-support-service';
 import { UsersService } from '../../src/app/users/users-service';

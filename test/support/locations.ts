@@ -5,8 +5,8 @@ import { RecordingConsole } from '../../src/platform/node/app-shell';
 import { AppState } from '../../src/app/configuration/app-state';
 import type { LocalContext } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
-import { Logger } from '../../src/app/shared/logger';
-import { LocationsService } from '../../src/app/rooms/locations-service';
+import { Logger } from '../../src/common/logger';
+import { LocationsService } from '../../src/app/pickers/rooms/locations-service';
 import { openLocalContext } from './models';
 
 export const PROJECT = 1;

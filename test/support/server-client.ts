@@ -12,7 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../../src/platform/node/p
 import { AppState } from '../../src/app/configuration/app-state';
 import { FileLocations } from '../../src/app/configuration/file-locations';
 import { UrlLocations } from '../../src/app/configuration/url-locations';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import { DomainService } from '../../src/app/domain/domain-service';
 import type { SignOnAnswer } from '../../src/common/wire/sync-contract';
 import { FileStore } from '../../src/app/domain/file-store';

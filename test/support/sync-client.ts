@@ -12,7 +12,7 @@ import {
 } from './server-client';
 import { Models, toDate, type Command, type LocalContext } from '../../src/app/domain/local';
 import type { UpdateRecord } from '../../src/app/domain/models';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import type { Timers } from '../../src/platform/ports';
 import { pendingUpdatesReminder, SyncNotifier } from '../../src/app/sync/sync-notifier';
 import { SyncService } from '../../src/app/sync/sync-service';

@@ -4,7 +4,7 @@
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, USER_ID, type FixtureOptions, type TicketsFixture } from './tickets';
 import { Models } from '../../src/app/domain/model-registry';
 import type { Command } from '../../src/app/domain/local';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import type { DialogHandle, DialogOpener } from '../../src/app/shared/dialog-service';
 import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
 import { UsersService } from '../../src/app/users/users-service';

@@ -7,7 +7,7 @@ import { downloadProject, openSyncClient, startSyncServer, type StartedServer, t
 import { toDate } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
 import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import { UsersService } from '../../src/app/users/users-service';
 import { ActionFrame, RunAtOpeningController, type ActionFrameDeps } from '../../src/app/tickets/actions/action-frame';
 import type { ActionControllers, StandardDialogAction } from '../../src/app/tickets/actions/action-controllers';

@@ -13,7 +13,7 @@ import { UrlLocations } from '../../src/app/configuration/url-locations';
 import { FileStore } from '../../src/app/domain/file-store';
 import { toDate, type Command, type LocalContext } from '../../src/app/domain/local';
 import { Models } from '../../src/app/domain/model-registry';
-import { Logger } from '../../src/app/shared/logger';
+import { Logger } from '../../src/common/logger';
 import { TicketsService } from '../../src/app/tickets/tickets-service';
 import { openLocalContext } from './models';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDeviceUtilities } from '../../common/device/device-utilities';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/platform';
 import { RecordingConsole } from '../../platform/node/app-shell';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { AppState } from './app-state';
 import { FileLocations, withoutFileScheme } from './file-locations';
 

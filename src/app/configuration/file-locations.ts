@@ -1,6 +1,6 @@
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { FileEntry } from '../../platform/ports';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 import type { AppState } from './app-state';
 import { withoutFileScheme } from '../../common/device/file-address';
 import type { Id } from '../../common/id';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useDownloadedDevice } from '../../../test/support/sync-client';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { NotificationsService } from '../notifications/notifications-service';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { RecordingConsole } from '../../platform/node/app-shell';
 import { BUSY_WAIT_MS, DebugController, TEST_MESSAGE } from './debug-view-model';
 import { createViewModels } from '../view-models';

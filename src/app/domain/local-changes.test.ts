@@ -3,7 +3,7 @@ import { toJson } from '../../common/json/json';
 import { openActionBed, T, type ActionBed } from '../../../test/support/ticket-action-bed';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, type TicketsFixture } from '../../../test/support/tickets';
 import { ProjectsService, type ProjectsServiceDeps } from '../projects/projects-service';
-import { LocationsService } from '../rooms/locations-service';
+import { LocationsService } from '../pickers/rooms/locations-service';
 import { TicketsSupportService } from '../tickets/tickets-support-service';
 import { UsersService } from '../users/users-service';
 import { LocalChanges, NO_FILE_STORE, NOT_ONE_UPDATE, type ChangeStatements, type LocalChange, type QueuedUpdate } from './local-changes';

@@ -7,7 +7,7 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { UpdateActionName, UpdateBody } from '../../common/wire/update-contract';
 import type { Command } from './local';
 import { StatusType as UpdateStatus } from './models/update';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 /** The queued copy of a file and the place in the payload that receives its server path. */
 export interface QueuedFile {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlStore } from '../../platform/ports';
 import { NodeSqlStore } from '../../platform/sql/node-sql-store';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { init, LocalContext, runSchemaSteps, schemaSteps, SEARCH_INDEXES, toDate } from './local';
 import { Models, ModelRegistry, StoreContainer } from './model-registry';
 import { modelModules } from './models';

@@ -4,9 +4,10 @@ import type { ModelModule } from './entity';
 import type { SqlDatabase, SqlStatement, SqlStep, SqlStore, SqlValue } from '../../platform/ports';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { AppState } from '../configuration/app-state';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 import { modelModules } from './models';
 import { ModelRegistry, StoreContainer } from './model-registry';
+import type { Command } from './command';
 
 export { Models } from './model-registry';
 import type { EntityCatalog } from './query/catalog';
@@ -18,11 +19,7 @@ export type UserIdSource = Pick<AppState, 'getUserId'>;
 /** The app's `Logger`, as far as the local database writes to it. */
 export type LocalLogger = Pick<Logger, 'error' | 'warn' | 'info' | 'log'>;
 
-/** A statement as writers hand it in: absent values (and an absent list) bind as NULL. */
-export interface Command {
-  sql: string;
-  params?: readonly unknown[];
-}
+export type { Command } from './command';
 
 export const DATABASE_PREFIX = 'vantledb-';
 

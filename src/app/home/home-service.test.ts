@@ -17,7 +17,7 @@ import { USER_CHANGED } from '../sync/sync-scope';
 import { toJson } from '../../common/json/json';
 import { SyncService } from '../sync/sync-service';
 import { Models } from '../domain/model-registry';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { createAppRouter } from '../app-router';
 import { createRouteTable, RouteChangeHandling } from '../routes';
 import { EmptyTemplate } from '../templates';
@@ -346,8 +346,8 @@ describe('switching users while a refresh of the first user is held', () => {
     const routeChanges = new RouteChangeHandling({ notifications: { busy: () => undefined }, appState: client.appState, header, page: { scrollToTop: () => undefined } });
     const { router, navigation } = createAppRouter({
       history: createMemoryHistory(),
-      table,
-      templates: { resolve: () => Promise.resolve(EmptyTemplate) },
+      // Empty screens: only the route changes matter here.
+      table: table.map((route) => ({ ...route, screen: () => Promise.resolve({ default: EmptyTemplate }) })),
       guard: new NavigationGuard(client.appState),
       appState: client.appState,
       routeChanges,

@@ -4,7 +4,7 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
 import type { SignOnAnswer, SignOnBody } from '../../common/wire/sync-contract';
 import { RESPONSE_NOT_RECOGNIZED } from '../domain/domain-service';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 export { RESPONSE_NOT_RECOGNIZED };
 

@@ -14,9 +14,11 @@ import { RoleType } from '../domain/models/user';
 import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
 import { isWellFormedEmail } from '../shared/email-address';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 import type { Id } from '../../common/id';
 import { systemClock, type Clock } from '../../common/clock';
+
+export type { Id };
 
 /** A progress report of a download: a step's text, or a record with a message and a count. */
 export type DownloadProgress = string | { message: string; index?: number | null; total?: number | null };

@@ -1,7 +1,6 @@
 import type { Component, InjectionKey } from 'vue';
 import { modalController } from '@ionic/vue';
 import type { TemplatePath } from '../template-paths';
-import type { NotificationsService } from '../notifications/notifications-service';
 import { useProvided } from './view-model';
 import './dialog-sizes.css';
 
@@ -49,11 +48,11 @@ export interface ModalOpener {
  * needs (dialog-sizes.css).
  */
 export const SCREEN_DIALOGS: ReadonlySet<TemplatePath> = new Set<TemplatePath>([
-  'rooms/selector/content',
-  'project-authorizations/selector/content',
-  'ticket-lists/selector/content',
-  'ticket-lists/selector-multiple/content',
-  'tickets/status/selector/content',
+  'pickers/rooms/selector/content',
+  'pickers/project-authorizations/selector/content',
+  'pickers/ticket-lists/selector/content',
+  'pickers/ticket-lists/selector-multiple/content',
+  'pickers/status/selector/content',
   'tickets/tasks-manager/editor-popup',
   'tickets/create/dupcheck',
   'sync/status/content',
@@ -83,8 +82,16 @@ export interface DialogOpener {
 /** Above Ionic's own overlays (100), so its back button ends a dialog the way the service does. */
 export const DIALOG_BACK_PRIORITY = 101;
 
-/** What the service needs of the notices. */
-export type DialogNotices = Pick<NotificationsService, 'mark' | 'errorsSince' | 'remove' | 'showIn'>;
+/** What the service needs of the notices (the notifications service). */
+export interface DialogNotices {
+  /** A mark of the notices shown so far. */
+  mark(): number;
+  /** The failures shown since `mark`. */
+  errorsSince(mark: number): readonly object[];
+  remove(notification: object): void;
+  /** Shows the notices inside `host`, or under the header when none. */
+  showIn(host: object | null): void;
+}
 
 /** One dialog from its opening until it has ended. */
 interface OpenDialog {

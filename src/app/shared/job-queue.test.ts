@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../platform/node/app-shell';
-import { Logger } from './logger';
+import { Logger } from '../../common/logger';
 import { JobQueue } from './job-queue';
 
 function deferred() {

@@ -1,12 +1,11 @@
 import type { InjectionKey } from 'vue';
 import type { ImageSources } from '../../platform/ports';
 import { useProvided } from './view-model';
-import type { MemberDirectory } from '../project-authorizations/selector/project-authorization-selector-view-model';
-import type { TicketListSource } from '../ticket-lists/ticket-lists-selector-view-model';
 import { systemClock, type Clock } from '../../common/clock';
 
-// What the shared pickers take from the app: the clock and the device's camera, photo library
-// and scanner (the members of DeviceUtilities they call). Provide them once on the app.
+// What the shared pieces that pick a date, a photo or a code take from the app: the clock and
+// the device's camera, photo library and scanner (the members of DeviceUtilities they call).
+// Provide them once on the app.
 
 /** Camera and photo library: each gives the file address of a JPEG, or fails (also on cancel). */
 export interface PictureDevice {
@@ -33,20 +32,3 @@ export const PICKER_IMAGES: InjectionKey<ImageSources> = Symbol('PickerImages');
 
 /** The device's own clock, for when none was provided. */
 export { systemClock };
-
-/**
- * What the member, company and ticket-list pickers read and write through: the projects
- * service, the stored selection and the lookup lists service. The app provides getters, so each
- * service is made when a picker first needs it (after the local database has opened).
- */
-export interface PickerData {
-  readonly members: MemberDirectory & { getCompanies(): Promise<string[]> };
-  readonly appState: { getProjectAuthorizationId(): bigint | null; getRole(): string | null };
-  readonly ticketLists: TicketListSource;
-}
-
-export const PICKER_DATA: InjectionKey<PickerData> = Symbol('PickerData');
-
-export function usePickerData(): PickerData {
-  return useProvided(PICKER_DATA, 'The pickers\' data');
-}

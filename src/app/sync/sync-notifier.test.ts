@@ -7,7 +7,7 @@ import { notificationsMembers } from '../../common/device/notifications';
 import { AppState } from '../configuration/app-state';
 import { type LocalContext } from '../domain/local';
 import { Models } from '../domain/model-registry';
-import { Logger } from '../shared/logger';
+import { Logger } from '../../common/logger';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { CHECK_INTERVAL_MS, REMINDER_DELAY_MS, REMINDER_ID, SyncNotifier } from './sync-notifier';
 import { openLocalContext } from '../../../test/support/models';

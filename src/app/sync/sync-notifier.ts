@@ -3,7 +3,7 @@ import type { DeviceUtilities } from '../../common/device/device-utilities';
 import { failureSummaryJson } from '../../common/failure/failure-summary';
 import type { AppState } from '../configuration/app-state';
 import type { LocalContext } from '../domain/local';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 // The pending-updates reminder: while updates wait in the queue, one local notification stays
 // scheduled five minutes ahead and repeats hourly. Every check cancels it and schedules it anew,

@@ -3,7 +3,6 @@ import type { DeviceUtilities } from '../../common/device/device-utilities';
 import { failureSummary } from '../../common/failure/failure-summary';
 import { toJson } from '../../common/json/json';
 import type { AppState } from '../configuration/app-state';
-import type { HomeHeaderFields } from '../home/header/home-header-state';
 
 // Drives the sync runs: a timed run two minutes after the end of the previous one, a run at
 // every resume of the app, and runs on demand. Its status goes to its subscribers (the status
@@ -47,7 +46,8 @@ export interface SchedulerChannel {
 export interface SyncSchedulerOptions {
   syncService: SchedulerSyncService;
   appState: Pick<AppState, 'getSchedulerState' | 'setSchedulerState' | 'getUserId'>;
-  header: Pick<HomeHeaderFields, 'showWorking' | 'showError'>;
+  /** The header bar's run and error marks. */
+  header: { showWorking: boolean; showError: boolean };
   device: Pick<DeviceUtilities, 'onResume'>;
   timers: Timers;
 }

@@ -6,7 +6,7 @@ import type { PinnedDatabase, LocalContext } from '../domain/local';
 import type { ModelsShape } from '../domain/model-registry';
 import type { AppState } from '../configuration/app-state';
 import type { FileLocations } from '../configuration/file-locations';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 
 /** What a download reports while it works; a record with only a message announces a request. */
 export interface SyncProgress {

@@ -18,9 +18,11 @@ import { ActionType as UpdateAction } from '../domain/models/update';
 import { CategoryType as LogCategory } from '../domain/models/ticket-log';
 import { CategoryType as FileCategory } from '../domain/models/ticket-file';
 import type { EntitySet } from '../domain/query/entity-set';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 import type { Id } from '../../common/id';
 import { systemClock, type Clock } from '../../common/clock';
+
+export type { Id };
 
 /** A ticket id as callers hold it: an integer, or the digit text of a route parameter. */
 export type TicketIdInput = Id | string;

@@ -9,7 +9,7 @@ import type { StoreContainer } from '../domain/model-registry';
 import type { TicketListRecord } from '../domain/models/ticket-list';
 import type { EntitySet } from '../domain/query/entity-set';
 import { NONE_FOUND, TOO_MANY_FOUND } from '../domain/query/entity-set';
-import type { Logger } from '../shared/logger';
+import type { Logger } from '../../common/logger';
 import type { Id } from '../../common/id';
 import { systemClock, type Clock } from '../../common/clock';
 

@@ -1,7 +1,7 @@
 // The deletion of a whole ticket with everything hanging from it; its tasks go through the task
 // model's own deletions (ticket-task.ts). Names come from the declarations, ids are bound as
 // 64-bit integers.
-import type { Command } from '../local';
+import type { Command } from '../command';
 import { int64, quote } from './row-writers';
 import { ticketDeclaration } from './ticket';
 import { ticketFileDeclaration } from './ticket-file';

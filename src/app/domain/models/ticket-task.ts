@@ -1,6 +1,6 @@
 // One assignee step of a ticket's workflow.
 import type { EntityDeclaration, ModelContainer } from '../entity';
-import type { Command } from '../local';
+import type { Command } from '../command';
 import { changeWriter, insertWriter, int64, quote, removeWriter, type RecordOf, type ToDate } from './row-writers';
 import { toJson } from '../../../common/json/json';
 import { getMembershipDisplayName, type ProjectAuthorizationRecord } from './project-authorization';

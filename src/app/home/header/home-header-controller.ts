@@ -42,7 +42,7 @@ export interface TicketListRoomSearch {
 }
 
 export const SIGN_OFF_DIALOG: TemplatePath = 'home/header/leave';
-export const ROOM_DIALOG: TemplatePath = 'rooms/selector/content';
+export const ROOM_DIALOG: TemplatePath = 'pickers/rooms/selector/content';
 export const TICKET_LIST = TICKET_LIST_PATH;
 
 export type MenuEntry =

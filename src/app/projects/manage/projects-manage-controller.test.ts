@@ -6,7 +6,7 @@ import { AppNavigation } from '../../app-router';
 import { AppState } from '../../configuration/app-state';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import { DialogService, type DialogHandle, type ModalElement, type ModalOpener } from '../../shared/dialog-service';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import { RecordingConsole, RecordingViewer } from '../../../platform/node/app-shell';
 import { UsersService } from '../../users/users-service';
 import { TicketsIndexViewModel } from '../../tickets/index/tickets-index-view-model';

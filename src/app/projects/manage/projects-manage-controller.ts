@@ -3,7 +3,7 @@ import { toJson } from '../../../common/json/json';
 import type { ProjectSizeAnswer } from '../../../common/wire/sync-contract';
 import type { ProjectAuthorizationRecord } from '../../domain/models';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import { DASHBOARD_PATH } from '../../route-paths';
 import type { TemplatePath } from '../../template-paths';
 import type { Id } from '../../../common/id';

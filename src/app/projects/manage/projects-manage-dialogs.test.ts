@@ -4,7 +4,7 @@ import { projectsServiceOn } from '../../../../test/support/device-services';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import type { DialogHandle } from '../../shared/dialog-service';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import { UsersService } from '../../users/users-service';
 import {
   ProjectsManageDownloadController,

@@ -10,7 +10,7 @@ import { PermissionType } from '../../domain/models/permission';
 import type { UpdateActionName, UpdateBody } from '../../../common/wire/update-contract';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import { sameId } from '../../../common/json/json';
 import type { ActionTask, ActionTicket, DialogModel } from './tickets-action-service';
 

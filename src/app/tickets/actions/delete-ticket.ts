@@ -8,7 +8,7 @@ import { ActionType as UpdateAction } from '../../domain/models/update';
 import type { Id } from '../../../common/id';
 import type { TicketFileRecord, TicketRecord } from '../../configuration/file-locations';
 import type { FileStore } from '../../domain/file-store';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import type { TicketsService } from '../tickets-service';
 import type { ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';

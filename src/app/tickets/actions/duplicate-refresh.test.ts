@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SyncClient } from '../../../../test/support/sync-client';
 import { useActionServer } from '../../../../test/support/ticket-action-server';
 import { Models } from '../../domain/model-registry';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import { ActionFrame } from './action-frame';
 import type { DuplicateTicketController } from './duplicate-ticket';
 import type { RefreshTicketController } from './refresh-ticket';

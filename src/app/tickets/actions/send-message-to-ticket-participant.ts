@@ -3,7 +3,7 @@
 import { getMembershipDisplayName } from '../../domain/models/project-authorization';
 import { CategoryType } from '../../domain/models/ticket-log';
 import { ActionType as UpdateAction } from '../../domain/models/update';
-import type { MemberValue } from '../../project-authorizations/selector/project-authorization-selector-view-model';
+import type { MemberValue } from '../../pickers/project-authorizations/selector/project-authorization-selector-view-model';
 import { isMissing, typedText, type ActionFrame } from './action-frame';
 import { addStandardAction } from './owner-action';
 import { addTicketLog, contributorRules } from './ticket-log-action';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Models } from '../../domain/model-registry';
 import type { TicketRecord } from '../../domain/models/ticket';
 import { JobQueue } from '../../shared/job-queue';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { TicketsActionService, type ActionType } from '../actions/tickets-action-service';

@@ -4,13 +4,13 @@
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { PlanMarker } from '../../../common/zoom-view/zoom-view-logic';
 import type { TicketListRecord } from '../../domain/models/ticket-list';
-import type { ChosenRoom } from '../../rooms/selector/rooms-selector-content-view-model';
+import type { ChosenRoom } from '../../pickers/rooms/selector/rooms-selector-content-view-model';
 import { PermissionType } from '../../domain/models/permission';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import type { DialogOpener } from '../../shared/dialog-service';
 import { FieldMarks, type MessageFields } from '../../shared/field-marks';
 import { ImageSelectorViewModel } from '../../shared/image-selector/image-selector-view-model';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import { DASHBOARD_PATH } from '../../route-paths';
 import type { TicketCustomCategorySelectorViewModel } from '../custom-category/custom-category-selector-view-model';
 import type { TicketDescriptionSelectorViewModel } from '../description/description-selector-view-model';

@@ -8,8 +8,8 @@ import { TICKET_CREATE_PATH, TICKET_LIST_PATH } from '../../route-paths';
 import type { TicketQueryOptions } from '../tickets-service';
 import { TICKET_LIST_INCLUDES } from '../index/tickets-index-view-model';
 import type { MemberChoice, TicketSearchFields } from '../index/tickets-index-filters';
-import type { ChosenRoom } from '../../rooms/selector/rooms-selector-content-view-model';
-import type { MemberValue } from '../../project-authorizations/selector/project-authorization-selector-view-model';
+import type { ChosenRoom } from '../../pickers/rooms/selector/rooms-selector-content-view-model';
+import type { MemberValue } from '../../pickers/project-authorizations/selector/project-authorization-selector-view-model';
 import type { TicketListRecord } from '../../domain/models/ticket-list';
 
 /** How many cards each preview shows. */

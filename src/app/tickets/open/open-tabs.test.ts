@@ -3,7 +3,7 @@ import { openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '..
 import { Models } from '../../domain/model-registry';
 import type { TicketLogRecord } from '../../domain/models';
 import { UrlLocations } from '../../configuration/url-locations';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import type { ActionTicket, ActionType } from '../actions/tickets-action-service';
 import { TicketsActionService } from '../actions/tickets-action-service';
 import { orderCards } from './tab-order';
@@ -45,7 +45,7 @@ describe('the order of a tab\'s cards', () => {
 /** A stand-in for an action registered elsewhere: offered unless the ticket is cancelled. */
 function stubAction(actions: TicketsActionService, type: ActionType, priority: number, permitted: () => boolean): void {
   actions.addAction(actions.Action({
-    type, priority, buttonText: type, templateUrl: 'tickets/open/open',
+    type, priority, buttonText: type, templateUrl: 'tickets/open/open-actions',
     test: (ticket: ActionTicket) => permitted() && ticket.Status !== 'Cancelled',
   }));
 }

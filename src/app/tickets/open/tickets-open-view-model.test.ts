@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTicketsFixture, PROJECT_ID, USER_ID, type TicketsFixture } from '../../../../test/support/tickets';
 import { Models } from '../../domain/model-registry';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import { ActionFrame } from '../actions/action-frame';
 import { registerTicketActions } from '../actions/ticket-actions';
 import { TicketsActionService } from '../actions/tickets-action-service';

@@ -3,7 +3,7 @@
 import type { InjectionKey } from 'vue';
 import { failureSummaryJson } from '../../../common/failure/failure-summary';
 import type { Id } from '../../../common/id';
-import type { Logger } from '../../shared/logger';
+import type { Logger } from '../../../common/logger';
 import type { TicketFileRecord, TicketLogRecord, TicketRecord } from '../../domain/models';
 import { NOT_A_TICKET_ID, type TaskNode, type TicketIdInput, type TicketQueryOptions } from '../tickets-service';
 import type { ActionRecord, ActionRestriction, ActionTask, ActionTicket } from '../actions/tickets-action-service';

@@ -70,7 +70,7 @@ export class TicketTasksEditorViewModel {
 }
 
 /** The dialog of the member picker, as the editor opens it. */
-export const MEMBER_PICKER = 'project-authorizations/selector/content';
+export const MEMBER_PICKER = 'pickers/project-authorizations/selector/content';
 /** The role the member picker starts filtered to. */
 export const ASSIGNEE_ROLE = 'Assignee';
 export const NOT_ALL_REMOVED = 'Some assignees could not removed because their tasks are either completed or in progress.';

@@ -3,7 +3,7 @@ import { Models } from '../../domain/model-registry';
 import type { ProjectAuthorizationRecord } from '../../domain/models/project-authorization';
 import { createNotificationsService } from '../../notifications/notifications-module';
 import { ProjectsService, type ProjectsServiceDeps } from '../../projects/projects-service';
-import { Logger } from '../../shared/logger';
+import { Logger } from '../../../common/logger';
 import { UsersService } from '../../users/users-service';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { openTicketsFixture, OWN_AUTHORIZATION, PROJECT_ID, type TicketsFixture } from '../../../../test/support/tickets';
