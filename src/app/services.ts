@@ -38,7 +38,7 @@ import { createViewModels, type ViewModels } from './view-models';
 import { SyncService } from './sync/sync-service';
 import { SyncScheduler } from './sync/sync-scheduler';
 import { ActionFrame } from './tickets/actions/action-frame';
-import { registerTicketActions } from './tickets/actions/ticket-actions';
+import { registerTicketActions, type ActionControllers, type TicketActionRegistry } from './tickets/actions/ticket-actions';
 import { UsersService } from './users/users-service';
 import { LocationsService } from './pickers/rooms/locations-service';
 import { ROOM_PICKERS, roomPickers } from './pickers/rooms/selector/room-picker-services';
@@ -280,8 +280,8 @@ export class Services {
   }
 
   /** The registry of the ticket workflow actions and the task finders they share. */
-  get TicketsActionService(): TicketsActionService {
-    const service = new TicketsActionService({ appState: this.AppState, dialogs: this.DialogService });
+  get TicketsActionService(): TicketActionRegistry {
+    const service = new TicketsActionService<ActionControllers>({ appState: this.AppState, dialogs: this.DialogService });
     // The actions' writes reach the database only when they run, after it is open.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const services = this;

@@ -9,9 +9,8 @@ import type { DialogHandle, DialogOpener } from '../../src/app/shared/dialog-ser
 import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/projects/projects-service';
 import { UsersService } from '../../src/app/users/users-service';
 import { ActionFrame } from '../../src/app/tickets/actions/action-frame';
-import type { ActionControllers } from '../../src/app/tickets/actions/action-controllers';
 import type { TicketRemovalDeps } from '../../src/app/tickets/actions/delete-ticket';
-import { registerTicketActions } from '../../src/app/tickets/actions/ticket-actions';
+import { registerTicketActions, type ActionControllers, type TicketActionRegistry } from '../../src/app/tickets/actions/ticket-actions';
 import { TicketsActionService, type ActionTask, type ActionType, type RegisteredAction } from '../../src/app/tickets/actions/tickets-action-service';
 import type { TaskNode } from '../../src/app/tickets/tickets-service';
 import { createViewModels } from '../../src/app/view-models';
@@ -52,7 +51,7 @@ export interface TaskSpec {
 export interface ActionBed {
   fx: TicketsFixture;
   notes: Notes;
-  actions: TicketsActionService;
+  actions: TicketActionRegistry;
   /** Each transaction's statements, summarised as "UPDATE Tickets", "DELETE TicketTasks", "INSERT Updates". */
   batches: string[][];
   /** The paths Delete went to. */
@@ -63,7 +62,7 @@ export interface ActionBed {
   actAsColleague(permissions: readonly string[]): void;
   ticket(status: string, tasks: readonly TaskSpec[], extra?: { OwnedBy__Id?: number }): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
   reload(): Promise<{ ticket: Record<string, unknown>; tasks: TaskNode[] }>;
-  action<T extends ActionType>(type: T): RegisteredAction<T>;
+  action<T extends ActionType>(type: T): RegisteredAction<T, ActionControllers>;
   violations(type: ActionType, ticket: unknown, tasks: unknown): string[];
   dialog<T extends ActionType>(type: T, ticket: unknown, tasks: unknown): { controller: ActionControllers[T]; handle: Handle };
   /** The ticket's status, marks and tasks ("<n>:<status>", keys less K), or null when it is gone. */
@@ -90,7 +89,7 @@ export async function openActionBed(options: ActionBedOptions = {}): Promise<Act
   const notes = new Notes();
   const batches: string[][] = [];
   const paths: string[] = [];
-  const actions = new TicketsActionService({ appState: fx.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+  const actions = new TicketsActionService<ActionControllers>({ appState: fx.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
   const localContext = {
     executeBatch: (commands: readonly Command[]) => {
       batches.push(commands.map(summary));
@@ -114,7 +113,7 @@ export async function openActionBed(options: ActionBedOptions = {}): Promise<Act
     fx.appState.grantAuthentication(USER_ID, 'token');
     fx.appState.selectProject(OWN_AUTHORIZATION, 'Project Owner', PROJECT_ID, [...permissions], customCategories);
   };
-  const action = <T extends ActionType>(type: T): RegisteredAction<T> => {
+  const action = <T extends ActionType>(type: T): RegisteredAction<T, ActionControllers> => {
     const found = actions.getAction(type);
     if (!found) throw new Error(`${type} is not registered`);
     return found;

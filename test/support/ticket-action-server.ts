@@ -10,9 +10,10 @@ import { ProjectsService, type ProjectsServiceDeps } from '../../src/app/project
 import { Logger } from '../../src/common/logger';
 import { UsersService } from '../../src/app/users/users-service';
 import { ActionFrame, RunAtOpeningController, type ActionFrameDeps } from '../../src/app/tickets/actions/action-frame';
-import type { ActionControllers, StandardDialogAction } from '../../src/app/tickets/actions/action-controllers';
 import { ScanAtOpeningController } from '../../src/app/tickets/actions/add-code-to-ticket';
-import { registerTicketActions, type TicketActionServices } from '../../src/app/tickets/actions/ticket-actions';
+import {
+  registerTicketActions, type ActionControllers, type StandardDialogAction, type TicketActionRegistry, type TicketActionServices,
+} from '../../src/app/tickets/actions/ticket-actions';
 import { TicketsActionService, type ActionTask } from '../../src/app/tickets/actions/tickets-action-service';
 import { TicketsService } from '../../src/app/tickets/tickets-service';
 import { createViewModels } from '../../src/app/view-models';
@@ -57,7 +58,7 @@ export function useActionServer(): ActionServer {
 export interface ActionDevice {
   tickets: TicketsService;
   members: ProjectsService;
-  actions: TicketsActionService;
+  actions: TicketActionRegistry;
   /** What the actions showed as errors, in order. */
   errors: unknown[];
   /** The paths Delete went to. */
@@ -79,7 +80,7 @@ export function actionsOn(device: SyncClient, frame: Partial<ActionFrameDeps> = 
     appState: device.appState, localContext: device.context, sync: {} as ProjectsServiceDeps['sync'], notifier: device.notifier,
     users: new UsersService({ repo: () => device.context.repo() }), models: Models, logger,
   });
-  const actions = new TicketsActionService({ appState: device.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
+  const actions = new TicketsActionService<ActionControllers>({ appState: device.appState, dialogs: { open: () => Promise.reject(new Error('no dialogs here')) } });
   registerTicketActions(actions, new ActionFrame({
     appState: device.appState, localContext: device.context, models: Models, files: device.files, notifier: device.notifier,
     notifications: { error: (message) => errors.push(message) }, logger, scanner: device.device, members, tickets,

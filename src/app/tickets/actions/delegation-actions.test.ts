@@ -8,7 +8,7 @@ import {
 import { OWN_AUTHORIZATION, USER_ID } from '../../../../test/support/tickets';
 import { Models } from '../../domain/model-registry';
 import { ACTIONS_TAB_ONLY } from '../open/tickets-open-view-model';
-import type { StandardDialogAction } from './action-controllers';
+import type { StandardDialogAction } from './ticket-actions';
 import type { DelegateModel } from './delegate-ticket';
 import type { ActionType } from './tickets-action-service';
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { actionsOn, runDialog, syncRound, useActionServer } from '../../../../test/support/ticket-action-server';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
-import type { ActionControllers, StandardDialogAction } from './action-controllers';
+import type { ActionControllers, StandardDialogAction } from './ticket-actions';
 
 const stand = useActionServer();
 

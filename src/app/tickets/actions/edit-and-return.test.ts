@@ -6,7 +6,8 @@ import { Models } from '../../domain/model-registry';
 import { TicketTasksEditorRowViewModel, type TicketTasksEditorViewModel } from '../tasks-manager/tasks-editor-view-model';
 import { chooseTicketList } from './edit-ticket-header';
 import { TABLE_NOT_READ, type ReturnToAssigneeController } from './return-ticket-to-assignee';
-import type { TicketsActionService, ActionTask, ActionType } from './tickets-action-service';
+import type { TicketActionRegistry } from './ticket-actions';
+import type { ActionTask, ActionType } from './tickets-action-service';
 
 // Task n of the ticket is K + 10 + n; delegated tasks start at K + 50.
 const ANN = 100002;
@@ -40,7 +41,7 @@ let bed: ActionBed;
 let fx: TicketsFixture;
 let notes: Notes;
 let popup: EditorPopup;
-let actions: TicketsActionService;
+let actions: TicketActionRegistry;
 
 beforeEach(async () => {
   popup = new EditorPopup();

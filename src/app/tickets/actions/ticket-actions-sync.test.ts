@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { downloadProject, type SyncClient } from '../../../../test/support/sync-client';
 import { actionsOn, runDialog, syncRound, useActionServer } from '../../../../test/support/ticket-action-server';
-import type { StandardDialogAction } from './action-controllers';
+import type { StandardDialogAction } from './ticket-actions';
 
 const stand = useActionServer();
 

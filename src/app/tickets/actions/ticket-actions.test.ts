@@ -4,8 +4,8 @@ import { parseJson, toJson } from '../../../common/json/json';
 import { Models } from '../../domain/model-registry';
 import { Handle, K, Notes, OTHER_AUTH, OTHER_USER, openActionBed, T, type ActionBed } from '../../../../test/support/ticket-action-bed';
 import { ActionDialogController } from './action-frame';
-import type { StandardDialogAction } from './action-controllers';
-import type { ActionType, TicketsActionService } from './tickets-action-service';
+import type { StandardDialogAction, TicketActionRegistry } from './ticket-actions';
+import type { ActionType } from './tickets-action-service';
 import type { SendMessageModel } from './send-message-to-ticket-participant';
 
 const ALL = ['CanActOnTickets', 'CanManageTickets'];
@@ -13,7 +13,7 @@ const ALL = ['CanActOnTickets', 'CanManageTickets'];
 let bed: ActionBed;
 let fx: TicketsFixture;
 let notes: Notes;
-let actions: TicketsActionService;
+let actions: TicketActionRegistry;
 
 async function open(options: { brokenReminder?: boolean } = {}) {
   bed = await openActionBed(options);

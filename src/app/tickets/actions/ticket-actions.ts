@@ -1,25 +1,57 @@
-// The workflow actions built so far, registered in the registry's order.
-import type { ActionFrame } from './action-frame';
-import { registerAcceptTicket } from './accept-ticket';
-import { registerCancelTicket } from './cancel-ticket';
-import { registerCompleteTicket } from './complete-ticket';
-import { registerDelegateTicket } from './delegate-ticket';
-import { registerDeleteTicket, type TicketRemovalDeps } from './delete-ticket';
-import { registerEditTicketHeader } from './edit-ticket-header';
+// The workflow actions built so far, registered in the registry's order, and the controller
+// each one builds by its type: what the dialogs and the tests get from `getAction(type)`.
+import type { ActionDialogController, ActionFrame, RunAtOpeningController } from './action-frame';
+import { registerAcceptTicket, type AcceptModel } from './accept-ticket';
+import { registerCancelTicket, type CancelModel } from './cancel-ticket';
+import { registerCompleteTicket, type CompleteModel } from './complete-ticket';
+import { registerDelegateTicket, type DelegateModel } from './delegate-ticket';
+import { registerDeleteTicket, type DeleteModel, type TicketRemovalDeps } from './delete-ticket';
+import { registerEditTicketHeader, type EditHeaderModel } from './edit-ticket-header';
+import type { TaskReasonModel } from './reason-model';
 import { registerRejectTicket } from './reject-ticket';
-import { registerReopenTicket } from './reopen-ticket';
+import { registerReopenTicket, type ReopenModel } from './reopen-ticket';
 import { registerRetractTicketFromAssignee } from './retract-ticket-from-assignee';
 import { registerRetractTicketFromDelegate } from './retract-ticket-from-delegate';
-import { registerReturnTicketToAssignee } from './return-ticket-to-assignee';
-import { registerSendTicketToAssignee } from './send-ticket-to-assignee';
-import type { TicketsActionService } from './tickets-action-service';
-import { registerAddImageToTicket } from './add-image-to-ticket';
-import { registerAddNoteToTicket } from './add-note-to-ticket';
-import { registerAddCodeToTicket } from './add-code-to-ticket';
-import { registerSendMessageToTicketParticipant } from './send-message-to-ticket-participant';
+import { registerReturnTicketToAssignee, type ReturnToAssigneeController } from './return-ticket-to-assignee';
+import { registerSendTicketToAssignee, type SendToAssigneeModel } from './send-ticket-to-assignee';
+import type { ActionType, TicketsActionService } from './tickets-action-service';
+import { registerAddImageToTicket, type AttachPhotoModel } from './add-image-to-ticket';
+import { registerAddNoteToTicket, type AddNoteModel } from './add-note-to-ticket';
+import { registerAddCodeToTicket, type ScanAtOpeningController } from './add-code-to-ticket';
+import { registerSendMessageToTicketParticipant, type SendMessageModel } from './send-message-to-ticket-participant';
 import type { DuplicateRefreshServices } from './duplicate-refresh-services';
-import { registerDuplicateTicket } from './duplicate-ticket';
-import { registerRefreshTicket } from './refresh-ticket';
+import { registerDuplicateTicket, type DuplicateTicketController } from './duplicate-ticket';
+import { registerRefreshTicket, type RefreshTicketController } from './refresh-ticket';
+
+interface Controllers {
+  Accept: RunAtOpeningController<AcceptModel>;
+  AttachPhoto: ActionDialogController<AttachPhotoModel>;
+  AddNote: ActionDialogController<AddNoteModel>;
+  AddCode: ScanAtOpeningController;
+  Cancel: ActionDialogController<CancelModel>;
+  Complete: ActionDialogController<CompleteModel>;
+  Delegate: ActionDialogController<DelegateModel>;
+  Delete: ActionDialogController<DeleteModel>;
+  Duplicate: DuplicateTicketController;
+  EditHeader: ActionDialogController<EditHeaderModel>;
+  Refresh: RefreshTicketController;
+  Reject: ActionDialogController<TaskReasonModel>;
+  Reopen: ActionDialogController<ReopenModel>;
+  RetractFromAssignee: ActionDialogController<TaskReasonModel>;
+  RetractFromDelegate: ActionDialogController<TaskReasonModel>;
+  ReturnToAssignee: ReturnToAssigneeController;
+  SendMessage: ActionDialogController<SendMessageModel>;
+  SendToAssignee: ActionDialogController<SendToAssigneeModel>;
+}
+
+/** One controller type for every action type. */
+export type ActionControllers = { [T in ActionType]: Controllers[T] };
+
+/** The actions whose dialog is the standard one, or one built on it. */
+export type StandardDialogAction = { [T in ActionType]: ActionControllers[T] extends ActionDialogController ? T : never }[ActionType];
+
+/** The registry as the app builds it: `getAction(type)` answers that type's model and controller. */
+export type TicketActionRegistry = TicketsActionService<ActionControllers>;
 
 /** What some actions need beyond the frame: without `copyRefresh` Copy and Refresh are not offered; without `removal` Delete is offered but cannot run. */
 export interface TicketActionServices {

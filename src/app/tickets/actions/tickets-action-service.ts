@@ -6,7 +6,6 @@ import type { UpdateActionName } from '../../../common/wire/update-contract';
 import { StatusType as TaskStatus } from '../../domain/models/ticket-task';
 import type { DialogHandle, DialogOpener } from '../../shared/dialog-service';
 import type { TemplatePath } from '../../template-paths';
-import type { ActionControllers } from './action-controllers';
 
 /** A task of a task tree: root tasks carry their delegated tasks as `ChildTasks`. */
 export interface ActionTask {
@@ -70,8 +69,11 @@ export interface ActionRecord<M extends DialogModel = DialogModel, C extends obj
 
 export type ActionOptions<M extends DialogModel = DialogModel, C extends object = object> = Partial<ActionRecord<M, C>> & { type: ActionType };
 
-/** The record registered under a type, with its own model and controller. */
-export type RegisteredAction<T extends ActionType> = ActionRecord<ModelOf<ActionControllers[T]>, ActionControllers[T]>;
+/** The controller type each action type builds: the registry is generic over it, so it imports no action (ticket-actions.ts names it). */
+export type ControllerMap = { [T in ActionType]: object };
+
+/** The record registered under a type, with the model and controller the map gives that type. */
+export type RegisteredAction<T extends ActionType, Cs extends ControllerMap = ControllerMap> = ActionRecord<ModelOf<Cs[T]>, Cs[T]>;
 
 /** Asked before an action's own test; an action it refuses is never tested. */
 export type ActionRestriction = (action: ActionRecord) => boolean;
@@ -91,7 +93,7 @@ export function isRoot(task: ActionTask): boolean {
   return task.ParentTask__Id === null || task.ParentTask__Id === undefined;
 }
 
-export class TicketsActionService {
+export class TicketsActionService<Cs extends ControllerMap = ControllerMap> {
   /** Insertion order is registration order; registering a type again keeps its place. */
   private readonly actions = new Map<ActionType, ActionRecord>();
 
@@ -118,8 +120,8 @@ export class TicketsActionService {
   }
 
   /** The record of the type, with the model and controller that type's registration gives it. */
-  getAction<T extends ActionType>(type: T): RegisteredAction<T> | undefined {
-    return this.actions.get(type) as RegisteredAction<T> | undefined;
+  getAction<T extends ActionType>(type: T): RegisteredAction<T, Cs> | undefined {
+    return this.actions.get(type) as RegisteredAction<T, Cs> | undefined;
   }
 
   /** The offered actions, highest priority first; equal priorities in registration order. */
