@@ -45,15 +45,17 @@ const names = (vm: ProjectAuthorizationSelectorContentViewModel) => vm.listManag
 
 describe('member field', () => {
   it.each([
-    { value: null, id: null, title: null },
-    { value: { Id: 5n, Email: 'a@x.example', User: { Name: 'Ann', Email: 'a@x.example' } }, id: 5n, title: 'Ann' },
-    { value: { Id: 6n, Email: 'b@x.example', User: { Name: '', Email: 'b@x.example' } }, id: 6n, title: 'b@x.example' },
-    { value: { Id: 7n, Email: INVITEE, User: null }, id: 7n, title: INVITEE },
-    { value: { User: { Name: 'Only A User', Email: 'u@x.example' } }, id: null, title: 'Only A User' },
-  ])('shows $title for its value', ({ value, id, title }) => {
+    { value: null, id: null, title: null, empty: true },
+    { value: { Id: 5n, Email: 'a@x.example', User: { Name: 'Ann', Email: 'a@x.example' } }, id: 5n, title: 'Ann', empty: false },
+    { value: { Id: 6n, Email: 'b@x.example', User: { Name: '', Email: 'b@x.example' } }, id: 6n, title: 'b@x.example', empty: false },
+    { value: { Id: 7n, Email: INVITEE, User: null }, id: 7n, title: INVITEE, empty: false },
+    // The Edit dialog's owner: a user without a membership record is a chosen value too.
+    { value: { User: { Name: 'Only A User', Email: 'u@x.example' } }, id: null, title: 'Only A User', empty: false },
+  ])('shows $title for its value', ({ value, id, title, empty }) => {
     const view = new ProjectAuthorizationSelectorViewModel(value);
     expect(view.id).toBe(id);
     expect(view.title).toBe(title);
+    expect(view.empty).toBe(empty);
   });
 
   it('fills itself with the user\'s own membership, keeps its value when that cannot be read, and clears', async () => {

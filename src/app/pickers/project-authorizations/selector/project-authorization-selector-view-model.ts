@@ -64,6 +64,11 @@ export class ProjectAuthorizationSelectorViewModel {
     if (this.id !== null) this.title = getMembershipDisplayName(value!);
     else this.title = value?.User ? getUserDisplayName(value.User) : null;
   }
+
+  /** Nothing to show: the field draws its placeholder look. */
+  get empty(): boolean {
+    return this.title === null;
+  }
 }
 
 /** The member field: its value, the user's own membership, the dialog and the clear button. */
