@@ -1,7 +1,7 @@
 // The one pattern behind every searchable, paged list: a list of rows loaded page by page, the
-// tabs of its dialog, the Search form with its removable pills, the "Sort by" choice and, where
-// a list shows plans, its map. Each list is an instance built from these managers; `refresh` and
-// `reset` drive them in a fixed order. All plain classes, so the behaviour is tested in Node.
+// tabs of its dialog, the Search form with its removable pills and the "Sort by" choice. Each
+// list is an instance built from these managers; `refresh` and `reset` drive them in a fixed
+// order. All plain classes, so the behaviour is tested in Node.
 import { Direction, FilterDescriptor, GridDescriptor, SortDescriptor } from '../../../common/grid-utilities/grid-utilities';
 
 /** One page of records and the number of all records that match. */

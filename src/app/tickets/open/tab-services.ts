@@ -17,7 +17,7 @@ export interface TicketCardViewModels {
 
 export interface TicketTabServices {
   appState: { usesCustomCategories(): boolean };
-  /** Plan and photo addresses and the document viewer (the domain service). */
+  /** Plan and photo addresses and the document viewer (the file store). */
   files: PlanAddresses & PhotoAddresses;
   locations: AttachmentLocations;
   actions: { getAction(type: string): ActionRecord | undefined };
