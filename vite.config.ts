@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { earlySqlWorker } from './scripts/early-sql-worker-plugin';
 import { offlineShell } from './scripts/offline-shell-plugin';
 import { ionicComponents } from './scripts/ionic-components-plugin';
+import { precompress } from './scripts/precompress-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -16,6 +17,8 @@ export default defineConfig({
     ionicComponents(),
     // Writes sw.js, which keeps every file of the build on the device for use with no connection.
     offlineShell(),
+    // A brotli copy of each file at the highest quality, which the server sends as it stands.
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

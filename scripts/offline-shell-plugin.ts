@@ -20,7 +20,8 @@ const sha256 = (data: string | Uint8Array) => createHash('sha256').update(data).
 /** Every file of a written build except the worker itself, and the version of them all. */
 export function shellManifest(outDir: string): ShellManifest {
   const files = filesBelow(outDir)
-    .filter((file) => file !== SHELL_WORKER_FILE)
+    // The build's brotli copies are how the host serves a file, not files of their own.
+    .filter((file) => file !== SHELL_WORKER_FILE && !file.endsWith('.br'))
     .sort();
   const version = sha256(files.map((file) => `${file}\0${sha256(readFileSync(join(outDir, file)))}\n`).join('')).slice(0, 16);
   return { version, files: files.map((file) => encodeURI(file)) };

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from './main';
 import { chooseEncoding } from './static-files';
+import { precompressFolder } from '../scripts/precompress-plugin';
 
 // The built app as the stand-in server hands it out: compressed where the browser accepts it.
 
@@ -29,9 +30,13 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(path: string, acceptEncoding?: string) {
+  return getFrom(server, path, acceptEncoding);
+}
+
+function getFrom(on: StartedServer, path: string, acceptEncoding?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((done, fail) => {
-    const sent = request(`${server.url}${path}`, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+    const sent = request(`${on.url}${path}`, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -83,5 +88,60 @@ describe('static files', () => {
     [undefined, undefined],
   ])('chooses for Accept-Encoding %j: %j', (accepted, chosen) => {
     expect(chooseEncoding(accepted)).toBe(chosen);
+  });
+});
+
+describe('the build\'s brotli copies', () => {
+  let build: string;
+  let built: StartedServer;
+  const engine = Buffer.from('wasm engine bytes '.repeat(400));
+
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'vantle-precompress-'));
+    mkdirSync(join(build, 'assets'));
+    writeFileSync(join(build, 'index.html'), '<!doctype html><title>App</title>');
+    writeFileSync(join(build, 'assets', 'engine.wasm'), engine);
+    writeFileSync(join(build, 'assets', 'app.js'), script);
+    writeFileSync(join(build, 'assets', 'logo.png'), Buffer.concat(Array(400).fill(image)));
+    writeFileSync(join(build, 'sw.js'), script);
+    await precompressFolder(build);
+    built = await startServer({ appRoot: build });
+  });
+
+  afterAll(async () => {
+    await built?.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['assets/engine.wasm', true],
+    ['assets/app.js', true],
+    ['index.html', false],
+    ['assets/logo.png', false],
+    ['sw.js', false],
+  ])('for %s: a copy %s (compressible, 1 kB or more, not the offline worker)', (file, copied) => {
+    expect(existsSync(join(build, `${file}.br`))).toBe(copied);
+    if (copied) expect(brotliDecompressSync(readFileSync(join(build, `${file}.br`)))).toEqual(readFileSync(join(build, file)));
+  });
+
+  it('are sent as they stand to a browser that takes brotli; gzip is made on request', async () => {
+    const copy = readFileSync(join(build, 'assets', 'engine.wasm.br'));
+    const sent = await getFrom(built, '/assets/engine.wasm', 'br');
+    expect(sent.headers['content-encoding']).toBe('br');
+    expect(sent.body).toEqual(copy);
+    const gzipped = await getFrom(built, '/assets/engine.wasm', 'gzip');
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzipped.body)).toEqual(engine);
+  });
+
+  it('are passed over once the file is newer than its copy', async () => {
+    const file = join(build, 'assets', 'app.js');
+    const changed = `${script}export const later = 1;\n`;
+    writeFileSync(file, changed);
+    const future = new Date(Date.now() + 60_000);
+    utimesSync(file, future, future);
+    const { headers, body } = await getFrom(built, '/assets/app.js', 'br');
+    expect(headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(body).toString('utf8')).toBe(changed);
   });
 });

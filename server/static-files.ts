@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { HttpFailure } from './wire';
 
+
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -22,11 +23,24 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+
 /** Types worth compressing: text, and the wasm (images and fonts are compressed already). */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.svg']);
+export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.svg']);
+
+/** The build's brotli copy of a file (see scripts/precompress-plugin.ts): quality 11, the largest window every decoder takes. */
+export function brotliCopy(data: Buffer): Promise<Buffer> {
+  return promisify(brotliCompress)(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_LGWIN]: 24,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}
 
 type Encoding = 'br' | 'gzip';
 
+// On request, a quicker quality: the highest takes seconds for the engine's wasm.
 const encoders: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
   gzip: (data) => promisify(gzip)(data, { level: 9 }),
@@ -35,11 +49,22 @@ const encoders: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
 /** The build's files, compressed once each, as a host that stores them compressed would serve them. */
 const compressed = new Map<string, Promise<Buffer>>();
 
-function compressedCopy(file: string, version: string, encoding: Encoding): Promise<Buffer> {
-  const key = `${encoding}\0${file}\0${version}`;
+/** The build's own brotli copy (name.br) when it is not older than the file. */
+async function builtCopy(file: string, encoding: Encoding, modified: number): Promise<Buffer | undefined> {
+  if (encoding !== 'br') return undefined;
+  try {
+    if ((await stat(`${file}.br`)).mtimeMs < modified) return undefined;
+    return await readFile(`${file}.br`);
+  } catch {
+    return undefined;
+  }
+}
+
+function compressedCopy(file: string, modified: number, size: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}\0${file}\0${size}:${modified}`;
   let copy = compressed.get(key);
   if (!copy) {
-    copy = readFile(file).then(encoders[encoding]);
+    copy = builtCopy(file, encoding, modified).then((built) => built ?? readFile(file).then(encoders[encoding]));
     compressed.set(key, copy);
     copy.catch(() => compressed.delete(key));
   }
@@ -90,7 +115,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (COMPRESSIBLE.has(extname(file))) headers.Vary = 'Accept-Encoding';
   if (encoding) {
     const info = await stat(file);
-    const body = await compressedCopy(file, `${info.size}:${info.mtimeMs}`, encoding);
+    const body = await compressedCopy(file, info.mtimeMs, info.size, encoding);
     res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
     res.end(req.method === 'HEAD' ? undefined : body);
     return true;
