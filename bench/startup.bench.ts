@@ -17,6 +17,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { earlySqlWorker } from '../scripts/early-sql-worker-plugin';
+import { precompress } from '../scripts/precompress-plugin';
 import { startServer, type StartedServer } from '../server/main';
 import { parseJson, toJson } from '../src/common/json/json';
 import { TestClient } from '../server/test-client';
@@ -97,14 +98,14 @@ async function buildAll(sides: Record<SideName, Side>): Promise<void> {
     configFile: false,
     root: 'bench/web/blank',
     logLevel: 'error',
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     build: { outDir: join(process.cwd(), sides.blank.outDir), emptyOutDir: true, target: 'es2022' },
   });
   await build({
     configFile: false,
     root: 'bench/web/floor',
     logLevel: 'error',
-    plugins: [earlySqlWorker()],
+    plugins: [earlySqlWorker(), precompress()],
     worker: { format: 'es' },
     build: { outDir: join(process.cwd(), sides.floor.outDir), emptyOutDir: true, target: 'es2022' },
   });
