@@ -5,6 +5,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import type { SqlFailure } from '../../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
 import { SQLITE_ERROR, SQLITE_MISUSE } from '../result-codes';
+import { OPEN_PRAGMAS } from './open-pragmas';
 import type { SqlCallKind, SqlHandlers, SqlReply, SqlRequest } from './protocol';
 
 interface Shared {
@@ -18,14 +19,6 @@ interface Shared {
  */
 const FREE_SLOTS = 1;
 
-/**
- * A commit appends to the write-ahead log and syncs that one file, where a rollback journal
- * makes, syncs and deletes a file of its own each time (about six flushes); FULL keeps every
- * commit on disk before it answers. The pool has no shared memory, so the log needs the
- * connection to hold its lock: this worker is the database's only user anyway (the pool's
- * files are locked to it).
- */
-const OPEN_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
 
 // The engine loads as soon as the worker starts, while the page still loads and takes the
 // single-tab lock; the pool's files in OPFS are touched only once the first open asks for them.
