@@ -23,6 +23,11 @@ const TICKETS = 10_000;
 const UPDATES = 500;
 const ROUNDS = Number(process.env.VANTLE_BENCH_ROUNDS ?? 5);
 const PASSWORD = 'bench-password-not-secret';
+// VANTLE_BENCH_PART=queue (or download) measures only that part, VANTLE_BENCH_IN=node (or
+// chromium) only there.
+const PART = process.env.VANTLE_BENCH_PART ?? 'all';
+const IN = process.env.VANTLE_BENCH_IN ?? 'all';
+const measures = (part: 'queue' | 'download') => PART === 'all' || PART === part;
 
 interface Round {
   app: DownloadFigures;
@@ -57,7 +62,7 @@ function downloadLines(where: string, rounds: Round[], memoryNote: string): void
 function queueLine(where: string, rounds: QueueFigures[]): void {
   console.log(
     `  ${where.padEnd(9)} ${UPDATES} queued ${spread(rounds.map((r) => r.queuedMs / UPDATES), 2)} ms each, ` +
-      `bare ${spread(rounds.map((r) => r.bareMs / UPDATES), 2)} ms each; queue/bare ${spread(rounds.map((r) => r.queuedMs / r.bareMs), 2)} ` +
+      `(writes ${spread(rounds.map((r) => r.writeMs / UPDATES), 2)}), bare ${spread(rounds.map((r) => r.bareMs / UPDATES), 2)} ms each; queue/bare ${spread(rounds.map((r) => r.queuedMs / r.bareMs), 2)} ` +
       `(of the medians ${(median(rounds.map((r) => r.queuedMs)) / median(rounds.map((r) => r.bareMs))).toFixed(2)})`,
   );
 }
@@ -84,18 +89,21 @@ async function nodeRaw(schema: string[], source: RawSource): Promise<{ ms: numbe
 }
 
 async function inNode(server: StartedServer, signOn: SignOn): Promise<void> {
-  // Untimed: the server makes its plan images and both sides warm up.
-  const { schema, source } = await nodeApp(signOn);
-  await nodeRaw(schema, source);
-  const rounds: Round[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const rawFirst = round % 2 === 1;
-    const raw = rawFirst ? await nodeRaw(schema, source) : undefined;
-    const app = await nodeApp(signOn);
-    const { ms, rows } = raw ?? (await nodeRaw(schema, source));
-    rounds.push({ app, rawMs: ms, rawRows: rows });
+  if (measures('download')) {
+    // Untimed: the server makes its plan images and both sides warm up.
+    const { schema, source } = await nodeApp(signOn);
+    await nodeRaw(schema, source);
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const rawFirst = round % 2 === 1;
+      const raw = rawFirst ? await nodeRaw(schema, source) : undefined;
+      const app = await nodeApp(signOn);
+      const { ms, rows } = raw ?? (await nodeRaw(schema, source));
+      rounds.push({ app, rawMs: ms, rawRows: rows });
+    }
+    downloadLines('node', rounds, 'RSS');
   }
-  downloadLines('node', rounds, 'RSS');
+  if (!measures('queue')) return;
 
   const platform = createNodePlatform();
   try {
@@ -148,24 +156,28 @@ async function inChromium(_server: StartedServer, signOn: SignOn): Promise<void>
         ),
       );
     const sourceOf = (figures: PageFigures) => rawSource(figures.token, signOn.url, 1);
-    const first = await app();
-    await raw(first.schema, sourceOf(first));
-    const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const rawFirst = round % 2 === 1;
-      const before = rawFirst ? await raw(first.schema, sourceOf(first)) : undefined;
-      const figures = await app();
-      const { ms, rows } = before ?? (await raw(first.schema, sourceOf(first)));
-      rounds.push({ app: figures, rawMs: ms, rawRows: rows });
+    if (measures('download')) {
+      const first = await app();
+      await raw(first.schema, sourceOf(first));
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const rawFirst = round % 2 === 1;
+        const before = rawFirst ? await raw(first.schema, sourceOf(first)) : undefined;
+        const figures = await app();
+        const { ms, rows } = before ?? (await raw(first.schema, sourceOf(first)));
+        rounds.push({ app: figures, rawMs: ms, rawRows: rows });
+      }
+      downloadLines('chromium', rounds, 'page heap');
     }
-    downloadLines('chromium', rounds, 'page heap');
+    if (!measures('queue')) return;
     const queue = await inPage((page) =>
       page.evaluate(
-        ([s, count, n]) => (window as unknown as { benchQueue: (s: SignOn, c: number, n: number) => Promise<QueueFigures[]> }).benchQueue(s, count, n),
+        ([s, count, n]) =>
+          (window as unknown as { benchQueue: (s: SignOn, c: number, n: number) => Promise<{ journal: string; figures: QueueFigures[] }> }).benchQueue(s, count, n),
         [signOn, UPDATES, ROUNDS] as const,
       ),
     );
-    queueLine('send', queue);
+    queueLine(`send (${queue.journal} journal)`, queue.figures);
   } finally {
     await context?.close();
     await served.close();
@@ -180,6 +192,7 @@ async function main(): Promise<void> {
       `min / median / max of ${ROUNDS} interleaved rounds after a warm-up`,
   );
   for (const [where, run] of [['node', inNode], ['chromium', inChromium]] as const) {
+    if (IN !== 'all' && IN !== where) continue;
     // A fresh server each, from the seed.
     const server = await startServer({ port: 0, password: PASSWORD, seed: { tickets: TICKETS, secondProjectTickets: 10 } });
     try {

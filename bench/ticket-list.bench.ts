@@ -3,14 +3,17 @@
 // the floor (a hand-written page query and count on a careful index, drawn as the same 10 cards
 // with the same component), at 5,000, 50,000 and 200,000 tickets; and at 50,000 a room of 400
 // tickets listed in full, with the renders of its cards. It reports; it never fails a run.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { servePage, type ServedPage } from '../test/e2e/support/fixture-page';
+import { toJson } from '../src/common/json/json';
 import type { ListFigures } from './web/ticket-list-entry';
 
-const SCALES = [5_000, 50_000, 200_000];
+// VANTLE_BENCH_SCALES=50000 measures only the scales named (comma-separated);
+// VANTLE_BENCH_PROFILE=<file> also writes a CPU profile of the page over the rounds at the last one.
+const SCALES = (process.env.VANTLE_BENCH_SCALES ?? '5000,50000,200000').split(',').map(Number);
 const ROOM_AT = 50_000;
 
 function stats(list: number[], digits = 1): { text: string; median: number } {
@@ -33,6 +36,29 @@ async function measure(served: ServedPage, tickets: number): Promise<ListFigures
     const page = await context.newPage();
     await page.goto(served.url);
     await page.waitForFunction(() => 'bench' in window);
+    const profileTo = tickets === SCALES.at(-1) ? process.env.VANTLE_BENCH_PROFILE : undefined;
+    const session = profileTo ? await context.newCDPSession(page) : undefined;
+    if (session) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 200 });
+      // One profile of the taps and one of the room (<file>.tap, <file>.room), started once the
+      // page has written its tickets, so they hold only the rounds.
+      let part: string | undefined;
+      const stop = async () => {
+        if (part) writeFileSync(`${profileTo}.${part}`, toJson((await session.send('Profiler.stop')).profile));
+      };
+      await page.exposeFunction('benchRoundsStart', async (next: string) => {
+        await stop();
+        part = next;
+        await session.send('Profiler.start');
+      });
+      const figures = await page.evaluate(
+        ([count, room]) => (window as unknown as { bench: (n: number, r: boolean) => Promise<ListFigures> }).bench(count, room),
+        [tickets, tickets === ROOM_AT] as const,
+      );
+      await stop();
+      return figures;
+    }
     return await page.evaluate(
       ([count, room]) => (window as unknown as { bench: (n: number, r: boolean) => Promise<ListFigures> }).bench(count, room),
       [tickets, tickets === ROOM_AT] as const,

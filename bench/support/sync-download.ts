@@ -61,9 +61,14 @@ export async function openBench(platform: Omit<Platform, 'sql'>, store: SqlStore
   const localContext = {
     pinned: () => {
       const pinned = context.pinned();
-      const execute: typeof pinned.execute = (...args) => {
+      const execute: typeof pinned.execute = async (...args) => {
         bench.transactions++;
-        return pinned.execute(...args);
+        const started = performance.now();
+        try {
+          await pinned.execute(...args);
+        } finally {
+          bench.writeMs += performance.now() - started;
+        }
       };
       const executeBatch = async (commands: readonly Command[]) => {
         bench.transactions++;
@@ -133,6 +138,8 @@ export function rawSource(token: string, url: string, projectId: number): RawSou
 
 export interface QueueFigures {
   queuedMs: number;
+  /** Of it, the time inside the run's writes (each delete with the next mark). */
+  writeMs: number;
   bareMs: number;
 }
 
@@ -152,12 +159,14 @@ export async function queueRound(bench: Bench, url: string, count: number, round
         Models.Update.insert({ Project__Id: 1, Action: 'UpdateTicketAccessedOn', Payload: body, Status: 'Pending', CreatedOn: at + index, ModifiedOn: at + index }),
       ),
     );
+    bench.writeMs = 0;
     const started = performance.now();
     await sync.syncUp(1);
     const ms = performance.now() - started;
+    const writeMs = bench.writeMs;
     const [{ n }] = await context.query('SELECT COUNT(*) AS n FROM "Updates"');
     if (Number(n) !== 0) throw new Error(`${String(n)} updates were left`);
-    return ms;
+    return { ms, writeMs };
   };
   const bare = async () => {
     const address = appState.addUrlAuthentication(`${url}/sync/UpdateTicketAccessedOn`);
@@ -175,10 +184,11 @@ export async function queueRound(bench: Bench, url: string, count: number, round
   };
   if (bareFirst) {
     const bareMs = await bare();
-    return { bareMs, queuedMs: await queued() };
+    const { ms: queuedMs, writeMs } = await queued();
+    return { bareMs, queuedMs, writeMs };
   }
-  const queuedMs = await queued();
-  return { queuedMs, bareMs: await bare() };
+  const { ms: queuedMs, writeMs } = await queued();
+  return { queuedMs, writeMs, bareMs: await bare() };
 }
 
 export function rate(rows: number, ms: number): string {

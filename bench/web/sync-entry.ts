@@ -43,15 +43,16 @@ async function benchRaw(schema: string[], source: RawSource): Promise<{ ms: numb
   }
 }
 
-async function benchQueue(signOn: SignOn, count: number, rounds: number): Promise<QueueFigures[]> {
+async function benchQueue(signOn: SignOn, count: number, rounds: number): Promise<{ journal: string; figures: QueueFigures[] }> {
   await emptyStorage();
   const bench = await openBench(createWebPlatform(), new WorkerSqlStore(), signOn);
   await firstDownload(bench, 1, () => 0);
+  const [{ journal_mode: journal }] = await bench.context.query('PRAGMA journal_mode');
   // Untimed: both sides warm up.
   await queueRound(bench, signOn.url, count, 0, false);
   const figures: QueueFigures[] = [];
   for (let round = 1; round <= rounds; round++) figures.push(await queueRound(bench, signOn.url, count, round, round % 2 === 0));
-  return figures;
+  return { journal: String(journal), figures };
 }
 
 Object.assign(window, { benchDownload, benchRaw, benchQueue });

@@ -208,6 +208,8 @@ async function bench(tickets: number, room: boolean): Promise<ListFigures> {
   };
 
   const [{ n: total }] = await floorDb.query(FLOOR_COUNT, params);
+  const profiling = window as unknown as { benchRoundsStart?: (part: string) => Promise<void> };
+  await profiling.benchRoundsStart?.('tap');
   const figures: ListFigures = { screen: [], floor: [], total: Number(total), loadMs };
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     // Turn about which side goes first, so neither always follows the other's leftovers.
@@ -222,6 +224,7 @@ async function bench(tickets: number, room: boolean): Promise<ListFigures> {
   floorRows.rows = [];
 
   if (room) {
+    await profiling.benchRoundsStart?.('room');
     const state = services.TicketsIndexControllerState;
     const figuresRoom = { ms: [] as number[], mounted: [] as number[], updated: [] as number[], heapMb: [] as number[] };
     for (let round = 0; round < 1 + ROOM_ROUNDS; round += 1) {

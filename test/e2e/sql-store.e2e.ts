@@ -125,7 +125,7 @@ describe('the browser SQL store', () => {
     expect((await entries()).length).toBeGreaterThan(0);
   });
 
-  it('keeps one pool file per database and one free slot, in which every transaction finds its journal', async () => {
+  it('keeps one pool file per database and one for its write-ahead log, and one free slot', async () => {
     const fresh = await browser.newContext();
     try {
       const poolFiles = async (opened: Page) => opened.evaluate(async () => {
@@ -148,9 +148,9 @@ describe('the browser SQL store', () => {
       await opened.goto(served.url);
       await opened.waitForFunction(() => 'vantleSql' in window);
       await write(opened, ['vantledb-default']);
-      expect(await poolFiles(opened)).toBe(2);
+      expect(await poolFiles(opened)).toBe(3);
       await write(opened, ['vantledb-100001', 'vantledb-100002']);
-      expect(await poolFiles(opened)).toBe(4);
+      expect(await poolFiles(opened)).toBe(7);
 
       // Opened again, the pool grows no further.
       await opened.close();
@@ -158,16 +158,20 @@ describe('the browser SQL store', () => {
       await opened.goto(served.url);
       await opened.waitForFunction(() => 'vantleSql' in window);
       await write(opened, ['vantledb-100002', 'vantledb-default', 'vantledb-100001']);
-      expect(await poolFiles(opened)).toBe(4);
-      const counts = await opened.evaluate(async () => {
+      expect(await poolFiles(opened)).toBe(7);
+      // The first page ended without closing its databases: what it committed came back from the logs.
+      const found = await opened.evaluate(async () => {
         const store = new window.vantleSql.WorkerSqlStore();
-        const found: number[] = [];
+        const counts: number[] = [];
+        const modes: unknown[] = [];
         for (const name of ['vantledb-default', 'vantledb-100001', 'vantledb-100002']) {
-          found.push(Number((await (await store.open(name)).execute('SELECT COUNT(*) AS N FROM T')).rows[0].N));
+          const db = await store.open(name);
+          counts.push(Number((await db.execute('SELECT COUNT(*) AS N FROM T')).rows[0].N));
+          modes.push((await db.execute('PRAGMA journal_mode')).rows[0].journal_mode);
         }
-        return found;
+        return { counts, modes };
       });
-      expect(counts).toEqual([4, 4, 4]);
+      expect(found).toEqual({ counts: [4, 4, 4], modes: ['wal', 'wal', 'wal'] });
     } finally {
       await fresh.close();
     }

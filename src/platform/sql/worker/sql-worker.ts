@@ -5,6 +5,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import type { SqlFailure } from '../../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
 import { SQLITE_ERROR, SQLITE_MISUSE } from '../result-codes';
+import { OPEN_PRAGMAS } from './open-pragmas';
 import type { SqlCallKind, SqlHandlers, SqlReply, SqlRequest } from './protocol';
 
 interface Shared {
@@ -13,10 +14,11 @@ interface Shared {
 }
 
 /**
- * The pool holds one file per database and one free slot. Requests run one at a time and each
- * transaction within one, so at most one journal exists at a time: that slot serves them all.
+ * The pool holds one file per database, its write-ahead log while it is open, and one free
+ * slot (for a temporary file, or a rollback journal left by an older build).
  */
 const FREE_SLOTS = 1;
+
 
 // The engine loads as soon as the worker starts, while the page still loads and takes the
 // single-tab lock; the pool's files in OPFS are touched only once the first open asks for them.
@@ -80,10 +82,17 @@ async function connect(name: string): Promise<Shared> {
   let shared = databases.get(name);
   if (!shared) {
     const [sqlite3, util] = await Promise.all([engine, loadPool()]);
-    // A new database takes a slot for its file; the free one stays for a journal.
-    const known = util.getFileNames().includes(`/${name}`);
-    await util.reserveMinimumCapacity(Number(util.getFileCount()) + (known ? 0 : 1) + FREE_SLOTS);
+    // A new database takes a slot for its file and one for its log; the free one stays.
+    const names = util.getFileNames();
+    const missing = [`/${name}`, `/${name}-wal`].filter((file) => !names.includes(file)).length;
+    await util.reserveMinimumCapacity(Number(util.getFileCount()) + missing + FREE_SLOTS);
     const db = new util.OpfsSAHPoolDb(`/${name}`);
+    try {
+      for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     shared = { connection: new SqliteConnection(sqlite3, db), handles: 0 };
     databases.set(name, shared);
   }
