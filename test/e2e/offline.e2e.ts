@@ -14,12 +14,12 @@ const DIST = resolve('dist');
 const signedOn = { authenticationToken: 'e2e-token', userId: '100001' };
 const withProject = { ...signedOn, projectId: '7', role: 'Project Owner', permissions: '["CanManageTickets"]', usesCustomCategories: 'false' };
 
-/** Every file of a build as the app's addresses, the worker itself left out. */
+/** Every file of a build as the app's addresses, the worker itself and the brotli copies the server sends for files left out. */
 function buildFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => '/' + relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((path) => path !== '/sw.js')
+    .filter((path) => path !== '/sw.js' && !path.endsWith('.br'))
     .sort();
 }
 

@@ -158,9 +158,10 @@ describe('sign-on and projects', () => {
     await card(page, CLINIC).getByRole('button', { name: 'Make current' }).waitFor();
     const stored = await page.evaluate(() => Object.values(window.localStorage).join('\n'));
     expect(stored).not.toContain(PASSWORD);
-    // Only the wrong password's failure lines, what the cut network refused, and the device's line
-    // for the project folder that a first download's clean-up finds missing.
-    const expected = /password is incorrect|Failed to load resource|ERR_INTERNET_DISCONNECTED|^deleteDirectory fail: .*projects\/2: not found/;
+    // Only the wrong password's failure lines, what the cut network refused (a sync run that falls
+    // due while it is cut fails with no connection, or with no status when it was under way), and
+    // the device's line for the project folder that a first download's clean-up finds missing.
+    const expected = /password is incorrect|Failed to load resource|ERR_INTERNET_DISCONNECTED|fail: (\{"status":0\}|"No data connection was found")$|^deleteDirectory fail: .*projects\/2: not found/;
     expect(errors.filter((line) => !expected.test(line))).toEqual([]);
   });
 
