@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shoot, VIEWPORTS } from './support/screens';
 import type { AppPage } from './support/browser';
-import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { openDevice, servePreparedApp, storedForDemo, type PreparedApp } from './support/prepared-app';
 import { openCreateForm } from './support/create-form';
 import { openTicket, ticketLoaded, ticketScreen } from './support/ticket-screen';
-import { makeSeed } from '../../server/seed';
 
 // The browser's Back while a dialog is open, in the built app against the stand-in: it closes
 // the top dialog and keeps the screen behind it with what was typed; the next Back moves the
@@ -19,13 +18,7 @@ let stored: Record<string, string>;
 
 beforeAll(async () => {
   prepared = await servePreparedApp();
-  const { session } = prepared;
-  const own = makeSeed().projects[0].memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  stored = storedFor(session, {
-    client: prepared.demo,
-    membershipId: own.Id,
-    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanBeAssignedTickets'],
-  });
+  stored = storedForDemo(prepared, ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanBeAssignedTickets']);
 });
 
 afterAll(async () => {

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shoot } from './support/screens';
 import type { AppPage } from './support/browser';
-import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { openDevice, servePreparedApp, storedForDemo, type PreparedApp } from './support/prepared-app';
 import { offeredActions, openTicket, ticketScreen } from './support/ticket-screen';
-import { makeSeed } from '../../server/seed';
 
 // A notice raised while a dialog is open, in the built app against the stand-in: a refused
 // "Add note" shows its message inside the dialog, over none of its title, field or buttons, at
@@ -19,9 +18,7 @@ let stored: Record<string, string>;
 
 beforeAll(async () => {
   prepared = await servePreparedApp();
-  const { session } = prepared;
-  const own = makeSeed().projects[0].memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  stored = storedFor(session, { client: prepared.demo, membershipId: own.Id, permissions: ['CanActOnTickets', 'CanManageTickets'] });
+  stored = storedForDemo(prepared, ['CanActOnTickets', 'CanManageTickets']);
 });
 
 afterAll(async () => {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shoot } from './support/screens';
 import type { AppPage } from './support/browser';
-import { openDevice, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
-import { makeSeed } from '../../server/seed';
+import { openDevice, servePreparedApp, storedForDemo, type PreparedApp } from './support/prepared-app';
 
 // How a field shows that it holds nothing or a value, on the create form and in the member
 // picker's search: empty, each kind shows its label or placeholder in the placeholder grey; once
@@ -17,13 +16,7 @@ const page = (): Page => app.page;
 
 beforeAll(async () => {
   prepared = await servePreparedApp();
-  const { session } = prepared;
-  const own = makeSeed().projects[0].memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  app = await openDevice(prepared, storedFor(session, {
-    client: prepared.demo,
-    membershipId: own.Id,
-    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanBeAssignedTickets'],
-  }));
+  app = await openDevice(prepared, storedForDemo(prepared, ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanBeAssignedTickets']));
 });
 
 afterAll(async () => {

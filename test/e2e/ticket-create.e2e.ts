@@ -3,10 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import { frames, shoot } from './support/screens';
 import { syncFromStatus } from './support/sync';
 import type { AppPage } from './support/browser';
-import { openDevice, openPreparation, servePreparedApp, storedFor, type PreparedApp } from './support/prepared-app';
+import { openDevice, openPreparation, servePreparedApp, storedForDemo, type PreparedApp } from './support/prepared-app';
 import { createForm, openCreateForm } from './support/create-form';
 import { reloadedBy } from './support/ticket-screen';
-import { makeSeed } from '../../server/seed';
 import { photoJpeg } from '../../server/images';
 
 // Creating tickets in the built app against the stand-in, as a new user does on the demo data:
@@ -21,13 +20,7 @@ let stored: Record<string, string>;
 
 beforeAll(async () => {
   prepared = await servePreparedApp();
-  const { session } = prepared;
-  const own = makeSeed().projects[0].memberships.find((row) => row.User__Id === session.server.demo.userId)!;
-  stored = storedFor(session, {
-    client: prepared.demo,
-    membershipId: own.Id,
-    permissions: ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanDelegateTickets', 'CanBeAssignedTickets'],
-  });
+  stored = storedForDemo(prepared, ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanDelegateTickets', 'CanBeAssignedTickets']);
 });
 
 afterAll(async () => {

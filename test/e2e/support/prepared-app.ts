@@ -8,6 +8,7 @@ import { buildPage, type BuiltPage } from './fixture-page';
 import { VIEWPORTS } from './screens';
 import { TestClient } from '../../../server/test-client';
 import { toJson } from '../../../src/common/json/json';
+import { makeSeed } from '../../../server/seed';
 import type { QueuedUpdate } from '../fixtures/sync-status/prepare';
 
 /** The preparation page most journeys use: `prepareDevice(projectId, queued)` and the device readers. */
@@ -95,4 +96,11 @@ export async function openDevice(
   await openPreparation(device.page, app.built);
   const tickets = await device.page.evaluate((queued) => prepareDevice(1, queued), options.queued ?? []);
   return Object.assign(device, { tickets });
+}
+
+/** What the device stores for the demo user signed on to project 1 as its seeded member, with these rights. */
+export function storedForDemo(prepared: PreparedApp, permissions: string[]): Record<string, string> {
+  const { session, demo } = prepared;
+  const own = makeSeed().projects[0].memberships.find((row) => row.User__Id === session.server.demo.userId)!;
+  return storedFor(session, { client: demo, membershipId: own.Id, permissions });
 }
