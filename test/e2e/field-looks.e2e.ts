@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shoot } from './support/screens';
+import { closeOverlays, shoot } from './support/screens';
 import type { AppPage } from './support/browser';
 import { openDevice, servePreparedApp, storedForDemo, type PreparedApp } from './support/prepared-app';
 
@@ -18,6 +18,9 @@ beforeAll(async () => {
   prepared = await servePreparedApp();
   app = await openDevice(prepared, storedForDemo(prepared, ['CanActOnTickets', 'CanManageTickets', 'CanManageTicketsOwnedByOthers', 'CanManageTicketLists', 'CanBeAssignedTickets']));
 });
+
+// A dialog left open would keep the next test's address change from moving the screen.
+afterEach(() => closeOverlays(app.page));
 
 afterAll(async () => {
   await app?.context.close();
@@ -54,9 +57,12 @@ async function chooseFirst(select: Locator): Promise<void> {
 
 /** A new create form, every field empty; gives the page's text colour. */
 async function openForm(): Promise<string> {
-  await page().goto('/#/tickets');
-  await page().goto('/#/tickets/create');
+  // Leaves any form of an earlier test; an app that has just loaded finishes its start on the
+  // dashboard before it follows another address.
+  await page().goto('/#/tickets/dashboard');
   await page().locator('#splash').waitFor({ state: 'hidden' });
+  await page().locator('[data-template="tickets/dashboard/dashboard"]').waitFor();
+  await page().goto('/#/tickets/create');
   await row('Project').locator('.form-value', { hasText: 'Harbour View Residences' }).waitFor();
   return page().evaluate(() => getComputedStyle(document.body).color);
 }
