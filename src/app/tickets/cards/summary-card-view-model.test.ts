@@ -157,6 +157,24 @@ describe('loading through the job queue', () => {
     expect(controller.card.tasks).toHaveLength(1);
   });
 
+  it('after observe, the card is the observed copy and every change of the load goes through it', async () => {
+    const { deps, settled, actions } = cards();
+    actions.addAction(actions.Action({ type: 'Complete', priority: 190, test: () => true, templateUrl: 'tickets/actions/complete-ticket', buttonText: 'Complete' }));
+    const written: string[] = [];
+    const controller = new TicketSummaryCardController(deps, { Id: K + 1n }, { showActions: true }).observe((record) => new Proxy(record, {
+      set(target, key, value, receiver) {
+        written.push(String(key));
+        return Reflect.set(target, key, value, receiver);
+      },
+    }));
+    const observed = controller.card;
+    controller.start();
+    await settled(controller);
+    expect(controller.card).toBe(observed);
+    expect(written).toEqual(['loading', 'tasks', 'actions', 'loading']);
+    expect([controller.card.tasks.length, controller.card.actions.map((action) => action.type), controller.showFooter]).toEqual([1, ['Complete'], true]);
+  });
+
   it('a read that never settles gives up its place after the time-out; a late answer still fills the card', async () => {
     const { deps, card, settled, timers } = cards();
     let answer!: (tasks: TaskNode[]) => void;

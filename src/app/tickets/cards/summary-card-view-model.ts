@@ -84,7 +84,8 @@ export interface TicketSummaryCardDeps {
 const keepCardActions: ActionRestriction = (action) => action.priority >= CARD_ACTION_PRIORITY;
 
 export class TicketSummaryCardController {
-  readonly card: TicketSummaryCardViewModel;
+  /** Its own until `observe` hands it to the screen's reactive copy. */
+  private record: TicketSummaryCardViewModel;
   readonly showActions: boolean;
   readonly hideView: boolean;
 
@@ -94,9 +95,25 @@ export class TicketSummaryCardController {
     private readonly ticket: Partial<TicketRecord>,
     private readonly options: SummaryCardOptions = {},
   ) {
-    this.card = new deps.viewModels.TicketSummaryCardViewModel(ticket, deps.appState.usesCustomCategories());
+    this.record = new deps.viewModels.TicketSummaryCardViewModel(ticket, deps.appState.usesCustomCategories());
     this.showActions = options.showActions === true;
     this.hideView = options.hideView === true;
+  }
+
+  /** What the card shows: its ticket's rows, and the tasks and actions once loaded. */
+  get card(): TicketSummaryCardViewModel {
+    return this.record;
+  }
+
+  /**
+   * Puts the card's record in the copy `watchable` makes of it (the screen's reactive copy), so a
+   * screen can bind this controller as it is: only the record changes while the card lives, and
+   * the controller, its ticket and its services stay unwrapped however many cards a list draws.
+   * Answers the controller.
+   */
+  observe(watchable: (record: TicketSummaryCardViewModel) => TicketSummaryCardViewModel): this {
+    this.record = watchable(this.record);
+    return this;
   }
 
   /** The footer shows unless "View" is hidden and there is no action. */
@@ -107,7 +124,7 @@ export class TicketSummaryCardController {
   /**
    * Marks the card loading and queues its load: at once, or when `later` calls back (a list's
    * card waits until it has been drawn, so a page of cards never waits on the queue's work).
-   * Call it on the reactive copy the screen binds.
+   * Call it on what the screen binds (the controller after `observe`, or its reactive copy).
    */
   start(later?: (queue: () => void) => void): void {
     this.card.loading = true;
