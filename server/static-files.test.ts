@@ -102,6 +102,8 @@ describe('the build\'s brotli copies', () => {
     writeFileSync(join(build, 'index.html'), '<!doctype html><title>App</title>');
     writeFileSync(join(build, 'assets', 'engine.wasm'), engine);
     writeFileSync(join(build, 'assets', 'app.js'), script);
+    // Changed by the test of a stale copy alone, so no other test sees it changed.
+    writeFileSync(join(build, 'assets', 'stale.js'), script);
     writeFileSync(join(build, 'assets', 'logo.png'), Buffer.concat(Array(400).fill(image)));
     writeFileSync(join(build, 'sw.js'), script);
     await precompressFolder(build);
@@ -135,12 +137,13 @@ describe('the build\'s brotli copies', () => {
   });
 
   it('are passed over once the file is newer than its copy', async () => {
-    const file = join(build, 'assets', 'app.js');
+    const file = join(build, 'assets', 'stale.js');
+    expect(existsSync(`${file}.br`)).toBe(true);
     const changed = `${script}export const later = 1;\n`;
     writeFileSync(file, changed);
     const future = new Date(Date.now() + 60_000);
     utimesSync(file, future, future);
-    const { headers, body } = await getFrom(built, '/assets/app.js', 'br');
+    const { headers, body } = await getFrom(built, '/assets/stale.js', 'br');
     expect(headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(body).toString('utf8')).toBe(changed);
   });
