@@ -86,7 +86,11 @@ export const vLoadOnScroll: Directive<HTMLElement, LoadOnScrollOptions> = {
       target.addEventListener('scroll', onScroll, { passive: true });
       state.loader = loader;
       state.detach = () => target.removeEventListener('scroll', onScroll);
-      loader.start();
+      // The check at start measures only once the screen it came with has been drawn: a
+      // measure forces a layout, which on a screen still being built is paid twice.
+      view.requestAnimationFrame(() => {
+        if (!state.detached) loader.start();
+      });
     });
   },
   updated(el, binding) {
