@@ -89,6 +89,8 @@ export interface StoreContainer extends StoreSets {}
 export class StoreContainer {
   readonly catalog: EntityCatalog;
   private readonly opened: Promise<OpenedStore>;
+  /** The opened store, once it is. */
+  private openNow: OpenedStore | null = null;
   /** Work started on this store and not yet settled; `release` waits for it. */
   private active = 0;
   private readonly idle: (() => void)[] = [];
@@ -102,7 +104,8 @@ export class StoreContainer {
     this.opened = Promise.resolve(database).then(async (db) => {
       if (options.dropTables) await dropAllTables(db);
       await db.batch(createTableStatements(db, catalog.tables()));
-      return { database: db, kysely: createKysely(db) };
+      this.openNow = { database: db, kysely: createKysely(db) };
+      return this.openNow;
     });
     // Callers see the failure through ready() and every query; it is never left unheard.
     this.opened.catch(() => undefined);
@@ -133,7 +136,10 @@ export class StoreContainer {
    */
   run<R>(work: (opened: OpenedStore) => Promise<R>): Promise<R> {
     this.active += 1;
-    const result = this.opened.then(work);
+    // An open store starts the work within the call, so statements reach the port in the order
+    // they were asked for, and before anything else the caller's turn still has to do.
+    const open = this.openNow;
+    const result = open ? new Promise<R>((resolve) => resolve(work(open))) : this.opened.then(work);
     const settled = () => {
       this.active -= 1;
       if (this.active === 0) for (const wake of this.idle.splice(0)) wake();

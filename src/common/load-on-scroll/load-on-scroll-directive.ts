@@ -48,6 +48,8 @@ export async function findScrollContainer(el: HTMLElement): Promise<HTMLElement 
 }
 
 const attached = new WeakMap<HTMLElement, Attached>();
+/** The longest the check at start waits for the page to be idle. */
+const START_WAIT_MS = 500;
 
 function pageTop(element: Element, scrollY: number): number {
   return element.getBoundingClientRect().top + scrollY;
@@ -86,7 +88,14 @@ export const vLoadOnScroll: Directive<HTMLElement, LoadOnScrollOptions> = {
       target.addEventListener('scroll', onScroll, { passive: true });
       state.loader = loader;
       state.detach = () => target.removeEventListener('scroll', onScroll);
-      loader.start();
+      // The check at start waits until the page is idle, so the screen it came with and what
+      // its first reads brought are drawn: a measure forces a layout, which on a screen still
+      // being built is paid twice. Without idle callbacks, after the next frame.
+      const begin = () => {
+        if (!state.detached) loader.start();
+      };
+      if (typeof view.requestIdleCallback === 'function') view.requestIdleCallback(begin, { timeout: START_WAIT_MS });
+      else view.requestAnimationFrame(begin);
     });
   },
   updated(el, binding) {

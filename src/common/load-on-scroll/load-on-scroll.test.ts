@@ -163,6 +163,15 @@ describe('LoadOnScroll on a list that does not fill its container', () => {
     expect(list.rows).toBe(rows);
   });
 
+  it('measures no more after a load that answers it added nothing, as one while a page is on its way does', async () => {
+    const geometry = vi.fn(() => parentList(-200));
+    const load = vi.fn(() => Promise.resolve(false));
+    const loader = new LoadOnScroll({ load, geometry, distance: 0 }, timers);
+    loader.start();
+    await vi.runAllTimersAsync();
+    expect({ loads: load.mock.calls.length, measures: geometry.mock.calls.length }).toEqual({ loads: 1, measures: 1 });
+  });
+
   it('loads nothing more once its screen has gone', async () => {
     const { loader, load } = growing({ page: 10, total: 100 });
     loader.check();

@@ -45,7 +45,10 @@ export function readDistance(value: unknown): number {
 }
 
 export interface LoadOnScrollSettings {
-  /** Loads the next page; may be asynchronous (the list guards against a second load itself). */
+  /**
+   * Loads the next page; may be asynchronous (the list guards against a second load itself).
+   * An answer of false means nothing was added.
+   */
   load: () => unknown;
   /** Measures the list and its container now. */
   geometry: () => ScrollGeometry;
@@ -99,10 +102,12 @@ export class LoadOnScroll {
   /**
    * Loads, and once the load has settled and the screen has drawn, checks again if the list
    * grew. A load that adds nothing (every row in, a page already outstanding, a failure) leaves
-   * the height as it was, so it never starts a round of its own.
+   * the height as it was, so it never starts a round of its own; one that answers false says
+   * so itself, and is not measured again.
    */
   private run(heightBefore: number): void {
-    const followUp = () => {
+    const followUp = (answer?: unknown) => {
+      if (answer === false) return;
       if (this.stopped) return;
       if (this.followUpTimer !== null) this.timers.clearTimeout(this.followUpTimer);
       this.followUpTimer = this.timers.setTimeout(() => {
@@ -110,7 +115,7 @@ export class LoadOnScroll {
         if (this.settings.geometry().elementHeight !== heightBefore) this.check();
       }, 0);
     };
-    Promise.resolve(this.settings.load()).then(followUp, followUp);
+    Promise.resolve(this.settings.load()).then(followUp, () => followUp());
   }
 
   setDistance(value: unknown): void {

@@ -3,7 +3,7 @@
 // parameters. Transactions are not offered here: atomic writes are lists of statement pairs
 // run through `executeBatch`, which the port commits or rolls back as one.
 import {
-  CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  CompiledQuery, Kysely, type Compilable, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
   type DatabaseConnection, type Dialect, type Driver, type QueryResult,
 } from 'kysely';
 import type { SqlDatabase, SqlValue } from '../../../platform/ports';
@@ -84,6 +84,22 @@ export class PortDialect implements Dialect {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyKysely = Kysely<any>;
 
+const ports = new WeakMap<AnyKysely, SqlDatabase>();
+
 export function createKysely(database: SqlDatabase): AnyKysely {
-  return new Kysely({ dialect: new PortDialect(database) });
+  const db: AnyKysely = new Kysely({ dialect: new PortDialect(database) });
+  ports.set(db, database);
+  return db;
+}
+
+/**
+ * The rows of a compiled select, its statement handed to the port within this call: Kysely's
+ * own executor gets there a few turns later, behind whatever the page does meanwhile (a screen
+ * being built while its first page is read). No plugins are installed, so the rows are the same.
+ */
+export async function selectRows<R>(db: AnyKysely, query: Compilable<R>): Promise<R[]> {
+  const compiled = query.compile();
+  const port = ports.get(db);
+  if (!port) return (await db.executeQuery(compiled)).rows;
+  return (await port.execute(compiled.sql, compiled.parameters as readonly SqlValue[])).rows as R[];
 }

@@ -316,6 +316,34 @@ describe('a store that is still opening', () => {
   });
 });
 
+describe('an open store', () => {
+  it('hands each query to the database within the call, in the order they were asked for', async () => {
+    const real = await new NodeSqlStore().open('vantledb-100003');
+    const sent: string[] = [];
+    const recording: SqlDatabase = {
+      name: real.name,
+      execute: (sql, params) => {
+        sent.push(sql);
+        return real.execute(sql, params);
+      },
+      batch: (statements) => real.batch(statements),
+      steps: (steps) => real.steps(steps),
+      close: () => real.close(),
+    };
+    const opened = new StoreContainer(new EntityCatalog(declarations), recording);
+    await opened.ready();
+    const sets = opened as unknown as Record<string, EntitySet<Job>>;
+    const answers = Promise.all([sets.Jobs.count(), sets.Rooms.include('Area').toArray(), sets.Jobs.select('Title')]);
+    expect(sent.map((sql) => sql.slice(0, 30))).toEqual([
+      'select count(*) as "count" fro',
+      'select "t0"."Id" as "t0_Id", "',
+      'select "t0"."Title" as "value"',
+    ]);
+    expect(await answers).toEqual([0, [], []]);
+    await opened.release();
+  });
+});
+
 function order(title: string): number {
   return ['100% done_', 'Paint wall', 'Fix tap', 'Seal roof', 'Clean up'].indexOf(title);
 }

@@ -8,7 +8,7 @@ import {
 import type { EntityDeclaration } from '../entity';
 import type { SqlValue } from '../../../platform/ports';
 import { fieldOf, type EntityCatalog, type Navigation } from './catalog';
-import type { AnyKysely } from './driver';
+import { selectRows, type AnyKysely } from './driver';
 import { toJson } from '../../../common/json/json';
 import { conditionValue, readValue } from './values';
 
@@ -124,7 +124,7 @@ export class EntitySet<T extends object> {
       for (const sort of sorts) query = query.orderBy(`${sort.ref.alias}.${sort.ref.column}`, sort.direction);
       query = applyPage(query, this.state.skip, this.state.take);
 
-      const rows = (await query.execute()) as Record<string, SqlValue>[];
+      const rows = (await selectRows(db, query)) as Record<string, SqlValue>[];
       const records = rows.map((row) => joins.hydrate(row));
       for (const list of lists) await this.loadList(records, list);
       return records as T[];
@@ -140,7 +140,7 @@ export class EntitySet<T extends object> {
         joins.from(db).select((eb) => eb.fn.countAll().as('count')),
         wheres,
       );
-      const row = (await query.executeTakeFirst()) as { count: SqlValue } | undefined;
+      const [row] = (await selectRows(db, query)) as ({ count: SqlValue } | undefined)[];
       return Number(row?.count ?? 0);
     });
   }
@@ -176,7 +176,7 @@ export class EntitySet<T extends object> {
       query = applyConditions(query, wheres);
       for (const sort of sorts) query = query.orderBy(`${sort.ref.alias}.${sort.ref.column}`, sort.direction);
       query = applyPage(query, this.state.skip, this.state.take);
-      const rows = (await query.execute()) as { value: SqlValue }[];
+      const rows = (await selectRows(db, query)) as { value: SqlValue }[];
       return rows.map((row) => readValue(target.field, row.value));
     });
   }
