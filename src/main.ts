@@ -33,10 +33,10 @@ const page = new ScrollablePage();
 const services = new Services({ platform, modals: ionicModals, page });
 const root = configureRootModule(services, createWebHashHistory(), page);
 
-// Both load while the gates wait: the database code, and the layouts of the first screen.
+// The database code loads while the gates wait; the first screen's layouts follow once the
+// database's open has been asked for (see init below).
 const localDatabase = import('./app/domain/local');
 localDatabase.catch(() => undefined); // its failure fails the database gate once init is asked for
-root.warmUp();
 
 new StartUp({
   console: platform.console,
@@ -58,6 +58,9 @@ new StartUp({
       } catch (error) {
         failure(error);
       }
+      // Only now, so that neither this script's run nor the layouts' fetching and running holds
+      // back the page's handing of the early open to the worker or this first open request.
+      root.warmUp();
     }, failure);
   },
   startApp: () => {
