@@ -54,7 +54,7 @@ export async function openTestDatabase(declarations: readonly EntityDeclaration[
   opened += 1;
   const db = await store.open(`vantledb-models-${opened}`);
   // The tables exactly as the store creates them.
-  await db.batch(createTableStatements(db, declarations));
+  await db.batch(createTableStatements(declarations));
   return {
     async run(statements) {
       await db.batch(statements);

@@ -193,7 +193,7 @@ export class LocalContext {
    */
   open(dropTables: boolean): Promise<void> {
     const name = databaseName(this.userIds.getUserId());
-    const next = new StoreContainer(this.catalog, this.openAfterSchema(name), { dropTables });
+    const next = new StoreContainer(this.catalog, this.openAfterSchema(name), { dropTables, tablesCreated: true });
     const previous = this.current;
     this.current = next;
     if (previous) void previous.release().catch(() => undefined);
@@ -204,18 +204,32 @@ export class LocalContext {
   }
 
   /**
-   * The schema steps on a handle of their own, then the store's handle, opened before the steps'
-   * handle closes, so a store that keeps one connection per database does not close and reopen it.
+   * The declared tables and the schema steps on a handle of their own, then the store's handle,
+   * opened before the steps' handle closes, so a store that keeps one connection per database
+   * does not close and reopen it. The steps, the store's open and the close are asked for
+   * together: the database runs them in that order, and the start waits for one answer less.
    */
   private async openAfterSchema(name: string): Promise<SqlDatabase> {
+    // The declared tables first, so the index steps find them on a new database too; their
+    // statements are ready before the database answers (the early open keeps it busy a while).
+    const tables = createTableStatements(this.catalog.tables());
     const schema = await this.store.open(name);
     try {
-      // The declared tables first, so the index steps find them on a new database too.
-      await schema.batch(createTableStatements(schema, this.catalog.tables()));
-      await runSchemaSteps(schema, this.logger);
-      return await this.store.open(name);
-    } finally {
+      await schema.batch(tables);
+    } catch (failure) {
       await schema.close();
+      throw failure;
+    }
+    const steps = runSchemaSteps(schema, this.logger);
+    const opened = this.store.open(name);
+    const closed = schema.close();
+    opened.catch(() => undefined);
+    closed.catch(() => undefined);
+    await steps;
+    try {
+      return await opened;
+    } finally {
+      await closed;
     }
   }
 }

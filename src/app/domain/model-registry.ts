@@ -76,6 +76,8 @@ export interface StoreSets {
 export interface StoreOptions {
   /** Drop every existing table before creating the declared ones. */
   dropTables?: boolean;
+  /** The declared tables were created on this database just before: not asked for again (unless dropping). */
+  tablesCreated?: boolean;
 }
 
 /**
@@ -103,7 +105,7 @@ export class StoreContainer {
     this.catalog = catalog;
     this.opened = Promise.resolve(database).then(async (db) => {
       if (options.dropTables) await dropAllTables(db);
-      await db.batch(createTableStatements(db, catalog.tables()));
+      if (options.dropTables || !options.tablesCreated) await db.batch(createTableStatements(catalog.tables()));
       this.openNow = { database: db, kysely: createKysely(db) };
       return this.openNow;
     });

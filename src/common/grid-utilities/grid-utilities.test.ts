@@ -50,7 +50,7 @@ const ids = (records: { Id: number }[]) => records.map((record) => record.Id);
 
 beforeAll(async () => {
   const database = await new NodeSqlStore().open('vantledb-100001');
-  await database.batch(createTableStatements(database, declarations));
+  await database.batch(createTableStatements(declarations));
   await database.batch([
     { sql: 'INSERT INTO Areas (Id, Name) VALUES (?, ?), (?, ?)', params: [1, 'North', 2, 'South'] },
     ...rooms.map((room) => ({

@@ -2,7 +2,8 @@
 // reaches older databases only through a schema update step.
 import type { EntityDeclaration, FieldType } from '../entity';
 import type { SqlDatabase, SqlStatement } from '../../../platform/ports';
-import { createKysely } from './driver';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import { createKysely, type AnyKysely } from './driver';
 
 /** Column types: date-times are ms since 1970 UTC and doubles floating point, both numeric in SQL. */
 const columnTypes: Record<FieldType, 'integer' | 'text' | 'real'> = {
@@ -14,18 +15,32 @@ const columnTypes: Record<FieldType, 'integer' | 'text' | 'real'> = {
   double: 'real',
 };
 
+// Compiling needs no database: a declaration's statement is compiled once, at the first open.
+const compiler: AnyKysely = new Kysely({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  },
+});
+const compiledTables = new WeakMap<EntityDeclaration, string>();
+
 /** One CREATE TABLE IF NOT EXISTS per declared table. */
-export function createTableStatements(database: SqlDatabase, declarations: readonly EntityDeclaration[]): SqlStatement[] {
-  const db = createKysely(database);
+export function createTableStatements(declarations: readonly EntityDeclaration[]): SqlStatement[] {
   return declarations.filter((declaration) => declaration.table).map((declaration) => {
-    let builder = db.schema.createTable(declaration.table!).ifNotExists();
-    for (const [name, field] of Object.entries(declaration.fields)) {
-      builder = name === 'Id'
-        ? builder.addColumn('Id', 'integer', (column) => column.primaryKey().autoIncrement())
-        : builder.addColumn(name, columnTypes[field.type], (column) => (field.nullable === false ? column.notNull() : column));
+    let sql = compiledTables.get(declaration);
+    if (sql === undefined) {
+      let builder = compiler.schema.createTable(declaration.table!).ifNotExists();
+      for (const [name, field] of Object.entries(declaration.fields)) {
+        builder = name === 'Id'
+          ? builder.addColumn('Id', 'integer', (column) => column.primaryKey().autoIncrement())
+          : builder.addColumn(name, columnTypes[field.type], (column) => (field.nullable === false ? column.notNull() : column));
+      }
+      sql = builder.compile().sql;
+      compiledTables.set(declaration, sql);
     }
-    const compiled = builder.compile();
-    return { sql: compiled.sql, params: compiled.parameters as SqlStatement['params'] };
+    return { sql, params: [] };
   });
 }
 
