@@ -32,6 +32,15 @@ describe('Logger', () => {
     expect(console.calls.map((call) => [call.channel, ...call.args])).toEqual(written);
   });
 
+  it.each([0, 1, 2, 3])('at level %i says of each kind of line whether it is written', (level) => {
+    const logger = new Logger(new CapturedConsole(), level);
+    for (const kind of ['warn', 'info', 'log'] as const) {
+      const console = new CapturedConsole();
+      new Logger(console, level)[kind]('x');
+      expect([kind, logger.writes(kind)]).toEqual([kind, console.calls.length === 1]);
+    }
+  });
+
   it('defaults to level 0', () => {
     const console = new CapturedConsole();
     writeAll(new Logger(console));

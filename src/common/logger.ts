@@ -16,6 +16,11 @@ export class Logger {
     private readonly level: number = 0,
   ) {}
 
+  /** Whether a line of this kind reaches the console, so a caller can skip making one that would not. */
+  writes(kind: 'log' | 'info' | 'warn'): boolean {
+    return this.level >= (kind === 'log' ? 3 : kind === 'info' ? 2 : 1);
+  }
+
   log(message: string): void {
     if (this.level >= 3) this.console.log(concealSecrets(message));
   }

@@ -76,8 +76,12 @@ function leadingInteger(value: IntegerInput): bigint | null {
   return match ? BigInt(match[1]) : null;
 }
 
+const SHORT_DIGITS = /^\d{1,15}$/;
+
 /** A value read back from the store as a number (32-bit ids), none when it holds no digits. */
 function readNumber(text: string | null): number | null {
+  // Plain digits, as the store writes them, read as they stand.
+  if (text !== null && SHORT_DIGITS.test(text)) return Number(text);
   const value = leadingInteger(text);
   return value === null ? null : Number(value);
 }

@@ -3,6 +3,7 @@ import { failureSummaryJson } from '../../common/failure/failure-summary';
 import { secretSlot } from '../../common/failure/secrets';
 import { parseJson, toJson } from '../../common/json/json';
 import type { Id } from '../../common/id';
+import type { Logger } from '../../common/logger';
 import {
   actionPath,
   PROJECT_CONTEXT_HEADER,
@@ -36,7 +37,7 @@ export interface DomainServiceDeps {
   };
   device: { isConnected(): boolean };
   http: Http;
-  logger: { log(message: string): void; error(message: string): void };
+  logger: Pick<Logger, 'log' | 'error' | 'writes'>;
   /** Shows the agreement dialog over the current screen; true when accepted. */
   askAgreement(): Promise<boolean>;
   /**
@@ -217,7 +218,7 @@ export class DomainService {
   async post(url: string, body: unknown, settings: RequestSettings = {}): Promise<unknown> {
     const { logger } = this.deps;
     // Never the query (it may carry the token), the password or a header.
-    logger.log(`DomainService.post start: ${toJson({ url: withoutQuery(url), body: withoutPassword(body) })}`);
+    if (logger.writes('log')) logger.log(`DomainService.post start: ${toJson({ url: withoutQuery(url), body: withoutPassword(body) })}`);
     try {
       if (!this.isConnected()) throw new Refused(NO_CONNECTION);
       if (!url) throw new Refused(NO_SERVER);

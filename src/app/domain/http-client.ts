@@ -36,6 +36,7 @@ export class HttpClient implements Http, AuthenticationHeader {
   request(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
     if (this.token !== null) headers[AUTHENTICATION_HEADER] = this.token;
-    return this.http.request({ ...request, headers, timeoutMs: request.timeoutMs ?? this.timeoutMs });
+    const { method, url, body } = request;
+    return this.http.request({ method, url, headers, body, timeoutMs: request.timeoutMs ?? this.timeoutMs });
   }
 }

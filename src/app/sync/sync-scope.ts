@@ -43,7 +43,7 @@ export interface SyncServiceDeps {
   /** Kept awake while a run downloads or sends. */
   device: { bumpWakeLock(): void };
   notifier: SyncNotifierRefresh;
-  logger: Pick<Logger, 'log' | 'info' | 'error'>;
+  logger: Pick<Logger, 'log' | 'info' | 'error' | 'writes'>;
   fileLocations: Pick<FileLocations, 'ticketFilePath'>;
   /** Location changes (the run sends a user without a synced project to the project list). */
   navigation: { go(path: string): unknown };

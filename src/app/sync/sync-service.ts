@@ -312,7 +312,8 @@ export class SyncService {
    */
   private async processUpdateIn(scope: SyncScope, update: UpdateRecord, nextId?: Id): Promise<Marked> {
     const { logger, domain } = this.deps;
-    logger.info(`SyncService.processUpdate started: ${toJson({ update })}`);
+    // The whole row as JSON is the dearest line of the loop: made only when it is written.
+    if (logger.writes('info')) logger.info(`SyncService.processUpdate started: ${toJson({ update })}`);
     try {
       let body: unknown;
       try {

@@ -74,4 +74,15 @@ describe('failure summary', () => {
     expect(shownText('short')).toBe('short');
     expect(shownText('y'.repeat(TEXT_LIMIT + 1))).toBe(`${'y'.repeat(TEXT_LIMIT)}…`);
   });
+
+  it('masks the secret set now, not the one masked before it', () => {
+    token.set('tok_first_12345');
+    expect(concealSecrets('a tok_first_12345 b')).toBe(`a ${CONCEALED} b`);
+    token.set('tok_second_6789');
+    expect(concealSecrets('tok_first_12345 tok_second_6789')).toBe(`tok_first_12345 ${CONCEALED}`);
+    password.set('pass word');
+    expect(concealSecrets('tok_second_6789 pass+word')).toBe(`${CONCEALED} ${CONCEALED}`);
+    token.set(null);
+    expect(concealSecrets('tok_second_6789 pass word')).toBe(`tok_second_6789 ${CONCEALED}`);
+  });
 });

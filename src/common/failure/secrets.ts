@@ -17,12 +17,16 @@ export interface SecretSlot {
 
 const slots: { value: string | null }[] = [];
 
+/** Every form of every current secret, longest first; made again only after a secret changed. */
+let currentForms: string[] | null = null;
+
 export function secretSlot(): SecretSlot {
   const slot = { value: null as string | null };
   slots.push(slot);
   return {
     set(value) {
       slot.value = typeof value === 'string' && value.length >= SHORTEST_SECRET ? value : null;
+      currentForms = null;
     },
   };
 }
@@ -39,11 +43,14 @@ function formsOf(secret: string): string[] {
 
 /** The text with every current secret, in each of its forms, masked. */
 export function concealSecrets(text: string): string {
-  const forms = slots.flatMap((slot) => (slot.value === null ? [] : formsOf(slot.value)));
-  if (forms.length === 0) return text;
-  // Longest first, so a secret that holds another is masked whole.
-  forms.sort((a, b) => b.length - a.length);
-  return forms.reduce((result, form) => result.split(form).join(CONCEALED), text);
+  if (currentForms === null) {
+    currentForms = slots.flatMap((slot) => (slot.value === null ? [] : formsOf(slot.value)));
+    // Longest first, so a secret that holds another is masked whole.
+    currentForms.sort((a, b) => b.length - a.length);
+  }
+  let result = text;
+  for (const form of currentForms) if (result.includes(form)) result = result.split(form).join(CONCEALED);
+  return result;
 }
 
 /** Texts a server hands us are cut to this many characters wherever they are shown or logged. */

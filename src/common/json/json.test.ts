@@ -74,6 +74,21 @@ describe('lossless JSON', () => {
     expect(reviveNumber('Id', value, source === undefined ? undefined : { source })).toBe(expected);
   });
 
+  // A value with a bigint and one without take different writers; both write the same text.
+  const one = (): number => 1;
+  it.each([
+    ['without a bigint', { Id: 7, Ids: [1, undefined, one], Skip: undefined, At: new Date(Date.UTC(2026, 0, 2)) }, undefined,
+      '{"Id":7,"Ids":[1,null,null],"At":"2026-01-02T00:00:00.000Z"}'],
+    ['with a bigint', { Id: 12345678901234567n, Ids: [1, undefined, one], Skip: undefined, At: new Date(Date.UTC(2026, 0, 2)) }, undefined,
+      '{"Id":12345678901234567,"Ids":[1,null,null],"At":"2026-01-02T00:00:00.000Z"}'],
+    ['without a bigint, indented', { Id: 7, Ids: [1], Empty: {} }, 2, '{\n  "Id": 7,\n  "Ids": [\n    1\n  ],\n  "Empty": {}\n}'],
+    ['with a bigint, indented', { Id: 12345678901234567n, Ids: [1], Empty: {} }, 2, '{\n  "Id": 12345678901234567,\n  "Ids": [\n    1\n  ],\n  "Empty": {}\n}'],
+    ['undefined', undefined, undefined, ''],
+    ['a bigint alone', -12345678901234567n, undefined, '-12345678901234567'],
+  ])('writes a value %s', (_, value, space, expected) => {
+    expect(toJson(value, space)).toBe(expected);
+  });
+
   it.each([
     [5, 5n],
     [12345678901234567n, 12345678901234567n],

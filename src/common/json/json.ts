@@ -72,9 +72,18 @@ export function parseJson<T = unknown>(text: string): T {
   return losslessParse(text, null, parseNumber) as T;
 }
 
-/** Writes JSON text; bigint as bare digits, Date by its ISO text. Undefined gives "". */
+/**
+ * Writes JSON text; bigint as bare digits, Date by its ISO text. Undefined gives "". A value
+ * without a bigint goes through the engine's own writer, which writes it alike; the engine
+ * refuses a bigint, and such a value (or one it refuses for another reason) goes through the
+ * lossless writer.
+ */
 export function toJson(value: unknown, space?: number): string {
-  return losslessStringify(value, null, space) ?? '';
+  try {
+    return JSON.stringify(value, null, space) ?? '';
+  } catch {
+    return losslessStringify(value, null, space) ?? '';
+  }
 }
 
 /** A number or bigint (or digit text) as bigint, for fields declared 64-bit. */

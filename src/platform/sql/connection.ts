@@ -49,15 +49,93 @@ export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
   return sqlite3;
 }
 
+/** A cached statement with its parameter count, which never changes once it is prepared. */
+interface Prepared {
+  statement: PreparedStatement;
+  parameterCount: number;
+}
+
+/**
+ * The engine's own entry points. Statements are bound, stepped, read and reset through them
+ * rather than through the object layer, whose checks and conversions cost more than the work
+ * itself for the short statements a queue runs thousands of times. Pointers are numbers here.
+ */
+interface EngineCalls {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, length: number, destructor: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_name(statement: number, index: number): number;
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_int64(statement: number, index: number): bigint;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_blob(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+}
+
+const ENGINE_CALLS: readonly (keyof EngineCalls)[] = [
+  'sqlite3_step', 'sqlite3_reset', 'sqlite3_clear_bindings', 'sqlite3_bind_null', 'sqlite3_bind_int',
+  'sqlite3_bind_int64', 'sqlite3_bind_double', 'sqlite3_bind_text', 'sqlite3_column_count', 'sqlite3_column_name',
+  'sqlite3_column_type', 'sqlite3_column_int64', 'sqlite3_column_double', 'sqlite3_column_text', 'sqlite3_column_blob',
+  'sqlite3_column_bytes', 'sqlite3_changes', 'sqlite3_last_insert_rowid',
+];
+
+/** What of the engine's memory helpers the calls need. */
+interface EngineMemory {
+  allocCString(text: string, withLength: true): [number, number];
+  cstrToJs(pointer: number): string | null;
+  heap8u(): Uint8Array;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+const isInt32 = (value: number) => value === (value | 0);
+
+/** The engine's calls; this build must have them all and hand 64-bit integers over as bigint. */
+function engineCalls(sqlite3: Sqlite3Static): EngineCalls {
+  const wasm = sqlite3.wasm as unknown as { exports?: Record<string, unknown>; bigIntEnabled?: boolean };
+  const exports = wasm.exports;
+  const missing = ENGINE_CALLS.filter((name) => typeof exports?.[name] !== 'function');
+  if (!wasm.bigIntEnabled || missing.length > 0) {
+    throw { code: SQLITE_MISUSE, message: `this SQLite build lacks ${wasm.bigIntEnabled ? missing.join(', ') : '64-bit integers'}` } satisfies SqlFailure;
+  }
+  return exports as unknown as EngineCalls;
+}
+
 export class SqliteConnection {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly checked = new Set<string>();
+  private readonly engine: EngineCalls;
+  private readonly memory: EngineMemory;
+  /** The engine's own freeing function, which takes over a bound text. */
+  private readonly dealloc: number;
   private closed = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.engine = engineCalls(sqlite3);
+    this.memory = sqlite3.wasm as unknown as EngineMemory;
+    this.dealloc = Number((sqlite3.capi as unknown as { SQLITE_WASM_DEALLOC: number }).SQLITE_WASM_DEALLOC);
+  }
 
   /** One statement; on its own it commits at once (autocommit). */
   execute(sql: string, params: readonly (SqlValue | undefined)[] = []): SqlResult {
@@ -81,9 +159,9 @@ export class SqliteConnection {
       throw this.failure(error);
     }
     try {
-      this.run('BEGIN', []);
+      this.control('BEGIN');
       for (const statement of statements) results.push(this.run(statement.sql, statement.params ?? []));
-      this.run('COMMIT', []);
+      this.control('COMMIT');
       return results;
     } catch (error) {
       // Read the failure before the rollback replaces the connection's error text.
@@ -125,7 +203,7 @@ export class SqliteConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const statement of this.statements.values()) statement.finalize();
+    for (const { statement } of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db.close();
   }
@@ -188,30 +266,108 @@ export class SqliteConnection {
   }
 
   private run(sql: string, params: readonly (SqlValue | undefined)[]): SqlResult {
-    const statement = this.prepare(sql);
+    const { statement, parameterCount: count } = this.prepare(sql);
+    const { engine } = this;
+    const pointer = statement.pointer as number;
+    const rows: Record<string, SqlValue>[] = [];
+    let failed = 0;
     try {
-      const count = statement.parameterCount;
       if (params.length > count) {
         throw { code: SQLITE_RANGE, message: `${params.length} values for ${count} parameters` } satisfies SqlFailure;
       }
       // Absent values (and missing trailing ones) bind as NULL.
-      for (let index = 0; index < count; index++) {
-        statement.bind(index + 1, bindable(params[index]));
+      for (let index = 1; index <= count; index++) this.bind(statement, pointer, index, bindable(params[index - 1]));
+      let rc = engine.sqlite3_step(pointer);
+      if (rc === SQLITE_ROW) {
+        const names = this.columnNames(pointer);
+        do {
+          rows.push(this.row(pointer, names));
+          rc = engine.sqlite3_step(pointer);
+        } while (rc === SQLITE_ROW);
       }
-      const rows: Record<string, SqlValue>[] = [];
-      while (statement.step()) rows.push(statement.get({}) as Record<string, SqlValue>);
-      const pointer = this.db.pointer!;
-      return {
-        rows,
-        changes: this.sqlite3.capi.sqlite3_changes(pointer),
-        lastInsertRowId: BigInt(this.sqlite3.capi.sqlite3_last_insert_rowid(pointer)),
-      };
+      if (rc !== SQLITE_DONE) failed = rc;
     } finally {
-      statement.reset(true);
+      engine.sqlite3_clear_bindings(pointer);
+      const reset = engine.sqlite3_reset(pointer);
+      // A failed step: the engine's code (the reset repeats it) and its text, as the object layer reports them.
+      if (failed !== 0) this.db.checkRc(reset || failed);
     }
+    const db = this.db.pointer as number;
+    return { rows, changes: engine.sqlite3_changes(db), lastInsertRowId: BigInt(engine.sqlite3_last_insert_rowid(db)) };
   }
 
-  private prepare(sql: string): PreparedStatement {
+  /** Binds one value as the object layer would; bytes and out-of-range integers go through it. */
+  private bind(statement: PreparedStatement, pointer: number, index: number, value: EngineValue): void {
+    const { engine } = this;
+    let rc: number;
+    if (value === null) rc = engine.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'number') {
+      rc = isInt32(value)
+        ? engine.sqlite3_bind_int(pointer, index, value)
+        : Number.isInteger(value) && value >= INT64_MIN && value <= INT64_MAX
+          ? engine.sqlite3_bind_int64(pointer, index, BigInt(value))
+          : engine.sqlite3_bind_double(pointer, index, value);
+    } else if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) {
+      rc = engine.sqlite3_bind_int64(pointer, index, value);
+    } else if (typeof value === 'string') {
+      // The engine frees the copy once it is done with it, even when the bind fails.
+      const [text, length] = this.memory.allocCString(value, true);
+      rc = engine.sqlite3_bind_text(pointer, index, text, length, this.dealloc);
+    } else {
+      statement.bind(index, value);
+      return;
+    }
+    if (rc !== 0) this.db.checkRc(rc);
+  }
+
+  private columnNames(pointer: number): string[] {
+    const names: string[] = [];
+    const count = this.engine.sqlite3_column_count(pointer);
+    for (let index = 0; index < count; index++) names.push(this.memory.cstrToJs(this.engine.sqlite3_column_name(pointer, index)) ?? '');
+    return names;
+  }
+
+  /** One row by column name; integers past 2^53 as bigint, every other integer a number. */
+  private row(pointer: number, names: readonly string[]): Record<string, SqlValue> {
+    const { engine } = this;
+    const row: Record<string, SqlValue> = {};
+    for (let index = 0; index < names.length; index++) {
+      let value: SqlValue;
+      switch (engine.sqlite3_column_type(pointer, index)) {
+        case SQLITE_INTEGER: {
+          const integer = engine.sqlite3_column_int64(pointer, index);
+          value = integer >= SAFE_MIN && integer <= SAFE_MAX ? Number(integer) : integer;
+          break;
+        }
+        case SQLITE_FLOAT:
+          value = engine.sqlite3_column_double(pointer, index);
+          break;
+        case SQLITE_TEXT:
+          value = this.memory.cstrToJs(engine.sqlite3_column_text(pointer, index));
+          break;
+        case SQLITE_BLOB: {
+          const length = engine.sqlite3_column_bytes(pointer, index);
+          const start = engine.sqlite3_column_blob(pointer, index);
+          value = length ? this.memory.heap8u().slice(start, start + length) : new Uint8Array(0);
+          break;
+        }
+        default:
+          value = null;
+      }
+      row[names[index]] = value;
+    }
+    return row;
+  }
+
+  /** The store's own BEGIN and COMMIT: no values to bind, no rows or counts to read. */
+  private control(sql: string): void {
+    const pointer = this.prepare(sql).statement.pointer as number;
+    const rc = this.engine.sqlite3_step(pointer);
+    const reset = this.engine.sqlite3_reset(pointer);
+    if (rc !== SQLITE_DONE) this.db.checkRc(reset || rc);
+  }
+
+  private prepare(sql: string): Prepared {
     const cached = this.statements.get(sql);
     if (cached) {
       // Most recently used goes last, so the first entry is the one to evict.
@@ -220,13 +376,14 @@ export class SqliteConnection {
       return cached;
     }
     const statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
+    const prepared = { statement, parameterCount: statement.parameterCount };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, evicted] = this.statements.entries().next().value as [string, PreparedStatement];
+      const [oldest, evicted] = this.statements.entries().next().value as [string, Prepared];
       this.statements.delete(oldest);
-      evicted.finalize();
+      evicted.statement.finalize();
     }
-    return statement;
+    return prepared;
   }
 
   /** The database's own code and text ("UNIQUE constraint failed: Tickets.Id"). */

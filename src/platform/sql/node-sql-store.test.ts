@@ -23,6 +23,22 @@ describe('NodeSqlStore', () => {
     expect(rows).toEqual([{ A: read }]);
   });
 
+  it.each<[string, SqlValue, string]>([
+    ['a 32-bit integer', 7, 'integer'],
+    ['an integer past 32 bits', 1421193600000, 'integer'],
+    ['a 17-digit key', 10000112345678901n, 'integer'],
+    ['a whole double past 64 bits', 1e20, 'real'],
+    ['a fraction', 0.25, 'real'],
+    ['a text', '7', 'text'],
+    ['bytes', new Uint8Array([7]), 'blob'],
+    ['null', null, 'null'],
+  ])('stores %s in its own storage class', async (_, written, storage) => {
+    const db = await table();
+    // D has no affinity, so it keeps the class the value was bound with.
+    await db.execute('INSERT INTO T (D) VALUES (?)', [written]);
+    expect((await db.execute('SELECT typeof(D) AS S FROM T')).rows).toEqual([{ S: storage }]);
+  });
+
   it('keeps texts, doubles and bytes as they were bound', async () => {
     const db = await table();
     await db.execute('INSERT INTO T (B, C, D) VALUES (?, ?, ?)', ['Ä "x"', 1.25, new Uint8Array([0, 255])]);
@@ -65,6 +81,15 @@ describe('NodeSqlStore', () => {
     await db.execute('INSERT INTO T (Id) VALUES (1)');
     await expect(db.execute('INSERT INTO T (Id) VALUES (1)'))
       .rejects.toEqual({ code: 1555, message: 'UNIQUE constraint failed: T.Id' });
+  });
+
+  it('leaves a write that failed fit to run again with other values', async () => {
+    const db = await table();
+    const insert = 'INSERT INTO T (Id, B) VALUES (?, ?)';
+    await db.execute(insert, [1, 'first']);
+    await expect(db.execute(insert, [1, 'again'])).rejects.toEqual({ code: 1555, message: 'UNIQUE constraint failed: T.Id' });
+    await db.execute(insert, [2]);
+    expect((await db.execute('SELECT Id, B FROM T ORDER BY Id')).rows).toEqual([{ Id: 1, B: 'first' }, { Id: 2, B: null }]);
   });
 
   describe('batch', () => {
