@@ -3,7 +3,7 @@
 // parameters. Transactions are not offered here: atomic writes are lists of statement pairs
 // run through `executeBatch`, which the port commits or rolls back as one.
 import {
-  CompiledQuery, Kysely, type Compilable, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  CompiledQuery, DummyDriver, Kysely, type Compilable, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
   type DatabaseConnection, type Dialect, type Driver, type QueryResult,
 } from 'kysely';
 import type { SqlDatabase, SqlValue } from '../../../platform/ports';
@@ -58,14 +58,15 @@ class PortDriver implements Driver {
 
 /** The Kysely dialect of one database handle of the SQL store. */
 export class PortDialect implements Dialect {
-  constructor(private readonly database: SqlDatabase) {}
+  /** Without a database it only compiles (statements made before any database is open). */
+  constructor(private readonly database: SqlDatabase | null) {}
 
   createAdapter() {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new PortDriver(this.database);
+    return this.database ? new PortDriver(this.database) : new DummyDriver();
   }
 
   createQueryCompiler() {

@@ -2,8 +2,8 @@
 // reaches older databases only through a schema update step.
 import type { EntityDeclaration, FieldType } from '../entity';
 import type { SqlDatabase, SqlStatement } from '../../../platform/ports';
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
-import { createKysely, type AnyKysely } from './driver';
+import { Kysely } from 'kysely';
+import { createKysely, PortDialect, type AnyKysely } from './driver';
 
 /** Column types: date-times are ms since 1970 UTC and doubles floating point, both numeric in SQL. */
 const columnTypes: Record<FieldType, 'integer' | 'text' | 'real'> = {
@@ -16,14 +16,7 @@ const columnTypes: Record<FieldType, 'integer' | 'text' | 'real'> = {
 };
 
 // Compiling needs no database: a declaration's statement is compiled once, at the first open.
-const compiler: AnyKysely = new Kysely({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-  },
-});
+const compiler: AnyKysely = new Kysely({ dialect: new PortDialect(null) });
 const compiledTables = new WeakMap<EntityDeclaration, string>();
 
 /** One CREATE TABLE IF NOT EXISTS per declared table. */
