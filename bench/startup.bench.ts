@@ -28,6 +28,8 @@ const WARM_UP_ROUNDS = 1;
 const FLOOR_AIM = 1.5;
 /** What the first screen may fetch, as served. */
 const BYTES_AIM = 650 * 1024;
+/** The console line the page writes once its first screen is drawn. */
+const FIRST_SCREEN_LINE = 'bench: first screen drawn';
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 type Case = 'install' | 'session' | 'restart';
@@ -182,8 +184,11 @@ async function load(context: BrowserContext, side: Side, waitForShell: boolean):
     const length = Number(response.headers()['content-length']);
     responses.push({ path: new URL(response.url()).pathname, bytes: Number.isFinite(length) ? length : 0 });
   });
+  // The page says when its first screen is in: polling for it would run the harness's own
+  // script on the page's thread while the page loads.
+  const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === FIRST_SCREEN_LINE, timeout: 60000 });
   await page.goto(`${side.server!.url}/`);
-  const pageMarks = await page.waitForFunction(() => (window as unknown as { firstScreenMs?: number }).firstScreenMs, null, { timeout: 60000 }).then(() =>
+  const pageMarks = await drawn.then(() =>
     page.evaluate(() => {
       const marks = window as unknown as { firstScreenMs: number; databaseMs?: number };
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -284,6 +289,7 @@ function instrument(side: Side, stored: Record<string, string>): string {
         if (window.firstScreenMs !== undefined || !drawn()) return;
         window.firstScreenMs = performance.now();
         observer.disconnect();
+        log(${toJson(FIRST_SCREEN_LINE)});
       });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });

@@ -23,9 +23,9 @@ import { chooseDatabaseStore, StartUp } from './app/start-up';
 /** The launch splash goes at the latest after this long, even when the app never starts. */
 const SPLASH_LIMIT_MS = 10000;
 
-// The page started the database worker before this script (see scripts/early-sql-worker-plugin.ts)
-// and, once it held the single-tab lock, had it open the stored user's database; the store takes
-// that worker over here, or starts it where the page did not.
+// The page started the database worker before this script (see scripts/early-sql-worker-plugin.ts),
+// which took the single-tab lock and, once it held it, opened the stored user's database; the
+// store takes that worker over here, or starts it where the page did not.
 startSqlWorker();
 const platform = createWebPlatform();
 platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_LIMIT_MS);
@@ -33,15 +33,16 @@ const page = new ScrollablePage();
 const services = new Services({ platform, modals: ionicModals, page });
 const root = configureRootModule(services, createWebHashHistory(), page);
 
-// The database code loads while the gates wait; the first screen's layouts follow once the
-// database's open has been asked for (see init below).
+// The database code and the first screen's layouts load while the gates wait (the worker opens
+// the database meanwhile, without this page's thread).
 const localDatabase = import('./app/domain/local');
 localDatabase.catch(() => undefined); // its failure fails the database gate once init is asked for
+root.warmUp();
 
 new StartUp({
   console: platform.console,
   signals: createWebStartSignals(),
-  // The page asked for the lock ahead of this script (and opens the database once it holds it).
+  // The page's worker asked for the lock ahead of this script (and opens the database once it holds it).
   claimDatabase: () => takeEarlyTabClaim() ?? acquireSingleTabLock(),
   claimRefused: OPEN_ELSEWHERE_TEXT,
   showClaimRefused: () => renderOpenElsewhere(),
@@ -58,9 +59,6 @@ new StartUp({
       } catch (error) {
         failure(error);
       }
-      // Only now, so that neither this script's run nor the layouts' fetching and running holds
-      // back the page's handing of the early open to the worker or this first open request.
-      root.warmUp();
     }, failure);
   },
   startApp: () => {

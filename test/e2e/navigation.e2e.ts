@@ -140,19 +140,31 @@ describe('start-up and navigation', () => {
   });
 
   // The browser cannot tell whether another tab holds the app: this one opens it as the only one.
+  // The page and its SQL worker (which takes the lock) both see the broken locks.
   it.each([
-    ['has no lock API', 'no lock API', () => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true })],
-    ['fails the lock request', 'SecurityError', () => {
-      LockManager.prototype.request = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
-    }],
+    ['has no lock API', 'no lock API', "Object.defineProperty(Object.getPrototypeOf(navigator), 'locks', { get: () => undefined, configurable: true });"],
+    ['fails the lock request', 'SecurityError', "LockManager.prototype.request = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));"],
   ])('opens the app when the browser %s, with no word of another tab', async (_, seen, breakLocks) => {
     const app = await openAppPage(session, withProject);
     opened.push(app);
-    await app.context.addInitScript(breakLocks);
+    await app.context.addInitScript({ content: breakLocks });
+    await app.context.route(/\/assets\/sql-worker-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${breakLocks}\n${await response.text()}` });
+    });
+    const probe = `navigator.locks ? navigator.locks.request('probe', async () => 'granted').catch((e) => e.name) : 'no lock API'`;
+    const workerSaw = new Promise<string>((resolve) =>
+      app.page.on('worker', (worker) => {
+        // Asked once the worker's script has run (its last step sets its message handler).
+        const ran = `new Promise((ready) => { const check = () => (self.onmessage ? ready() : setTimeout(check, 1)); check(); })`;
+        if (/sql-worker/.test(worker.url())) void worker.evaluate<string>(`${ran}.then(() => ${probe})`).then(resolve, () => resolve('not asked'));
+      }),
+    );
     await app.page.goto('/');
     await screen(app, 'tickets/dashboard/dashboard').waitFor();
-    // The page's own locks are as the row says.
-    expect(await app.page.evaluate(() => (navigator.locks ? navigator.locks.request('probe', async () => 'granted').catch((e: DOMException) => e.name) : 'no lock API'))).toBe(seen);
+    // The page's own locks and the worker's are as the row says.
+    expect(await app.page.evaluate(probe)).toBe(seen);
+    expect(await workerSaw).toBe(seen);
     expect(app.lines).toContain('databaseReady: done');
     expect(await app.page.getByText('Vantle is already open').count()).toBe(0);
     expect(app.errors).toEqual([]);

@@ -27,9 +27,8 @@ describe('start page', () => {
     const early = html.search(/new Worker\("\/assets\/sql-worker-[\w-]+\.js"/);
     expect(early).toBeGreaterThan(0);
     expect(early).toBeLessThan(html.indexOf('<script type="module"'));
-    // The early open waits for the single-tab lock.
-    const claim = html.indexOf('locks.request("vantle-app"');
-    expect(claim).toBeGreaterThan(early);
+    // The worker is asked for the early open at once; it takes the single-tab lock itself first.
+    expect(html.indexOf('kind: "prepare"')).toBeGreaterThan(early);
     expect(html.indexOf('kind: "prepare"')).toBeLessThan(html.indexOf('<script type="module"'));
 
     const app = await openAppPage(session);
@@ -40,6 +39,15 @@ describe('start page', () => {
       await app.page.locator('#splash').waitFor({ state: 'hidden' });
       expect(workers.filter((url) => SQL_WORKER.test(url))).toHaveLength(1);
       expect(await app.page.evaluate(() => ['vantleSqlWorker', 'vantleTabClaim'].filter((name) => name in window))).toEqual([]);
+      // The lock is held, and by the worker: a lock the page takes names the page's own client.
+      const holders = await app.page.evaluate(() =>
+        navigator.locks.request('probe', async () => {
+          const { held = [] } = await navigator.locks.query();
+          return { app: held.filter((lock) => lock.name === 'vantle-app').map((lock) => lock.clientId), page: held.find((lock) => lock.name === 'probe')?.clientId };
+        }),
+      );
+      expect(holders.app).toHaveLength(1);
+      expect(holders.app[0]).not.toBe(holders.page);
       expect(app.lines).toContain('databaseReady: done');
       expect(app.errors).toEqual([]);
     } finally {

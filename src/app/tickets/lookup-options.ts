@@ -2,7 +2,8 @@
 // lookup rows. A lookup column may hold null (or an empty text, which no field can hold as a
 // value): such entries are left out before the distinct step, so they never reach the collator.
 
-const collator = new Intl.Collator();
+// Made at the first sort: making one loads the locale's collation data, which the start does not need.
+let collator: Intl.Collator | undefined;
 
 /** Each text once, at its first occurrence (exact comparison: case and spacing count). */
 export function distinctTexts(values: readonly unknown[]): string[] {
@@ -18,6 +19,7 @@ export function distinctTexts(values: readonly unknown[]): string[] {
 
 /** Distinct, then ascending by the device locale's text comparison. */
 export function sortedTexts(values: readonly unknown[]): string[] {
+  collator ??= new Intl.Collator();
   return distinctTexts(values).sort(collator.compare);
 }
 

@@ -4,7 +4,7 @@
 export const LOCK_NAME = 'vantle-app';
 
 /**
- * Where that inline script keeps its request for the lock (true when this tab holds it); it
- * opens the database early only once it holds it.
+ * Where that inline script keeps the answer to its claim (true when this tab holds the app):
+ * the SQL worker takes the lock and opens the database early only once it holds it.
  */
 export const EARLY_CLAIM_GLOBAL = 'vantleTabClaim';

@@ -24,7 +24,7 @@ export function acquireSingleTabLock(locks: LockManagerLike | undefined = (navig
         return;
       }
       resolve(true);
-      await new Promise<never>(() => undefined); // held until the page goes away
+      await new Promise<never>(() => undefined); // held until the page (or its SQL worker) goes away
     }).catch(() => resolve(true));
   });
 }

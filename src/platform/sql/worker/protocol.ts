@@ -11,8 +11,12 @@ export interface SqlCalls {
   close: { args: { handle: number }; reply: null };
   /** Answers once the engine has loaded; opens nothing. */
   loaded: { args: Record<string, never>; reply: null };
-  /** Opens the database's connection ahead of its first open, holding no handle on it. */
-  prepare: { args: { name: string }; reply: null };
+  /**
+   * Sent by the page first: answers once the worker holds the app's single-tab lock (for its
+   * life, the page's), false when another tab holds the app. A worker the page started ahead
+   * took the lock as its first step and opens the database it is named after meanwhile.
+   */
+  prepare: { args: Record<string, never>; reply: { held: boolean } };
 }
 
 export type SqlCallKind = keyof SqlCalls;
@@ -34,6 +38,21 @@ export type SqlHandlers = { [K in SqlCallKind]: (args: SqlArgs<K>) => SqlAnswer<
 export interface EarlySqlWorker extends Worker {
   /** Why it failed to start, when it did before the app took it over. */
   startFailure?: string;
+}
+
+/** The mark of the early worker's name (see early-claim.ts): it takes the single-tab lock at once. */
+export const EARLY_WORKER_NAME = 'vantle-sql';
+
+/** The worker's name as the page gives it: the early worker's mark, then the database's name. */
+export function earlyWorkerName(database: string | null): string {
+  return database === null ? EARLY_WORKER_NAME : `${EARLY_WORKER_NAME}:${database}`;
+}
+
+/** What a worker of that name is to do; undefined for a worker the app started itself. */
+export function readEarlyWorkerName(name: string): { database: string | null } | undefined {
+  if (name === EARLY_WORKER_NAME) return { database: null };
+  if (!name.startsWith(`${EARLY_WORKER_NAME}:`)) return undefined;
+  return { database: name.slice(EARLY_WORKER_NAME.length + 1) };
 }
 
 /** Where the page keeps the early worker until the SQL store takes it over. */

@@ -1,10 +1,12 @@
 // The SQL worker: sqlite-wasm over the `opfs-sahpool` file system, so every database persists
 // across reloads. Requests are handled strictly one after another in arrival order; one
 // connection per database name serves every handle the page opens on it.
+import { earlyOpen } from './early-claim';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailure } from '../../ports';
 import { checkDatabaseName, quietEngine, SqliteConnection } from '../connection';
 import { SQLITE_ERROR, SQLITE_MISUSE } from '../result-codes';
+import { acquireSingleTabLock } from '../../web/single-tab';
 import { OPEN_PRAGMAS } from './open-pragmas';
 import type { SqlCallKind, SqlHandlers, SqlReply, SqlRequest } from './protocol';
 
@@ -76,9 +78,26 @@ function loadPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
+/** Connections being opened, so a request that comes meanwhile waits for the same one. */
+const connecting = new Map<string, Promise<Shared>>();
+/** The last connection asked for: the pool's files are opened one connection at a time. */
+let lastConnection: Promise<unknown> = Promise.resolve();
+
 /** The database's connection, opened on first use. */
 async function connect(name: string): Promise<Shared> {
   checkDatabaseName(name);
+  const shared = databases.get(name);
+  if (shared) return shared;
+  let pending = connecting.get(name);
+  if (!pending) {
+    pending = lastConnection.then(() => openConnection(name)).finally(() => connecting.delete(name));
+    lastConnection = pending.catch(() => undefined);
+    connecting.set(name, pending);
+  }
+  return pending;
+}
+
+async function openConnection(name: string): Promise<Shared> {
   let shared = databases.get(name);
   if (!shared) {
     const [sqlite3, util] = await Promise.all([engine, loadPool()]);
@@ -140,12 +159,9 @@ const handlers: SqlHandlers = {
     await engine;
     return null;
   },
-  // Sent by the page itself once it holds the single-tab lock, while the app's script loads:
-  // the connection waits, with no handle, for the app's first open of that name.
-  prepare: async ({ name }) => {
-    await connect(name);
-    return null;
-  },
+  // Sent by the page itself before the app's script loads; answered as soon as the lock is
+  // decided, while the early open may still run.
+  prepare: async () => ({ held: await (earlyOpen?.claim ?? acquireSingleTabLock()) }),
 };
 
 /** Answers a request by its kind's handler (one place where the kinds meet their arguments). */
@@ -159,6 +175,14 @@ function asFailure(error: unknown): SqlFailure {
     return { code: Number((error as SqlFailure).code), message: String((error as SqlFailure).message) };
   }
   return { code: SQLITE_ERROR, message: error instanceof Error ? error.message : String(error) };
+}
+
+// The lock is taken here rather than by the page, whose thread is busy running the app's script
+// for a while: the open does not wait for that. The connection then waits, with no handle, for
+// the app's first open of that name (which meets a failure to open again).
+if (earlyOpen) {
+  const { claim, database } = earlyOpen;
+  void claim.then((held) => (held && database !== null ? connect(database) : undefined)).catch(() => undefined);
 }
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
