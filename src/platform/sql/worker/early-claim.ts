@@ -14,4 +14,4 @@ export interface EarlyOpen {
 }
 
 const early = readEarlyWorkerName(String((globalThis as { name?: unknown }).name ?? ''));
-export const earlyOpen: EarlyOpen | undefined = early && { ...early, claim: acquireSingleTabLock().then((h) => { ((n)=>console.log('MARK '+n+' '+(performance.timeOrigin+performance.now())))('w:lock'); return h; }) };
+export const earlyOpen: EarlyOpen | undefined = early && { ...early, claim: acquireSingleTabLock() };
