@@ -98,23 +98,20 @@ async function connect(name: string): Promise<Shared> {
 }
 
 async function openConnection(name: string): Promise<Shared> {
-  let shared = databases.get(name);
-  if (!shared) {
-    const [sqlite3, util] = await Promise.all([engine, loadPool()]);
-    // A new database takes a slot for its file and one for its log; the free one stays.
-    const names = util.getFileNames();
-    const missing = [`/${name}`, `/${name}-wal`].filter((file) => !names.includes(file)).length;
-    await util.reserveMinimumCapacity(Number(util.getFileCount()) + missing + FREE_SLOTS);
-    const db = new util.OpfsSAHPoolDb(`/${name}`);
-    try {
-      for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    shared = { connection: new SqliteConnection(sqlite3, db), handles: 0 };
-    databases.set(name, shared);
+  const [sqlite3, util] = await Promise.all([engine, loadPool()]);
+  // A new database takes a slot for its file and one for its log; the free one stays.
+  const names = util.getFileNames();
+  const missing = [`/${name}`, `/${name}-wal`].filter((file) => !names.includes(file)).length;
+  await util.reserveMinimumCapacity(Number(util.getFileCount()) + missing + FREE_SLOTS);
+  const db = new util.OpfsSAHPoolDb(`/${name}`);
+  try {
+    for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
+  } catch (error) {
+    db.close();
+    throw error;
   }
+  const shared = { connection: new SqliteConnection(sqlite3, db), handles: 0 };
+  databases.set(name, shared);
   return shared;
 }
 
@@ -177,9 +174,8 @@ function asFailure(error: unknown): SqlFailure {
   return { code: SQLITE_ERROR, message: error instanceof Error ? error.message : String(error) };
 }
 
-// The lock is taken here rather than by the page, whose thread is busy running the app's script
-// for a while: the open does not wait for that. The connection then waits, with no handle, for
-// the app's first open of that name (which meets a failure to open again).
+// The early open (see early-claim.ts): the connection waits, with no handle, for the app's first
+// open of that name (which meets a failure to open again).
 if (earlyOpen) {
   const { claim, database } = earlyOpen;
   void claim.then((held) => (held && database !== null ? connect(database) : undefined)).catch(() => undefined);
